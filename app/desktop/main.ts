@@ -1,0 +1,147 @@
+// Tavrin's host process: the entry module and the shell. While this module loads it
+// fixes the program's identity and user-data folder, reads the switches, picks the
+// graphics mode, registers the privileged scheme and takes the single-instance lock;
+// the ready step then builds everything else in one synchronous run, and the quit
+// hooks stop it all again in order.
+
+import path from 'node:path';
+import { app, BrowserWindow, globalShortcut, ipcMain, protocol, session } from 'electron';
+import { createBridgeHost } from './bridge';
+import {
+  APP_USER_MODEL_ID,
+  chromeUserAgent,
+  PRODUCT_NAME,
+  readModes,
+  USER_DATA_NAME,
+} from './config';
+import { setupGraphics } from './graphics';
+import { createPower } from './power';
+import { setupQuit } from './quit';
+import { emptyHandles } from './services';
+import { createMainWindow, homePageUrl, isHomeSender } from './window';
+
+// ---- Module load -------------------------------------------------------------------
+
+/** The built app folder (index.html, brand/, desktop/). */
+const APP_DIR = path.join(__dirname, '..');
+const HOME_URL = homePageUrl(APP_DIR);
+
+/** The one main window; null until the ready step makes it. */
+let win: BrowserWindow | null = null;
+/** The feature modules; each stays null until its module is made. */
+const handles = emptyHandles();
+
+const liveWindow = (): BrowserWindow | null => (win && !win.isDestroyed() ? win : null);
+
+const bridge = createBridgeHost({
+  ipc: ipcMain,
+  isHome: (event) => isHomeSender(win, HOME_URL, event),
+  homeContents: () => liveWindow()?.webContents ?? null,
+});
+
+// Switches and environment, read once.
+const modes = readModes(process.argv, process.env);
+
+// The shell's bridge handlers and the first quit hooks.
+const power = createPower({
+  platform: process.platform,
+  env: process.env,
+  scripted: modes.shotsDir !== null,
+  isPackaged: app.isPackaged,
+  appFolder: app.getAppPath(),
+  loginItems: app,
+  quit: () => app.quit(),
+  toast: (text) => bridge.push('onToast', text),
+});
+bridge.handle('power', (action) => power.power(action));
+bridge.handle('getAutostart', () => power.getAutostart());
+bridge.handle('setAutostart', (on) => power.setAutostart(on));
+
+setupQuit({
+  app,
+  // Music paused for an app plays again before the media agent is stopped.
+  finish: () => handles.musicGuard?.quitting(),
+  stop: () => {
+    handles.phoneRemote?.stop();
+    globalShortcut.unregisterAll();
+    handles.osKeys?.stop();
+    handles.tvLink?.stop();
+    handles.nowPlaying?.stop();
+    handles.lights?.stop();
+  },
+});
+
+// Identity and the user-data folder, before anything reads a user-data path.
+app.setName(PRODUCT_NAME);
+app.setPath('userData', path.join(app.getPath('appData'), USER_DATA_NAME));
+if (process.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
+if (modes.shotsDir) app.setPath('userData', path.join(modes.shotsDir, `profile-${Date.now()}`));
+const USER_DATA = app.getPath('userData');
+
+// The runtime's own debugging port, bound to loopback as the runtime does by default.
+if (modes.debugPort !== null) {
+  app.commandLine.appendSwitch('remote-debugging-port', String(modes.debugPort));
+  console.log(`main: remote debugging port ${modes.debugPort} is open on loopback`);
+} else if (modes.badDebugPort !== null) {
+  console.log(`main: ignoring remote debugging port "${modes.badDebugPort}": not a port number 1-65535`);
+}
+
+// Graphics.
+setupGraphics(modes.safeGpu, USER_DATA);
+
+// Shared constants.
+const CHROME_UA = chromeUserAgent(process.versions.chrome ?? '');
+
+// The wallpaper scheme's privileges; it is served from the ready step.
+protocol.registerSchemesAsPrivileged([
+  {
+    scheme: 'rudara',
+    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true, bypassCSP: true },
+  },
+]);
+
+// One copy at a time: a second copy only brings the first to the front.
+const firstCopy = app.requestSingleInstanceLock();
+if (!firstCopy) app.quit();
+app.on('second-instance', () => {
+  const w = liveWindow();
+  if (!w) return;
+  if (w.isMinimized()) w.restore();
+  w.show();
+  w.focus();
+});
+
+// The ready step.
+app.on('ready', ready);
+
+// ---- Going home --------------------------------------------------------------------
+
+function goHome(): void {
+  const w = liveWindow();
+  if (!w) return;
+  w.show();
+  w.focus();
+  bridge.push('onHome');
+}
+
+// ---- Ready step ----------------------------------------------------------------------
+
+/** Runs once when the runtime is ready, synchronously from its first line to its last. */
+function ready(): void {
+  // 1. A second copy starts no window, server or agent.
+  if (!firstCopy) return;
+  // 3. The apps' shared storage partition shows sites an ordinary Chrome.
+  session.fromPartition('persist:apps').setUserAgent(CHROME_UA);
+  // 8. The main window, loading the home page.
+  win = createMainWindow({
+    appDir: APP_DIR,
+    windowed: modes.windowed,
+    scripted: modes.shotsDir !== null,
+    platform: process.platform,
+  });
+  win.on('closed', () => {
+    win = null;
+  });
+  // 9. Alt+Home goes home, also while Chrome/Edge or a game has the focus.
+  globalShortcut.register('Alt+Home', goHome);
+}

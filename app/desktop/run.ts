@@ -1,0 +1,23 @@
+// Starting outside programs: always by absolute path, arguments as an array, never
+// through a shell, without a window.
+
+import { execFile } from 'node:child_process';
+
+export interface RunResult {
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a program to its end; rejects when it cannot start, fails or times out. */
+export type CommandRunner = (file: string, args: readonly string[]) => Promise<RunResult>;
+
+export function runFile(file: string, args: readonly string[], timeoutMs = 30_000): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      file,
+      [...args],
+      { windowsHide: true, timeout: timeoutMs, encoding: 'utf8', shell: false },
+      (err, stdout, stderr) => (err ? reject(err) : resolve({ stdout, stderr })),
+    );
+  });
+}

@@ -1,0 +1,212 @@
+// The plain records that cross between the host and its pages. Each type is the
+// one place where its record's fields are written down. Records owned by features
+// that are not here yet carry only the fields the shell itself reads; the rest are
+// passed through unchanged.
+
+/** What the home page asks the shell to open. */
+export interface LaunchRequest {
+  id: string;
+  name: string;
+  /** http(s) page to open; empty for a program. */
+  url: string;
+  /** A user program's absolute path, else null. */
+  exe: string | null;
+  /** The app's TV-style address, else null. */
+  tv: string | null;
+  drm: boolean;
+  launch: 'roblox' | 'steam' | 'custom' | null;
+  tvMode: boolean;
+  resume: boolean;
+  useApp: boolean | null;
+  /** Known to the shell only: TV Mode's page zoom, 1..2 (default 1.25). */
+  zoom?: number;
+  /** Known to the shell only: arguments of a user program. */
+  args?: string[];
+  /** Set by the shell's own roads: try Edge before Chrome. */
+  prefer?: 'edge';
+  /** Set by the shell's own roads: ask for a new page rather than a kept window. */
+  fresh?: boolean;
+}
+
+/** Where the user was in an in-window app when leaving it. */
+export interface AppLeftInfo {
+  id: string;
+  url: string;
+  title: string;
+  time?: number | null;
+  duration?: number | null;
+  frame?: string | null;
+}
+
+export type MediaCommand =
+  | 'toggle'
+  | 'play'
+  | 'pause'
+  | 'next'
+  | 'prev'
+  | 'pausemusic'
+  | 'playmusic'
+  | 'volup'
+  | 'voldown'
+  | 'mute';
+
+/** What Windows reports as playing. */
+export interface NowPlayingInfo {
+  active: boolean;
+  musicPlaying: boolean;
+  source: string;
+  title: string;
+  artist: string;
+  album: string;
+  status: string;
+  position: number;
+  duration: number;
+  updated: number;
+  canNext: boolean;
+  canPrev: boolean;
+  artKey: string;
+  art: string;
+  app: string;
+}
+
+/** A partial update of the lighting engine. */
+export interface AmbientUpdate {
+  front?: { id: string; drm: boolean } | null;
+  level?: number;
+  npView?: boolean;
+  blackout?: boolean;
+  [field: string]: unknown;
+}
+
+export interface LightingStatus {
+  driver: 'openrgb' | 'signalrgb' | 'none';
+  mode: string;
+  devices: string[];
+  signal: unknown;
+}
+
+export interface AudioFrame {
+  l: number;
+  b: number;
+  bands?: number[];
+}
+
+export type SpotifyItemType = 'playlist' | 'album' | 'artist' | 'track' | 'show' | 'episode';
+
+export interface SpotifyItem {
+  type: SpotifyItemType;
+  id: string;
+}
+
+export interface SpotifyItemInfo extends SpotifyItem {
+  name: string;
+  cover: string;
+}
+
+export interface SpotifyOpenRequest {
+  useApp?: boolean;
+  kind: 'search' | 'item';
+  q?: string;
+  type?: string;
+  id?: string;
+}
+
+export interface WallpaperItem {
+  id: string;
+  kind: 'web' | 'video' | 'image';
+  source: string;
+  title: string;
+  author: string;
+  src: string;
+  thumb: string | null;
+  animated: boolean;
+}
+
+export type WallpaperAddResult = { id: string } | { error: string };
+
+export interface PickedExe {
+  path: string;
+  name: string;
+}
+
+export interface MissingAppInfo {
+  id: string;
+  name: string;
+  from: string;
+  browser: boolean;
+  busy: string | null;
+}
+
+export interface InstallState {
+  id: string;
+  state: 'installing' | 'done' | 'switch' | 'page' | 'failed';
+  message: string;
+}
+
+export interface UpdateState {
+  version: string;
+  status: 'idle' | 'dev' | 'checking' | 'latest' | 'downloading' | 'ready' | 'error';
+  available: string | null;
+  progress: number;
+  error: null | 'offline' | 'failed' | 'Updater missing';
+  checkedAt: number | null;
+}
+
+export interface PhotoList {
+  folder: string;
+  items: string[];
+}
+
+export type LocationResult =
+  | { lat: number; lon: number; accuracy: number }
+  | { error: 'denied' | 'nodata' | 'failed' };
+
+export interface RemoteInfo {
+  ok: boolean;
+  ip?: string | null;
+  port?: number | null;
+  error: string | null;
+  url?: string | null;
+  phones?: number;
+  remembered?: number;
+  qr?: string;
+}
+
+export type RemoteEvent =
+  | { type: 'phone-request'; id: string; name: string; code: string }
+  | { type: 'phone-request-gone'; id: string }
+  | { type: 'connected'; phones: number }
+  | { type: 'disconnected'; phones: number };
+
+/** A device agent's answer: `ok`, or a short lower-case `error` code. */
+export interface DeviceReply {
+  ok: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface SoundOutput {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface BluetoothDevice {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface SleepState {
+  deadline: number;
+  action: 'screen' | 'sleep' | 'shutdown';
+  minutesLeft: number;
+}
+
+/** The TV state shown on the phones. */
+export interface TvStatus {
+  screenOff: boolean;
+  sleep: number;
+  pointer: boolean;
+  saver: boolean;
+}

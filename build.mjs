@@ -1,0 +1,55 @@
+// Builds app/ into dist/: the host entry and each preload as one CommonJS bundle,
+// each page script as one browser bundle, and the page files copied as they are.
+
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+const src = path.join(root, 'app');
+const out = path.join(root, 'dist');
+
+/** Host-side bundles: the entry and the preloads. */
+const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
+/** Page scripts, each one self-contained script for its page. */
+const PAGES = ['app.ts'];
+/** Page files copied unchanged (folders are copied whole). */
+const COPY = ['index.html', 'app.css', 'brand'];
+
+export async function buildAll({ quiet = false } = {}) {
+  fs.rmSync(out, { recursive: true, force: true });
+  const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', absWorkingDir: root };
+  await Promise.all([
+    ...HOST.map((entry) =>
+      build({
+        ...common,
+        entryPoints: [path.join(src, entry)],
+        outfile: path.join(out, entry.replace(/\.ts$/, '.js')),
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        external: ['electron'],
+      }),
+    ),
+    ...PAGES.map((entry) =>
+      build({
+        ...common,
+        entryPoints: [path.join(src, entry)],
+        outfile: path.join(out, entry.replace(/\.ts$/, '.js')),
+        platform: 'browser',
+        format: 'iife',
+        target: 'chrome120',
+      }),
+    ),
+  ]);
+  for (const item of COPY) {
+    const from = path.join(src, item);
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(out, item), { recursive: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAll();
+  console.log('build: dist/ is ready');
+}

@@ -1,0 +1,57 @@
+// Loads the host's entry module afresh against a fresh Electron stand-in, with the
+// given command line and environment, as one start of the program.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { vi } from 'vitest';
+
+export type Fake = typeof import('../fakes/electron');
+
+export interface BootOptions {
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+  /** False starts a second copy. */
+  lock?: boolean;
+  /** The application-data folder (a fresh temporary one by default). */
+  appData?: string;
+  /** Fire the runtime's ready event after the module loaded. */
+  ready?: boolean;
+}
+
+export interface Booted {
+  electron: Fake;
+  appData: string;
+}
+
+const ENV_KEYS = ['KORVO_SHOTS', 'KORVO_TEST', 'REMOTE_DEBUGGING_PORT'];
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function boot(opts: BootOptions = {}): Promise<Booted> {
+  vi.resetModules();
+  const electron = (await import('electron')) as unknown as Fake;
+  const appData = opts.appData ?? tempDir('tavrin-appdata-');
+  electron.app.setPath('appData', appData);
+  electron.app.singleInstanceLock = opts.lock ?? true;
+  electron.calls.length = 0;
+
+  const savedArgv = process.argv;
+  const savedEnv = Object.fromEntries(ENV_KEYS.map((k) => [k, process.env[k]]));
+  process.argv = ['electron', '.', ...(opts.argv ?? [])];
+  for (const k of ENV_KEYS) delete process.env[k];
+  for (const [k, v] of Object.entries(opts.env ?? {})) if (v !== undefined) process.env[k] = v;
+  try {
+    await import('../../app/desktop/main');
+  } finally {
+    process.argv = savedArgv;
+    for (const [k, v] of Object.entries(savedEnv)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  if (opts.ready !== false) electron.app.fireReady();
+  return { electron, appData };
+}

@@ -1,0 +1,536 @@
+// A stand-in for the part of Electron the host uses. Tests resolve `electron` to
+// this module. Each member is typed against Electron's own declarations (the
+// `implements Pick<...>` clauses), so a signature that drifts from the real API
+// fails the type check. Calls are recorded in `calls`, and helpers let a test fire
+// the runtime's events and send messages as a page would.
+
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type * as E from 'electron';
+
+/** Every recorded call, in order: the API's name and its arguments. */
+export const calls: Array<{ api: string; args: unknown[] }> = [];
+
+function record(api: string, ...args: unknown[]): void {
+  calls.push({ api, args });
+}
+
+/** The names of the recorded calls, in order. */
+export function callNames(): string[] {
+  return calls.map((c) => c.api);
+}
+
+// ---- app -------------------------------------------------------------------------
+
+class FakeCommandLine implements Pick<E.CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'> {
+  readonly switches = new Map<string, string>();
+  appendSwitch(the_switch: string, value?: string): void {
+    record('app.commandLine.appendSwitch', the_switch, ...(value === undefined ? [] : [value]));
+    this.switches.set(the_switch, value ?? '');
+  }
+  hasSwitch(the_switch: string): boolean {
+    return this.switches.has(the_switch);
+  }
+  getSwitchValue(the_switch: string): string {
+    return this.switches.get(the_switch) ?? '';
+  }
+}
+
+type AppMembers =
+  | 'quit'
+  | 'exit'
+  | 'setName'
+  | 'getName'
+  | 'getPath'
+  | 'setPath'
+  | 'getAppPath'
+  | 'getVersion'
+  | 'setAppUserModelId'
+  | 'requestSingleInstanceLock'
+  | 'getLoginItemSettings'
+  | 'setLoginItemSettings'
+  | 'whenReady'
+  | 'isReady';
+
+class FakeApp extends EventEmitter implements Pick<E.App, AppMembers> {
+  commandLine = new FakeCommandLine();
+  isPackaged = false;
+  /** What `requestSingleInstanceLock` answers: false makes this copy the second one. */
+  singleInstanceLock = true;
+  /** Set when `quit` or `exit` ran. */
+  quitRequested = false;
+  readonly loginItem: { openAtLogin: boolean; args: string[] } = { openAtLogin: false, args: [] };
+  private name = 'Electron';
+  private paths = new Map<string, string>();
+  private ready = false;
+  private readyWaiters: Array<() => void> = [];
+
+  constructor() {
+    super();
+    const base = path.join(os.tmpdir(), `tavrin-fake-${process.pid}`);
+    this.paths.set('appData', path.join(base, 'appData'));
+    this.paths.set('home', path.join(base, 'home'));
+    this.paths.set('temp', os.tmpdir());
+  }
+
+  quit(): void {
+    record('app.quit');
+    this.quitRequested = true;
+  }
+  exit(exitCode?: number): void {
+    record('app.exit', exitCode);
+    this.quitRequested = true;
+  }
+  setName(name: string): void {
+    record('app.setName', name);
+    this.name = name;
+  }
+  getName(): string {
+    return this.name;
+  }
+  getPath(name: Parameters<E.App['getPath']>[0]): string {
+    if (name === 'userData' && !this.paths.has('userData')) {
+      return path.join(this.paths.get('appData')!, this.name);
+    }
+    const p = this.paths.get(name);
+    if (p === undefined) throw new Error(`Failed to get '${name}' path`);
+    return p;
+  }
+  setPath(name: string, p: string): void {
+    record('app.setPath', name, p);
+    this.paths.set(name, p);
+  }
+  getAppPath(): string {
+    return path.resolve(__dirname, '..', '..');
+  }
+  getVersion(): string {
+    return '0.0.0-test';
+  }
+  setAppUserModelId(id: string): void {
+    record('app.setAppUserModelId', id);
+  }
+  requestSingleInstanceLock(): boolean {
+    record('app.requestSingleInstanceLock');
+    return this.singleInstanceLock;
+  }
+  getLoginItemSettings(options?: E.LoginItemSettingsOptions): E.LoginItemSettings {
+    record('app.getLoginItemSettings', options);
+    const argsMatch = JSON.stringify(options?.args ?? []) === JSON.stringify(this.loginItem.args);
+    return {
+      openAtLogin: this.loginItem.openAtLogin && argsMatch,
+      wasOpenedAtLogin: false,
+      status: 'not-registered',
+      executableWillLaunchAtLogin: this.loginItem.openAtLogin,
+      launchItems: [],
+    };
+  }
+  setLoginItemSettings(settings: E.Settings): void {
+    record('app.setLoginItemSettings', settings);
+    this.loginItem.openAtLogin = Boolean(settings.openAtLogin);
+    this.loginItem.args = [...(settings.args ?? [])];
+  }
+  whenReady(): Promise<void> {
+    return this.ready ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  /** Test helper: the runtime became ready. */
+  fireReady(): void {
+    this.ready = true;
+    this.emit('ready', { preventDefault() {} }, {});
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+
+  /**
+   * Test helper: the runtime's quit sequence. `before-quit` listeners may cancel it;
+   * otherwise `will-quit` follows. Answers whether the program went on to quit.
+   */
+  fireQuit(): boolean {
+    let cancelled = false;
+    const event = { preventDefault: () => (cancelled = true) };
+    this.emit('before-quit', event);
+    if (cancelled) return false;
+    let kept = false;
+    this.emit('will-quit', { preventDefault: () => (kept = true) });
+    return !kept;
+  }
+}
+
+export const app = new FakeApp();
+
+// ---- web contents, frames, windows ---------------------------------------------------
+
+let nextId = 1;
+
+export class FakeWebFrameMain implements Pick<E.WebFrameMain, 'url' | 'processId' | 'routingId'> {
+  url = '';
+  readonly processId: number;
+  readonly routingId: number;
+  readonly frames: FakeWebFrameMain[] = [];
+  constructor(
+    readonly parent: FakeWebFrameMain | null = null,
+    processId = nextId++,
+  ) {
+    this.processId = processId;
+    this.routingId = nextId++;
+    parent?.frames.push(this);
+  }
+  /** Test helper: a child frame (same process) showing an address. */
+  addChild(url: string): FakeWebFrameMain {
+    const child = new FakeWebFrameMain(this, this.processId);
+    child.url = url;
+    return child;
+  }
+}
+
+type ContentsMembers = 'id' | 'send' | 'setWindowOpenHandler' | 'loadURL' | 'loadFile' | 'getURL' | 'isDestroyed';
+
+export class FakeWebContents extends EventEmitter implements Pick<E.WebContents, ContentsMembers> {
+  readonly id = nextId++;
+  mainFrame = new FakeWebFrameMain();
+  /** Messages sent to the page: channel and payload. */
+  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
+  windowOpenHandler: ((details: E.HandlerDetails) => E.WindowOpenHandlerResponse) | null = null;
+  private destroyed = false;
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.sent.push({ channel, args: structuredClone(args) });
+    renderer.deliver(this, channel, args);
+  }
+  setWindowOpenHandler(handler: (details: E.HandlerDetails) => E.WindowOpenHandlerResponse): void {
+    this.windowOpenHandler = handler;
+  }
+  loadURL(url: string): Promise<void> {
+    record('webContents.loadURL', url);
+    this.mainFrame.url = url;
+    return Promise.resolve();
+  }
+  loadFile(filePath: string): Promise<void> {
+    return this.loadURL(pathToFileURL(filePath).href);
+  }
+  getURL(): string {
+    return this.mainFrame.url;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+
+  /**
+   * Test helper: the page tries to navigate its top frame (or a subframe) to `url`.
+   * Answers whether the navigation went ahead.
+   */
+  tryNavigate(url: string, kind: 'will-navigate' | 'will-redirect' = 'will-navigate', isMainFrame = true): boolean {
+    let prevented = false;
+    const event = { url, isMainFrame, preventDefault: () => (prevented = true) };
+    this.emit(kind, event, url, false, isMainFrame);
+    if (!prevented && isMainFrame) this.mainFrame.url = url;
+    return !prevented;
+  }
+  /** Test helper: the page asks for a new window. */
+  tryOpenWindow(url: string): E.WindowOpenHandlerResponse {
+    const details = { url, frameName: '', features: '', disposition: 'new-window', referrer: { url: '', policy: 'default' }, postBody: undefined } as unknown as E.HandlerDetails;
+    return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
+  }
+}
+
+type WindowMembers =
+  | 'show'
+  | 'focus'
+  | 'hide'
+  | 'close'
+  | 'destroy'
+  | 'isDestroyed'
+  | 'isMinimized'
+  | 'restore'
+  | 'isVisible'
+  | 'isFocused'
+  | 'loadFile'
+  | 'loadURL'
+  | 'setMenuBarVisibility';
+
+export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWindow, WindowMembers> {
+  /** Every window made, in order. */
+  static readonly instances: FakeBrowserWindow[] = [];
+  readonly webContents = new FakeWebContents();
+  readonly options: E.BrowserWindowConstructorOptions;
+  private destroyed = false;
+  private visible: boolean;
+  private minimized = false;
+  private focused = false;
+
+  constructor(options: E.BrowserWindowConstructorOptions = {}) {
+    super();
+    record('new BrowserWindow', options);
+    this.options = options;
+    this.visible = options.show !== false;
+    FakeBrowserWindow.instances.push(this);
+  }
+
+  show(): void {
+    record('win.show');
+    this.visible = true;
+    this.minimized = false;
+  }
+  focus(): void {
+    record('win.focus');
+    this.focused = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  close(): void {
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.webContents.destroy();
+    this.emit('closed');
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  minimize(): void {
+    this.minimized = true;
+    this.focused = false;
+  }
+  restore(): void {
+    record('win.restore');
+    this.minimized = false;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  loadFile(filePath: string): Promise<void> {
+    return this.webContents.loadFile(filePath);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    record('win.setMenuBarVisibility', visible);
+  }
+}
+
+export const BrowserWindow = FakeBrowserWindow;
+
+// ---- sessions, schemes, shortcuts -----------------------------------------------------
+
+class FakeSession implements Pick<E.Session, 'setUserAgent' | 'getUserAgent'> {
+  private userAgent = 'Mozilla/5.0 Electron';
+  constructor(readonly partition: string) {}
+  setUserAgent(userAgent: string): void {
+    record('session.setUserAgent', this.partition, userAgent);
+    this.userAgent = userAgent;
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+}
+
+const sessions = new Map<string, FakeSession>();
+
+export const session = {
+  fromPartition(partition: Parameters<typeof E.session.fromPartition>[0]): FakeSession {
+    let s = sessions.get(partition);
+    if (!s) {
+      s = new FakeSession(partition);
+      sessions.set(partition, s);
+    }
+    return s;
+  },
+  get defaultSession(): FakeSession {
+    return session.fromPartition('');
+  },
+};
+
+class FakeProtocol implements Pick<E.Protocol, 'registerSchemesAsPrivileged'> {
+  privileged: E.CustomScheme[] = [];
+  registerSchemesAsPrivileged(customSchemes: E.CustomScheme[]): void {
+    record('protocol.registerSchemesAsPrivileged', customSchemes);
+    this.privileged = customSchemes;
+  }
+}
+
+export const protocol = new FakeProtocol();
+
+class FakeGlobalShortcut implements Pick<E.GlobalShortcut, 'register' | 'unregisterAll' | 'isRegistered'> {
+  readonly registered = new Map<string, () => void>();
+  register(accelerator: string, callback: () => void): boolean {
+    record('globalShortcut.register', accelerator);
+    this.registered.set(accelerator, callback);
+    return true;
+  }
+  unregisterAll(): void {
+    record('globalShortcut.unregisterAll');
+    this.registered.clear();
+  }
+  isRegistered(accelerator: string): boolean {
+    return this.registered.has(accelerator);
+  }
+  /** Test helper: the user pressed a registered shortcut. */
+  press(accelerator: string): void {
+    this.registered.get(accelerator)?.();
+  }
+}
+
+export const globalShortcut = new FakeGlobalShortcut();
+
+// ---- IPC ------------------------------------------------------------------------------
+
+/** Where a message comes from: the page's contents and the frame inside it. */
+export interface FakeSender {
+  contents: FakeWebContents;
+  frame?: FakeWebFrameMain | null;
+}
+
+function ipcEvent(from: FakeSender): E.IpcMainEvent & E.IpcMainInvokeEvent {
+  const frame = from.frame === undefined ? from.contents.mainFrame : from.frame;
+  return {
+    sender: from.contents,
+    senderFrame: frame,
+    processId: frame?.processId ?? 0,
+    frameId: frame?.routingId ?? 0,
+    type: 'frame',
+    ports: [],
+    returnValue: undefined,
+    reply: () => {},
+    preventDefault: () => {},
+    defaultPrevented: false,
+  } as unknown as E.IpcMainEvent & E.IpcMainInvokeEvent;
+}
+
+type OnListener = (event: E.IpcMainEvent, ...args: any[]) => void;
+type HandleListener = (event: E.IpcMainInvokeEvent, ...args: any[]) => unknown;
+
+class FakeIpcMain extends EventEmitter implements Pick<E.IpcMain, 'handle' | 'removeHandler'> {
+  readonly handlers = new Map<string, HandleListener>();
+
+  handle(channel: string, listener: HandleListener): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, listener);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  override on(channel: string | symbol, listener: OnListener): this {
+    return super.on(channel, listener);
+  }
+
+  /** Test helper: a one-way message from a page. */
+  sendFrom(from: FakeSender, channel: string, ...args: unknown[]): void {
+    this.emit(channel, ipcEvent(from), ...structuredClone(args));
+  }
+  /** Test helper: a request from a page; settles as the page's promise would. */
+  async invokeFrom(from: FakeSender, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    try {
+      return structuredClone(await handler(ipcEvent(from), ...structuredClone(args)));
+    } catch (err) {
+      throw new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+    }
+  }
+}
+
+export const ipcMain = new FakeIpcMain();
+
+// ---- the renderer side, for preload scripts ------------------------------------------------
+
+/** The page a preload runs in: its messages come from this contents' top frame. */
+export const renderer = {
+  contents: null as FakeWebContents | null,
+  listeners: new Map<string, Array<(event: E.IpcRendererEvent, ...args: unknown[]) => void>>(),
+  deliver(from: FakeWebContents, channel: string, args: unknown[]): void {
+    if (from !== this.contents) return;
+    const event = { sender: ipcRenderer, senderId: 0, ports: [] } as unknown as E.IpcRendererEvent;
+    for (const l of this.listeners.get(channel) ?? []) l(event, ...structuredClone(args));
+  },
+  from(): FakeSender {
+    if (!this.contents) throw new Error('fake renderer: no page contents set');
+    return { contents: this.contents };
+  },
+};
+
+class FakeIpcRenderer implements Pick<E.IpcRenderer, 'send' | 'invoke'> {
+  send(channel: string, ...args: unknown[]): void {
+    ipcMain.sendFrom(renderer.from(), channel, ...args);
+  }
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return ipcMain.invokeFrom(renderer.from(), channel, ...args);
+  }
+  on(channel: string, listener: (event: E.IpcRendererEvent, ...args: unknown[]) => void): this {
+    const list = renderer.listeners.get(channel) ?? [];
+    list.push(listener);
+    renderer.listeners.set(channel, list);
+    return this;
+  }
+}
+
+export const ipcRenderer = new FakeIpcRenderer();
+
+/** What preloads placed on the page's window. */
+export const mainWorld: Record<string, unknown> = {};
+
+export const contextBridge = {
+  exposeInMainWorld(apiKey: string, api: unknown): void {
+    record('contextBridge.exposeInMainWorld', apiKey);
+    mainWorld[apiKey] = api;
+  },
+} satisfies Pick<E.ContextBridge, 'exposeInMainWorld'>;
+
+export const webUtils = {
+  getPathForFile(file: File): string {
+    return (file as unknown as { path?: string }).path ?? '';
+  },
+} satisfies Pick<E.WebUtils, 'getPathForFile'>;
+
+// ---- reset ------------------------------------------------------------------------------
+
+/** Forgets every call, listener, window and handler, for a fresh test. */
+export function resetFake(): void {
+  calls.length = 0;
+  app.removeAllListeners();
+  app.commandLine.switches.clear();
+  app.singleInstanceLock = true;
+  app.quitRequested = false;
+  app.isPackaged = false;
+  app.loginItem.openAtLogin = false;
+  app.loginItem.args = [];
+  FakeBrowserWindow.instances.length = 0;
+  sessions.clear();
+  protocol.privileged = [];
+  globalShortcut.registered.clear();
+  ipcMain.removeAllListeners();
+  ipcMain.handlers.clear();
+  renderer.contents = null;
+  renderer.listeners.clear();
+  for (const k of Object.keys(mainWorld)) delete mainWorld[k];
+}
+
+export default {
+  app,
+  BrowserWindow,
+  session,
+  protocol,
+  globalShortcut,
+  ipcMain,
+  ipcRenderer,
+  contextBridge,
+  webUtils,
+};
