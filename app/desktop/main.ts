@@ -63,7 +63,8 @@ setupQuit({
   finish: () => handles.musicGuard?.quitting(),
   stop: () => {
     handles.phoneRemote?.stop();
-    globalShortcut.unregisterAll();
+    // A second copy quits before the runtime is ready, when shortcuts cannot be touched.
+    if (app.isReady()) globalShortcut.unregisterAll();
     handles.osKeys?.stop();
     handles.tvLink?.stop();
     handles.nowPlaying?.stop();

@@ -49,11 +49,19 @@ describe('start-up', () => {
   });
 
   it('a second copy makes no window, registers no shortcut and quits; the first copy comes to the front', async () => {
-    const second = await boot({ lock: false });
+    const second = await boot({ lock: false, ready: false });
     expect(second.electron.app.quitRequested).toBe(true);
+    // Its quit runs before the runtime is ready and must not touch the shortcuts.
+    second.electron.app.quitRequested = false;
+    second.electron.app.fireQuit();
+    await vi.waitFor(() => expect(second.electron.app.quitRequested).toBe(true));
+    expect(second.electron.app.fireQuit()).toBe(true);
+    second.electron.app.fireReady();
     expect(second.electron.FakeBrowserWindow.instances).toHaveLength(0);
-    expect(second.electron.callNames()).not.toContain('globalShortcut.register');
-    expect(second.electron.callNames()).not.toContain('session.setUserAgent');
+    const names = second.electron.callNames();
+    for (const n of ['globalShortcut.register', 'globalShortcut.unregisterAll', 'session.setUserAgent']) {
+      expect(names).not.toContain(n);
+    }
 
     const first = await boot();
     const win = first.electron.FakeBrowserWindow.instances[0];
