@@ -14,6 +14,8 @@ const out = path.join(root, 'dist');
 const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
 const PAGES = ['app.ts'];
+/** Scripts the host reads as text and runs inside app pages. */
+const INJECTED = ['desktop/tvmode.ts'];
 /** Page files copied unchanged (folders are copied whole). */
 const COPY = ['index.html', 'app.css', 'brand'];
 
@@ -32,7 +34,7 @@ export async function buildAll({ quiet = false } = {}) {
         external: ['electron'],
       }),
     ),
-    ...PAGES.map((entry) =>
+    ...[...PAGES, ...INJECTED.filter((entry) => fs.existsSync(path.join(src, entry)))].map((entry) =>
       build({
         ...common,
         entryPoints: [path.join(src, entry)],
