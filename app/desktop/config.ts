@@ -9,10 +9,37 @@ export const USER_DATA_NAME = 'korvo-tv';
 /** Groups the taskbar entry and names notifications on Windows. */
 export const APP_USER_MODEL_ID = 'app.tavrin.tv';
 
+/** TV Mode's page zoom unless a request gives one (1..2). */
+export const DEFAULT_ZOOM = 1.25;
+
 /** The most in-window app views kept alive at once. */
 export const MAX_LIVE_APPS = 3;
 /** Apps that keep playing when the user leaves them. */
 export const MUSIC_APPS: readonly string[] = ['ytmusic', 'soundcloud'];
+
+/** Host names of the outside services. */
+export const SERVICE_HOSTS = {
+  youtube: 'www.youtube.com',
+  wallpaperCave: 'wallpapercave.com',
+  roblox: 'www.roblox.com',
+} as const;
+
+/** Whether a text is an http or https address (the scheme compared without case). */
+export function isWebAddress(value: unknown): value is string {
+  return typeof value === 'string' && /^https?:\/\//i.test(value);
+}
+
+/** Whether an address is on a site's domain: the host itself or any subdomain of it. */
+export function isOnDomain(url: string, domain: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  const d = domain.toLowerCase();
+  return host === d || host.endsWith('.' + d);
+}
 
 /** The television user agent that makes YouTube serve its TV interface. */
 export const TV_UA =

@@ -4,6 +4,7 @@
 // the ready step then builds everything else in one synchronous run, and the quit
 // hooks stop it all again in order.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, globalShortcut, ipcMain, protocol, session } from 'electron';
 import { createBridgeHost } from './bridge';
@@ -15,9 +16,13 @@ import {
   USER_DATA_NAME,
 } from './config';
 import { setupGraphics } from './graphics';
+import { createGoHome } from './home';
 import { createPower } from './power';
 import { setupQuit } from './quit';
+import { createRouter, fromPage } from './router';
 import { emptyHandles } from './services';
+import { createShellState } from './state';
+import { APP_PARTITION, createAppViews } from './views';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 
 // ---- Module load -------------------------------------------------------------------
@@ -90,8 +95,49 @@ if (modes.debugPort !== null) {
 // Graphics.
 setupGraphics(modes.safeGpu, USER_DATA);
 
-// Shared constants.
+// Shared constants and the shell's state.
 const CHROME_UA = chromeUserAgent(process.versions.chrome ?? '');
+/** The TV Mode page script, run in app pages. */
+const TV_MODE_JS = readTvModeScript();
+const state = createShellState();
+
+function readTvModeScript(): string {
+  try {
+    return fs.readFileSync(path.join(__dirname, 'tvmode.js'), 'utf8');
+  } catch {
+    console.log('main: the TV Mode script is missing; apps open without it');
+    return '';
+  }
+}
+
+const views = createAppViews({
+  state,
+  handles,
+  getWin: liveWindow,
+  push: bridge.push,
+  goHome,
+  chromeUa: CHROME_UA,
+  tvModeJs: TV_MODE_JS,
+});
+const goHomeNow = createGoHome({
+  state,
+  handles,
+  views,
+  getWin: liveWindow,
+  push: bridge.push,
+  setPointerMode,
+});
+const route = createRouter({
+  state,
+  handles,
+  platform: process.platform,
+  openInShell: views.openInShell,
+  // The home page's launch overlay waits for this to come down.
+  dropped: () => bridge.push('onHome'),
+});
+bridge.handle('open', (request) => route(fromPage(request)));
+bridge.handle('home', () => goHome());
+bridge.handle('setFit', (inset) => views.setFit(inset));
 
 // The wallpaper scheme's privileges; it is served from the ready step.
 protocol.registerSchemesAsPrivileged([
@@ -117,32 +163,38 @@ app.on('ready', ready);
 
 // ---- Going home --------------------------------------------------------------------
 
-function goHome(): void {
-  const w = liveWindow();
-  if (!w) return;
-  w.show();
-  w.focus();
-  bridge.push('onHome');
+/** Brings the home screen back, with an optional toast once it is in front. */
+function goHome(message?: string): void {
+  goHomeNow(message);
+}
+
+/** Pointer mode: the phone's touchpad moves the pointer; the phones hear each change. */
+function setPointerMode(on: boolean): void {
+  if (state.pointerMode === on) return;
+  state.pointerMode = on;
+  handles.phoneRemote?.status({ pointer: on });
 }
 
 // ---- Ready step ----------------------------------------------------------------------
 
 /** Runs once when the runtime is ready, synchronously from its first line to its last. */
 function ready(): void {
-  // 1. A second copy starts no window, server or agent.
+  // A second copy starts no window, server or agent.
   if (!firstCopy) return;
-  // 3. The apps' shared storage partition shows sites an ordinary Chrome.
-  session.fromPartition('persist:apps').setUserAgent(CHROME_UA);
-  // 8. The main window, loading the home page.
+  // The apps' shared storage partition shows sites an ordinary Chrome.
+  session.fromPartition(APP_PARTITION).setUserAgent(CHROME_UA);
+  // The main window, loading the home page.
   win = createMainWindow({
     appDir: APP_DIR,
     windowed: modes.windowed,
     scripted: modes.shotsDir !== null,
     platform: process.platform,
+    onResize: () => views.fitCurrent(),
+    onKeyDown: () => handles.devices?.noteInput(),
   });
   win.on('closed', () => {
     win = null;
   });
-  // 9. Alt+Home goes home, also while Chrome/Edge or a game has the focus.
+  // Alt+Home goes home, also while Chrome/Edge or a game has the focus.
   globalShortcut.register('Alt+Home', goHome);
 }

@@ -78,14 +78,53 @@ export interface Updater {
   stop?(): void;
 }
 
+/**
+ * Names outside windows: alternatives joined by `|`, each `title:<pattern>`,
+ * `proc:<program name>` or `pid:<process id>`.
+ */
+export type WindowSpec = string;
+
 /** The key-and-window agent and the Home-key watcher. */
 export interface OsKeys {
+  readonly available: boolean;
+  warm(): void;
+  key(name: string): void;
+  text(t: string): void;
+  move(dx: number, dy: number): void;
+  click(): void;
+  hasWindow(spec: WindowSpec): Promise<boolean>;
+  show(spec: WindowSpec, mode: 'f11' | 'max'): void;
+  hide(spec: WindowSpec): void;
+  close(spec: WindowSpec): void;
+  watchKeys(onKey: (key: 'home' | 'esc') => void): void;
   stop(): void;
 }
 
 /** The browser TV Mode link, made on the first Chrome/Edge launch. */
 export interface TvModeLink {
+  pauseMedia(): void;
   stop(): void;
+}
+
+/** The roads to apps outside the window, and what going home asks of them. */
+export interface OutsideRoads {
+  openCustomExe(request: LaunchRequest): void;
+  openYouTubeInBrowser(request: LaunchRequest): void;
+  openInBrowser(request: LaunchRequest): void;
+  openGame(request: LaunchRequest): void;
+  openStoreApp(request: LaunchRequest): void;
+  /** Closes a hidden Store app after a while. */
+  scheduleClose(id: string): void;
+}
+
+/** YouTube's TV version and its fallbacks. */
+export interface YouTubeCare {
+  /** The TV version was refused within the last 24 hours. */
+  ytTvBlocked(): boolean;
+  /** Watches a view made with the TV address; `switchOff` says the TV interface is gone. */
+  watchYouTubeTv(contents: WebContents, switchOff: () => void): void;
+  /** Watches every YouTube view for sign-outs and bot checks. */
+  watchYouTubeHealth(contents: WebContents): void;
 }
 
 /** Every module handle the shell keeps. */
@@ -101,6 +140,8 @@ export interface Handles {
   updater: Updater | null;
   osKeys: OsKeys | null;
   tvLink: TvModeLink | null;
+  roads: OutsideRoads | null;
+  youtube: YouTubeCare | null;
 }
 
 export function emptyHandles(): Handles {
@@ -116,5 +157,7 @@ export function emptyHandles(): Handles {
     updater: null,
     osKeys: null,
     tvLink: null,
+    roads: null,
+    youtube: null,
   };
 }

@@ -16,6 +16,10 @@ export interface MainWindowOptions {
   windowed: boolean;
   scripted: boolean;
   platform: NodeJS.Platform;
+  /** The window's size changed. */
+  onResize?(): void;
+  /** A key went down on the home page, before the page sees it. */
+  onKeyDown?(): void;
 }
 
 export function homePagePath(appDir: string): string {
@@ -81,6 +85,10 @@ export function createMainWindow(opts: MainWindowOptions): BrowserWindow {
   const homeUrl = homePageUrl(opts.appDir);
   win.setMenuBarVisibility(false);
   lockToHomePage(win.webContents, homeUrl);
+  win.on('resize', () => opts.onResize?.());
+  win.webContents.on('before-input-event', (_event, input) => {
+    if (input.type === 'keyDown') opts.onKeyDown?.();
+  });
   if (!opts.scripted) {
     win.once('ready-to-show', () => {
       win.show();

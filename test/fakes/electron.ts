@@ -187,7 +187,43 @@ export class FakeWebFrameMain implements Pick<E.WebFrameMain, 'url' | 'processId
   }
 }
 
-type ContentsMembers = 'id' | 'send' | 'setWindowOpenHandler' | 'loadURL' | 'loadFile' | 'getURL' | 'isDestroyed';
+type ContentsMembers =
+  | 'id'
+  | 'send'
+  | 'setWindowOpenHandler'
+  | 'loadURL'
+  | 'loadFile'
+  | 'getURL'
+  | 'getTitle'
+  | 'isDestroyed'
+  | 'close'
+  | 'focus'
+  | 'setUserAgent'
+  | 'getUserAgent'
+  | 'setZoomFactor'
+  | 'getZoomFactor'
+  | 'executeJavaScript'
+  | 'downloadURL';
+
+class FakeNavigationHistory implements Pick<E.NavigationHistory, 'canGoBack' | 'goBack'> {
+  readonly entries: string[] = [];
+  index = -1;
+  constructor(private readonly frame: () => FakeWebFrameMain) {}
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+  goBack(): void {
+    record('navigationHistory.goBack');
+    if (!this.canGoBack()) return;
+    this.index--;
+    this.frame().url = this.entries[this.index];
+  }
+  push(url: string): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(url);
+    this.index = this.entries.length - 1;
+  }
+}
 
 export class FakeWebContents extends EventEmitter implements Pick<E.WebContents, ContentsMembers> {
   readonly id = nextId++;
@@ -195,7 +231,62 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   /** Messages sent to the page: channel and payload. */
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   windowOpenHandler: ((details: E.HandlerDetails) => E.WindowOpenHandlerResponse) | null = null;
+  readonly navigationHistory = new FakeNavigationHistory(() => this.mainFrame);
+  /** Scripts run in the page, in order. */
+  readonly scripts: string[] = [];
+  /** Answers `executeJavaScript`; by default every script settles with undefined. */
+  scriptResponder: (code: string) => Promise<unknown> = () => Promise.resolve(undefined);
+  readonly downloads: string[] = [];
+  title = '';
+  private userAgent = 'Mozilla/5.0 Electron';
+  private zoom = 1;
   private destroyed = false;
+
+  getTitle(): string {
+    return this.title;
+  }
+  close(): void {
+    record('webContents.close', this.id);
+    this.destroy();
+  }
+  focus(): void {
+    record('webContents.focus', this.id);
+  }
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+    this.scripts.push(code);
+    return this.scriptResponder(code);
+  }
+  downloadURL(url: string): void {
+    this.downloads.push(url);
+  }
+
+  /** Test helper: a key reaches the contents; answers whether it was swallowed. */
+  pressKey(key: string, input: Partial<E.Input> = {}): boolean {
+    let prevented = false;
+    const full = { type: 'keyDown', key, code: key, isAutoRepeat: false, alt: false, shift: false, control: false, meta: false, ...input };
+    this.emit('before-input-event', { preventDefault: () => (prevented = true) }, full);
+    return prevented;
+  }
+  /** Test helper: the page's process died. */
+  crash(): void {
+    this.emit('render-process-gone', { preventDefault() {} }, { reason: 'crashed', exitCode: 1 });
+  }
+  /** Test helper: the page's document is ready. */
+  domReady(): void {
+    this.emit('dom-ready', { preventDefault() {} });
+  }
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
@@ -208,6 +299,7 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   loadURL(url: string): Promise<void> {
     record('webContents.loadURL', url);
     this.mainFrame.url = url;
+    this.navigationHistory.push(url);
     return Promise.resolve();
   }
   loadFile(filePath: string): Promise<void> {
@@ -232,7 +324,10 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
     let prevented = false;
     const event = { url, isMainFrame, preventDefault: () => (prevented = true) };
     this.emit(kind, event, url, false, isMainFrame);
-    if (!prevented && isMainFrame) this.mainFrame.url = url;
+    if (!prevented && isMainFrame) {
+      this.mainFrame.url = url;
+      this.navigationHistory.push(url);
+    }
     return !prevented;
   }
   /** Test helper: the page asks for a new window. */
@@ -241,6 +336,42 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
     return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
   }
 }
+
+export class FakeView extends EventEmitter implements Pick<E.View, 'setBounds' | 'getBounds' | 'setBackgroundColor'> {
+  readonly children: FakeView[] = [];
+  bounds: E.Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  backgroundColor = '';
+  addChildView(view: FakeView): void {
+    const at = this.children.indexOf(view);
+    if (at >= 0) this.children.splice(at, 1);
+    this.children.push(view);
+  }
+  removeChildView(view: FakeView): void {
+    const at = this.children.indexOf(view);
+    if (at >= 0) this.children.splice(at, 1);
+  }
+  setBounds(bounds: E.Rectangle): void {
+    this.bounds = { ...bounds };
+  }
+  getBounds(): E.Rectangle {
+    return { ...this.bounds };
+  }
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+}
+
+export class FakeWebContentsView extends FakeView {
+  /** Every view made, in order. */
+  static readonly instances: FakeWebContentsView[] = [];
+  readonly webContents = new FakeWebContents();
+  constructor(readonly options: E.WebContentsViewConstructorOptions = {}) {
+    super();
+    FakeWebContentsView.instances.push(this);
+  }
+}
+
+export const WebContentsView = FakeWebContentsView;
 
 type WindowMembers =
   | 'show'
@@ -255,14 +386,20 @@ type WindowMembers =
   | 'isFocused'
   | 'loadFile'
   | 'loadURL'
-  | 'setMenuBarVisibility';
+  | 'setMenuBarVisibility'
+  | 'getContentSize'
+  | 'setAlwaysOnTop'
+  | 'isAlwaysOnTop';
 
 export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWindow, WindowMembers> {
   /** Every window made, in order. */
   static readonly instances: FakeBrowserWindow[] = [];
   readonly webContents = new FakeWebContents();
+  readonly contentView = new FakeView();
   readonly options: E.BrowserWindowConstructorOptions;
+  contentSize: [number, number];
   private destroyed = false;
+  private onTop = false;
   private visible: boolean;
   private minimized = false;
   private focused = false;
@@ -272,7 +409,24 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
     record('new BrowserWindow', options);
     this.options = options;
     this.visible = options.show !== false;
+    this.contentSize = [options.width ?? 800, options.height ?? 600];
     FakeBrowserWindow.instances.push(this);
+  }
+
+  getContentSize(): number[] {
+    return [...this.contentSize];
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    record('win.setAlwaysOnTop', flag);
+    this.onTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+  /** Test helper: the window was resized. */
+  resize(width: number, height: number): void {
+    this.contentSize = [width, height];
+    this.emit('resize');
   }
 
   show(): void {
@@ -513,6 +667,7 @@ export function resetFake(): void {
   app.loginItem.openAtLogin = false;
   app.loginItem.args = [];
   FakeBrowserWindow.instances.length = 0;
+  FakeWebContentsView.instances.length = 0;
   sessions.clear();
   protocol.privileged = [];
   globalShortcut.registered.clear();
@@ -526,6 +681,7 @@ export function resetFake(): void {
 export default {
   app,
   BrowserWindow,
+  WebContentsView,
   session,
   protocol,
   globalShortcut,
