@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brandLogosPlugin } from './app/brand-logos.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const src = path.join(root, 'app');
@@ -13,7 +14,7 @@ const out = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['app.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'app.ts'];
 /** Scripts the host reads as text and runs inside app pages. */
 const INJECTED = ['desktop/tvmode.ts'];
 /** Page files copied unchanged (folders are copied whole). */
@@ -34,7 +35,7 @@ export async function buildAll({ quiet = false } = {}) {
         external: ['electron'],
       }),
     ),
-    ...[...PAGES, ...INJECTED.filter((entry) => fs.existsSync(path.join(src, entry)))].map((entry) =>
+    ...[...PAGES, ...INJECTED].filter((entry) => fs.existsSync(path.join(src, entry))).map((entry) =>
       build({
         ...common,
         entryPoints: [path.join(src, entry)],
@@ -42,6 +43,8 @@ export async function buildAll({ quiet = false } = {}) {
         platform: 'browser',
         format: 'iife',
         target: 'chrome120',
+        // The brand logos that icons.ts imports, cut from the logo package at build time.
+        plugins: [brandLogosPlugin()],
       }),
     ),
   ]);

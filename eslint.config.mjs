@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -13,14 +14,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.mjs', 'build.mjs', 'bench/**/*.mjs'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+    files: ['**/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Benchmarks also carry code that runs inside the measured pages.
+    files: ['bench/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     // The page scripts may not reach the host except through the bridge.
-    files: ['app/*.ts'],
+    files: ['app/*.ts', 'app/home/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['electron', 'node:*', './desktop/*'] }],
+      'no-restricted-imports': ['error', { patterns: ['electron', 'node:*', '**/desktop/*'] }],
     },
   },
   {

@@ -1,8 +1,185 @@
-// The home screen's main script. With the host's bridge present the page runs as the
-// desktop app (`native` on the body); without it, in an ordinary browser, it runs in
-// web-only mode and hides what needs the host.
+// The home screen's main script: the person's preferences, the rows and the top
+// shelf, the highlight, launching, the toast and the host's pushes. With the host's
+// bridge the page runs as the desktop app (`native` on the body); without it, in an
+// ordinary browser, it runs web-only and apps open in browser tabs.
+
+import type { CatalogueApp } from './shared/records';
+import { byId } from './home/dom';
+import { createFocusEngine } from './home/focus';
+import { createLauncher } from './home/launch';
+import { loadPrefs, localStore, savePrefs } from './home/prefs';
+import { markRunning, renderRows } from './home/rows';
+import { createShelf } from './home/shelf';
+import { blip, warmUpSound, type BlipKind } from './home/sounds';
+import { createToast } from './home/toast';
+
+/** How long the start-up logo stays, and after a switch of person. */
+export const BOOT_MS = 2100;
+export const QUICK_BOOT_MS = 80;
+const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.';
 
 (() => {
-  const native = window.korvoNative;
-  document.body.classList.toggle('native', Boolean(native));
+  const native = window.korvoNative ?? null;
+  if (native) document.body.classList.add('native');
+
+  const storage = localStore();
+  const prefs = loadPrefs(storage);
+  const save = (): void => savePrefs(storage, prefs);
+  const sound = (kind: BlipKind): void => blip(kind, prefs.sound !== 0);
+  warmUpSound();
+
+  const toast = createToast(byId('toast'));
+  let runningIds: string[] = [];
+  const applyRunning = (): void => markRunning(runningIds);
+
+  function installedStoreApps(): CatalogueApp[] {
+    const list = window.KORVO_STORE_APPS;
+    if (!Array.isArray(prefs.installedApps) || !Array.isArray(list)) return [];
+    return prefs.installedApps.map((id) => list.find((a) => a.id === id)).filter((a): a is CatalogueApp => Boolean(a));
+  }
+
+  const shelf = createShelf({ prefs, installedStoreApps });
+  const focus = createFocusEngine({
+    home: byId('home'),
+    rows: byId('rows'),
+    rowsViewport: byId('rowsViewport'),
+    settings: byId('settings'),
+    sound: (kind) => sound(kind),
+    blocked: () => Boolean(window.korvoSetupActive || window.korvoOverlayActive),
+    onFocusChange: (el) => shelf.follow(el),
+  });
+  const firstAppsTile = (): Element | null => byId('appsRow').querySelector('.focusable');
+
+  const launcher = createLauncher({
+    native,
+    prefs,
+    sound,
+    toast,
+    shelfApp: () => shelf.current(),
+    focused: () => focus.focused(),
+  });
+
+  function rebuildRows(): void {
+    renderRows({ prefs, installedStoreApps, markRunning: applyRunning });
+  }
+
+  // The App Store's installs.
+  function storeName(id: string): string {
+    return window.KORVO_STORE_APPS?.find((a) => a.id === id)?.name ?? 'App';
+  }
+  window.korvoStore = {
+    isInstalled: (id) => Array.isArray(prefs.installedApps) && prefs.installedApps.includes(id),
+    install(id) {
+      if (!Array.isArray(prefs.installedApps)) prefs.installedApps = [];
+      if (prefs.installedApps.includes(id)) return;
+      prefs.installedApps.push(id);
+      save();
+      rebuildRows();
+      shelf.refreshHeroItems();
+      sound('select');
+      toast(`${storeName(id)} installed`);
+    },
+    uninstall(id) {
+      if (!Array.isArray(prefs.installedApps) || !prefs.installedApps.includes(id)) return;
+      prefs.installedApps = prefs.installedApps.filter((x) => x !== id);
+      save();
+      rebuildRows();
+      shelf.refreshHeroItems();
+      sound('back');
+      toast(`${storeName(id)} removed`);
+    },
+    open: (app) => launcher.launch(app),
+  };
+  window.korvoSetFocus = (el, options) => focus.setFocus(el, options);
+
+  // Keys: arrows move the highlight, Enter and Space activate it.
+  const MOVES: Record<string, 'left' | 'right' | 'up' | 'down'> = {
+    ArrowLeft: 'left',
+    ArrowRight: 'right',
+    ArrowUp: 'up',
+    ArrowDown: 'down',
+  };
+  document.addEventListener('keydown', (e) => {
+    if (!byId('launch').hidden) {
+      e.preventDefault();
+      return;
+    }
+    const dir = MOVES[e.key];
+    if (dir) {
+      e.preventDefault();
+      focus.move(dir);
+    } else if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
+      e.preventDefault();
+      launcher.activate();
+    }
+  });
+  document.addEventListener('click', (e) => {
+    const el = (e.target as Element | null)?.closest('.focusable');
+    if (!el || window.korvoSetupActive || window.korvoOverlayActive) return;
+    if (!el.closest('#home')) return;
+    focus.setFocus(el, { noSlide: true });
+    if (el.classList.contains('tile') || el.id === 'heroOpen') launcher.activate(el);
+  });
+  byId('btnStore').addEventListener('click', () => {
+    sound('select');
+    window.korvoOpenStore?.();
+  });
+
+  // The host's pushes.
+  if (native) {
+    native.onHome(() => {
+      launcher.hideOverlay();
+      const home = byId('home');
+      home.classList.remove('welcome');
+      void home.offsetWidth;
+      home.classList.add('welcome');
+    });
+    native.onToast((text) => {
+      launcher.hideOverlay();
+      toast(String(text));
+    });
+    native.onRunning((ids) => {
+      runningIds = Array.isArray(ids) ? ids.map(String) : [];
+      applyRunning();
+    });
+    native.onWallpaperAdded?.((id) => {
+      if (typeof id !== 'string') return;
+      // The saved-wallpaper list comes with the backgrounds; a listed id becomes the background.
+      void native
+        .listWallpapers()
+        .then((items) => {
+          if (!Array.isArray(items) || !items.some((w) => w.id === id)) return;
+          prefs.bg = `rudara:${id}`;
+          save();
+          toast(WALLPAPER_ADDED);
+        })
+        .catch(() => {});
+    });
+  }
+  window.addEventListener('pageshow', () => launcher.hideOverlay());
+  document.addEventListener('visibilitychange', () => {
+    if (!native && document.visibilityState === 'visible') launcher.hideOverlay();
+  });
+  window.addEventListener('resize', () => focus.layoutHome());
+
+  // Start-up.
+  let quick = false;
+  try {
+    quick = Boolean(window.sessionStorage.getItem('korvo-quickboot'));
+  } catch {
+    // No session storage: an ordinary boot.
+  }
+  if (quick) document.body.classList.add('quickboot');
+  rebuildRows();
+  shelf.refreshHeroItems();
+
+  setTimeout(
+    () => {
+      byId('boot').classList.add('done');
+      byId('home').classList.add('ready');
+      focus.setFocus(firstAppsTile());
+      shelf.startHero();
+    },
+    quick ? QUICK_BOOT_MS : BOOT_MS,
+  );
 })();

@@ -1,11 +1,36 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
+import type { CatalogueApp } from './records';
+
+/** Operations over the person's App Store installs. */
+export interface KorvoStore {
+  isInstalled(id: string): boolean;
+  install(id: string): void;
+  uninstall(id: string): void;
+  open(app: CatalogueApp): void;
+}
 
 declare global {
   interface Window {
     /** The host's bridge; absent when the home page runs in an ordinary browser. */
     readonly korvoNative?: KorvoNative;
+    /** The catalogue, one list per home row; made by the first page script. */
+    KORVO_APPS: CatalogueApp[];
+    KORVO_MORE: CatalogueApp[];
+    KORVO_GAMES: CatalogueApp[];
+    /** The App Store's list, when the App Store script has loaded. */
+    KORVO_STORE_APPS?: CatalogueApp[];
+    /** Moves the home highlight; slides the rows unless `noSlide`. */
+    korvoSetFocus?: (element: Element | null | undefined, options?: { noSlide?: boolean }) => void;
+    korvoStore?: KorvoStore;
+    /** True while an overlay owns the input. */
+    korvoOverlayActive?: boolean;
+    /** True while first-run setup shows. */
+    korvoSetupActive?: boolean;
+    /** The Open with choice for an app: true the installed app, false the browser, null none. */
+    korvoUseApp?: (id: string) => boolean | null;
+    korvoOpenStore?: () => void;
   }
 }
 

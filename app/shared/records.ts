@@ -210,3 +210,73 @@ export interface TvStatus {
   pointer: boolean;
   saver: boolean;
 }
+
+/** Top-shelf copy of a featured app. */
+export interface HeroCopy {
+  eyebrow: string;
+  title: string;
+  sub: string;
+  /** A style background for the shelf's art layer. */
+  art: string;
+}
+
+/** One app of the catalogue and of a tile. */
+export interface CatalogueApp {
+  id: string;
+  name: string;
+  url: string;
+  tv?: string | null;
+  drm?: boolean;
+  launch?: 'roblox' | 'steam' | null;
+  tvMode?: boolean;
+  /** The tile face's background, a style background. */
+  bg: string;
+  /** SVG markup drawn in the tile's text colour, or null. */
+  glyph?: string | null;
+  word?: string;
+  wordColor?: string;
+  wordOnly?: boolean;
+  serif?: boolean;
+  dark?: boolean;
+  hero?: HeroCopy | null;
+  /** The brand's colour, set by the brand-logo step. */
+  logoColor?: string;
+  /** App Store entries only. */
+  category?: string;
+  desc?: string;
+  /** A program path, only on the user's own program shortcuts. */
+  exe?: string;
+  /** Set on the copies that Recently opened makes. */
+  _recent?: boolean;
+}
+
+/** A user's own shortcut: a web address, or a program. */
+export interface CustomShortcut {
+  name: string;
+  url: string;
+  exe?: string;
+  isApp?: boolean;
+}
+
+/** The home page's saved preferences, one copy per person, under the storage key `korvo`. */
+export interface HomePrefs {
+  name: string;
+  wallpaper: number;
+  bg: string | null;
+  bgMotion: number;
+  rain: number;
+  snow: number;
+  blur: number;
+  openIn: 'tab' | 'same';
+  saverMin: number;
+  saverBg: string;
+  sound: number;
+  fx: 'auto' | 'full' | 'lite';
+  fps: number;
+  pin: string;
+  custom: CustomShortcut[];
+  hidden: string[];
+  installedApps: string[];
+  setupDone: boolean;
+  [field: string]: unknown;
+}

@@ -2,26 +2,13 @@
 // through playwright-core, and opens pages with or without the stand-in bridge.
 
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serveStatic } from '../../static-server.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-};
 
 export interface Served {
   url: string;
@@ -29,23 +16,8 @@ export interface Served {
 }
 
 /** Serves a folder (dist/ by default) on 127.0.0.1 at a free port. */
-export async function serve(dir = DIST): Promise<Served> {
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+export function serve(dir = DIST): Promise<Served> {
+  return serveStatic(dir);
 }
 
 /** Chromium from CHROMIUM_PATH, else the first on PATH. */
@@ -101,6 +73,8 @@ export interface PageOptions {
   bridge?: boolean;
   platform?: string;
   viewport?: { width: number; height: number };
+  /** A context the test prepared (a fake clock, init scripts); a fresh one otherwise. */
+  context?: BrowserContext;
 }
 
 export interface OpenedPage {
@@ -112,7 +86,7 @@ export interface OpenedPage {
 
 /** Opens a page of the served app in a fresh context. */
 export async function openPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
+  const context = opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } }));
   if (opts.bridge) {
     await context.addInitScript({ content: `window.__bridgeOptions = ${JSON.stringify({ platform: opts.platform ?? 'win32' })};` });
     await context.addInitScript({ content: await fakeBridgeScript() });

@@ -1,0 +1,366 @@
+// The highlight and how it moves. On the home screen it goes row by row and the rows
+// slide under the fixed top bar and shelf; in the Settings sheet it moves freely, scored
+// over the controls around it. Nothing here scrolls the home screen: strips and the rows
+// area move by transform only.
+
+import { isTextField } from './dom';
+import type { TrackElement } from './rows';
+
+export type Direction = 'left' | 'right' | 'up' | 'down';
+
+/** A nav row remembers the element that had the highlight when it was last left up or down. */
+export interface NavRowElement extends HTMLElement {
+  _last?: Element | null;
+}
+
+export interface FocusEngineOptions {
+  /** The home screen; its `[data-nav-row]` elements are the rows the highlight walks. */
+  home: HTMLElement;
+  /** The sliding rows area and the clipped viewport it slides in. */
+  rows?: HTMLElement | null;
+  rowsViewport?: HTMLElement | null;
+  /** The Settings backdrop: open while it has no `hidden` attribute. */
+  settings?: HTMLElement | null;
+  /** Plays an interface sound. */
+  sound(kind: 'move' | 'bump'): void;
+  /** True while first-run setup or an overlay owns the input. */
+  blocked(): boolean;
+  /** The top shelf's follow-up, run on a later turn while the element still has the highlight. */
+  onFocusChange?(element: Element): void;
+  /** The first tile of the Apps row; by default the first focusable of `#appsRow`. */
+  firstAppsTile?(): Element | null;
+}
+
+export interface FocusEngine {
+  /** Moves the highlight to the element; slides the home rows unless Settings is open or `noSlide`. */
+  setFocus(element: Element | null | undefined, options?: { noSlide?: boolean }): void;
+  /** One arrow press: the spatial move while Settings is open, else the home move. */
+  move(direction: Direction): void;
+  /** Edge feedback: the bump sound and a short nudge of the highlighted element. */
+  bump(direction: Direction): void;
+  /** Slides the highlighted element's strip and the rows area into place. */
+  layoutHome(): void;
+  /** The element's horizontal centre on screen, counting strips at their target slide. */
+  visualX(element: Element): number;
+  /** The element that holds the highlight, or null. */
+  focused(): Element | null;
+  /** The nav rows that hold at least one focusable, in page order. */
+  homeRows(): NavRowElement[];
+}
+
+const EASE = 'cubic-bezier(.2,.8,.2,1)';
+export const STRIP_TRANSITION = `transform .24s ${EASE}`;
+export const ROWS_TRANSITION = `transform .26s ${EASE}`;
+export const BUMP_MS = 280;
+export const BUMP_PX = 10;
+/** Wide controls count by their first 240 px in the Settings sheet. */
+const SPATIAL_SPAN = 240;
+/** A candidate may overlap the current element by this much on the side of the move. */
+const SPATIAL_SLACK = 4;
+/** Side padding assumed for a tile row whose padding reads as nothing. */
+const DEFAULT_ROW_PAD = 40;
+
+const NUDGE: Record<Direction, string> = {
+  left: `-${BUMP_PX}px 0`,
+  right: `${BUMP_PX}px 0`,
+  up: `0 -${BUMP_PX}px`,
+  down: `0 ${BUMP_PX}px`,
+};
+
+type Styled = Element & ElementCSSInlineStyle;
+
+/** The strip an element sits in: the `track` that is its parent. */
+function trackOf(el: Element): TrackElement | null {
+  const parent = el.parentElement;
+  return parent && parent.classList.contains('track') ? (parent as TrackElement) : null;
+}
+
+/** Layout offset of an element inside an ancestor (transforms not counted). */
+function offsetIn(el: HTMLElement, ancestor: HTMLElement, axis: 'left' | 'top'): number {
+  const own = axis === 'left' ? el.offsetLeft : el.offsetTop;
+  if (el.offsetParent === ancestor) return own;
+  // Both measured from the same positioned ancestor: take the difference, inside the border.
+  const theirs = axis === 'left' ? ancestor.offsetLeft + ancestor.clientLeft : ancestor.offsetTop + ancestor.clientTop;
+  return own - theirs;
+}
+
+function isTileRow(row: Element): boolean {
+  return row.classList.contains('tiles');
+}
+
+function rowItems(row: Element): HTMLElement[] {
+  return Array.from(row.querySelectorAll<HTMLElement>('.focusable'));
+}
+
+/** Gap between two intervals; 0 when they overlap. */
+function gap(start1: number, end1: number, start2: number, end2: number): number {
+  return Math.max(0, start2 - end1, start1 - end2);
+}
+
+/** Where a strip's origin is on screen, at its stored slide. */
+function stripOrigin(track: TrackElement): number {
+  const parent = track.parentElement;
+  if (!parent) return track._x ?? 0;
+  const pad = parseFloat(getComputedStyle(parent).paddingLeft);
+  return (track._x ?? 0) + parent.getBoundingClientRect().left + (Number.isNaN(pad) ? 0 : pad);
+}
+
+/** Where a strip and the rows area are to rest; `y` null when there is no rows area. */
+interface Slide {
+  track: TrackElement | null;
+  x: number;
+  y: number | null;
+}
+
+export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
+  const { home, rows = null, rowsViewport = null, settings = null } = opts;
+  const firstAppsTile = opts.firstAppsTile ?? (() => home.querySelector('#appsRow .focusable'));
+  let current: Styled | null = null;
+  let shelfTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const settingsOpen = (): boolean => Boolean(settings && !settings.hasAttribute('hidden'));
+
+  function homeRows(): NavRowElement[] {
+    return Array.from(home.querySelectorAll<NavRowElement>('[data-nav-row]')).filter((row) => row.querySelector('.focusable'));
+  }
+
+  function visualX(el: Element): number {
+    const track = trackOf(el);
+    if (track && el instanceof HTMLElement) return stripOrigin(track) + offsetIn(el, track, 'left') + el.offsetWidth / 2;
+    const box = el.getBoundingClientRect();
+    return box.left + box.width / 2;
+  }
+
+  function measure(el: Element, navRows: NavRowElement[]): Slide {
+    const slide: Slide = { track: null, x: 0, y: null };
+    const track = trackOf(el);
+    const row = track?.parentElement;
+    if (track && row && el instanceof HTMLElement) {
+      const width = row.clientWidth;
+      const pad = parseFloat(getComputedStyle(row).paddingLeft) || DEFAULT_ROW_PAD;
+      const left = offsetIn(el, track, 'left');
+      const w = el.offsetWidth;
+      let x = track._x ?? 0;
+      if (left + x < 0) x = -left;
+      else if (left + w + x > width - 2 * pad) x = width - 2 * pad - w - left;
+      slide.track = track;
+      slide.x = Math.min(0, x) || 0; // never right of its start, and never -0
+    }
+    if (rows && rowsViewport) {
+      const navRow = el.closest<NavRowElement>('[data-nav-row]');
+      const i = navRow ? navRows.indexOf(navRow) : -1;
+      const f = navRows.findIndex(isTileRow);
+      let y = 0;
+      if (f >= 0 && i > f && navRow) {
+        let section: HTMLElement = navRow;
+        while (section.parentElement && section.parentElement !== rows) section = section.parentElement;
+        y = -offsetIn(section, rows, 'top');
+        y = Math.min(0, Math.max(y, -(rows.scrollHeight - rowsViewport.clientHeight)));
+      }
+      slide.y = y;
+    }
+    return slide;
+  }
+
+  function apply(slide: Slide): void {
+    const { track } = slide;
+    if (track) {
+      track._x = slide.x;
+      if (track.style.transition !== STRIP_TRANSITION) track.style.transition = STRIP_TRANSITION;
+      track.style.transform = `translateX(${slide.x}px)`;
+    }
+    if (rows && slide.y !== null) {
+      if (rows.style.transition !== ROWS_TRANSITION) rows.style.transition = ROWS_TRANSITION;
+      rows.style.transform = `translateY(${slide.y}px)`;
+    }
+  }
+
+  function layoutHome(): void {
+    if (current) apply(measure(current, homeRows()));
+  }
+
+  function setFocus(target: Element | null | undefined, options: { noSlide?: boolean } = {}): void {
+    focusOn(target, Boolean(options.noSlide));
+  }
+
+  /** `navRows` saves a move from finding the rows twice. */
+  function focusOn(target: Element | null | undefined, noSlide: boolean, navRows?: NavRowElement[]): void {
+    if (!target) return;
+    const el = target as Styled;
+    // Measure first and write after, so that a move costs one style and layout pass; the
+    // highlight's own look (it grows by transform) does not change where things sit.
+    const slide = noSlide || settingsOpen() ? null : measure(el, navRows ?? homeRows());
+    if (current && current !== el) {
+      current.classList.remove('focused');
+      current.style.removeProperty('--rx');
+      current.style.removeProperty('--ry');
+    }
+    current = el;
+    el.classList.add('focused');
+    if (isTextField(el)) {
+      (el as HTMLElement).focus({ preventScroll: true });
+    } else if (isTextField(document.activeElement)) {
+      document.activeElement.blur();
+    }
+    if (slide) apply(slide);
+    clearTimeout(shelfTimer);
+    shelfTimer = setTimeout(() => {
+      shelfTimer = undefined;
+      if (current === el && el.classList.contains('focused')) opts.onFocusChange?.(el);
+    }, 0);
+  }
+
+  function bump(direction: Direction): void {
+    const el = current;
+    if (!el) return;
+    opts.sound('bump');
+    for (const running of el.getAnimations()) {
+      if (running.id === 'bump') running.cancel();
+    }
+    // Out and back, each half eased.
+    const nudge = el.animate(
+      [
+        { translate: '0 0', easing: EASE },
+        { translate: NUDGE[direction], easing: EASE },
+        { translate: '0 0' },
+      ],
+      BUMP_MS,
+    );
+    nudge.id = 'bump';
+  }
+
+  function moveHome(direction: Direction): void {
+    const el = current;
+    const navRows = homeRows();
+    const row = el?.closest<NavRowElement>('[data-nav-row]') ?? null;
+    const at = row ? navRows.indexOf(row) : -1;
+    if (!el || !row || at < 0) {
+      setFocus(firstAppsTile());
+      return;
+    }
+
+    if (direction === 'left' || direction === 'right') {
+      const items = rowItems(row);
+      const next = items[items.indexOf(el as HTMLElement) + (direction === 'right' ? 1 : -1)];
+      if (!next) return bump(direction);
+      focusOn(next, false, navRows);
+      opts.sound('move');
+      return;
+    }
+
+    const into = navRows[at + (direction === 'down' ? 1 : -1)];
+    if (!into) return bump(direction);
+    const items = rowItems(into);
+    let target = items[0];
+    if (isTileRow(into) && isTileRow(row)) {
+      target = nearest(items, visualX(el));
+    } else if (isTileRow(into)) {
+      const remembered = into._last;
+      if (remembered && items.includes(remembered as HTMLElement)) target = remembered as HTMLElement;
+      else target = onScreen(items) ?? items[0];
+    }
+    row._last = el;
+    focusOn(target, false, navRows);
+    opts.sound('move');
+  }
+
+  /** Screen centres of a row's items, reading the strip's place once. */
+  function centres(items: HTMLElement[]): number[] {
+    const track = trackOf(items[0]);
+    const origin = track ? stripOrigin(track) : 0;
+    return items.map((item) =>
+      track && item.parentElement === track ? origin + offsetIn(item, track, 'left') + item.offsetWidth / 2 : visualX(item),
+    );
+  }
+
+  /** The item whose centre is nearest x; the earlier one on equal distances. */
+  function nearest(items: HTMLElement[], x: number): HTMLElement {
+    const at = centres(items);
+    let best = 0;
+    for (let i = 1; i < items.length; i++) {
+      if (Math.abs(at[i] - x) < Math.abs(at[best] - x)) best = i;
+    }
+    return items[best];
+  }
+
+  /** The first item whose centre lies right of the screen's left edge. */
+  function onScreen(items: HTMLElement[]): HTMLElement | undefined {
+    const at = centres(items);
+    return items.find((_, i) => at[i] > 0);
+  }
+
+  function moveSpatial(direction: Direction): void {
+    if (!settings) return;
+    const candidates = Array.from(settings.querySelectorAll<HTMLElement>('.focusable')).filter((c) => c.getClientRects().length > 0);
+    const el = current;
+    if (!el || !candidates.includes(el as HTMLElement)) {
+      setFocus(candidates[0]);
+      return;
+    }
+    const a = el.getBoundingClientRect();
+    const ax = a.left + Math.min(a.width, SPATIAL_SPAN) / 2;
+    const aMid = a.top + a.height / 2;
+    let winner: HTMLElement | null = null;
+    let best = Infinity;
+    for (const candidate of candidates) {
+      if (candidate === el) continue;
+      const b = candidate.getBoundingClientRect();
+      let primary: number;
+      let off: number;
+      if (direction === 'left') {
+        if (b.right > a.left + SPATIAL_SLACK) continue;
+        primary = a.left - b.right;
+        off = gap(a.top, a.bottom, b.top, b.bottom);
+      } else if (direction === 'right') {
+        if (b.left < a.right - SPATIAL_SLACK) continue;
+        primary = b.left - a.right;
+        off = gap(a.top, a.bottom, b.top, b.bottom);
+      } else if (direction === 'up') {
+        if (b.bottom > a.top + SPATIAL_SLACK) continue;
+        primary = a.top - b.bottom;
+        off = gap(a.left, a.right, b.left, b.right);
+      } else {
+        if (b.top < a.bottom - SPATIAL_SLACK) continue;
+        primary = b.top - a.bottom;
+        off = gap(a.left, a.right, b.left, b.right);
+      }
+      const tie =
+        direction === 'up' || direction === 'down'
+          ? Math.abs(b.left + Math.min(b.width, SPATIAL_SPAN) / 2 - ax)
+          : Math.abs(b.top + b.height / 2 - aMid);
+      const score = Math.max(0, primary) + 3 * off + 0.3 * tie;
+      if (score < best) {
+        best = score;
+        winner = candidate;
+      }
+    }
+    if (!winner) return bump(direction);
+    setFocus(winner);
+    opts.sound('move');
+    revealInSheet(winner, settings);
+  }
+
+  function move(direction: Direction): void {
+    if (opts.blocked()) return;
+    if (settingsOpen()) moveSpatial(direction);
+    else moveHome(direction);
+  }
+
+  return { setFocus, move, bump, layoutHome, visualX, focused: () => current, homeRows };
+}
+
+/** Scrolls the sheet's scrolling box smoothly, just far enough to show the element. */
+function revealInSheet(el: HTMLElement, sheet: HTMLElement): void {
+  for (let box = el.parentElement; box; box = box === sheet ? null : box.parentElement) {
+    if (box.scrollHeight <= box.clientHeight) continue;
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const view = box.getBoundingClientRect();
+    const top = view.top + box.clientTop;
+    const bottom = top + box.clientHeight;
+    const r = el.getBoundingClientRect();
+    const delta = r.top < top ? r.top - top : r.bottom > bottom ? r.bottom - bottom : 0;
+    if (delta) box.scrollTo({ top: box.scrollTop + delta, behavior: 'smooth' });
+    return;
+  }
+}

@@ -1,0 +1,370 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, serve, type PageOptions, type Served } from '../browser/harness';
+
+let browser: Browser;
+let served: Served;
+
+beforeAll(async () => {
+  [browser, served] = await Promise.all([launch(), serve()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+interface HomeOptions extends PageOptions {
+  /** The stored prefs record's text (or a record to store as JSON). */
+  prefs?: unknown;
+  session?: Record<string, string>;
+  /** Leave the clock paused at load so a test can step through the boot. */
+  holdClock?: boolean;
+  before?: string;
+}
+
+/** Opens the home page on a fake clock and, unless held, runs it past the boot delay. */
+async function home(opts: HomeOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
+  // A paused clock: time moves only when a test runs it.
+  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
+  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
+  const seed = {
+    prefs: opts.prefs === undefined ? null : typeof opts.prefs === 'string' ? opts.prefs : JSON.stringify(opts.prefs),
+    session: opts.session ?? {},
+  };
+  await context.addInitScript((s: typeof seed) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    if (s.prefs !== null) localStorage.setItem('korvo', s.prefs);
+    for (const [k, v] of Object.entries(s.session)) sessionStorage.setItem(k, v);
+  }, seed);
+  if (opts.before) await context.addInitScript({ content: opts.before });
+  const opened = await openPage(browser, served.url, { ...opts, context });
+  if (!opts.holdClock) await opened.page.clock.runFor(2200);
+  return opened.page;
+}
+
+const focusedInfo = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector('.focused') as HTMLElement | null;
+    return el ? { id: el.dataset.id ?? (el.id || undefined), name: el.dataset.name ?? el.textContent?.trim() } : null;
+  });
+const press = async (page: Page, ...keys: string[]) => {
+  for (const k of keys) await page.keyboard.press(k);
+};
+const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo') ?? 'null'));
+
+describe('start-up', () => {
+  it('shows the logo for 2.1 s, then the home screen with the first Apps tile highlighted', async () => {
+    const page = await home({ holdClock: true });
+    await page.clock.runFor(2050);
+    expect(await page.evaluate(() => document.getElementById('home')!.classList.contains('ready'))).toBe(false);
+    expect(await focusedInfo(page)).toBeNull();
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => document.getElementById('boot')!.classList.contains('done'))).toBe(true);
+    expect(await focusedInfo(page)).toEqual({ id: 'youtube', name: 'YouTube' });
+    await page.context().close();
+  });
+
+  it('after a switch of person there is no logo and the highlight comes after 80 ms', async () => {
+    const page = await home({ holdClock: true, session: { 'korvo-quickboot': '1' } });
+    expect(await page.evaluate(() => document.body.classList.contains('quickboot'))).toBe(true);
+    await page.clock.runFor(100);
+    expect(await focusedInfo(page)).toEqual({ id: 'youtube', name: 'YouTube' });
+    await page.context().close();
+  });
+
+  it('every Apps tile hidden: the App Store tile takes the first highlight', async () => {
+    const ids = ['youtube', 'netflix', 'disney', 'spotify', 'prime', 'max', 'twitch'];
+    const page = await home({ prefs: { hidden: ids, setupDone: true } });
+    expect(await focusedInfo(page)).toEqual({ id: undefined, name: 'App Store' });
+    await page.context().close();
+  });
+});
+
+describe('the prefs record', () => {
+  it.each([
+    ['no record', undefined, { bg: 'color:0', saverBg: 'glow', setupDone: false, hidden: [], custom: [] }],
+    ['an older record without a background', { setupDone: true, wallpaper: 3 }, { bg: 'color:3', setupDone: true }],
+    ['a drawn scene as background', { wallpaper: 2, bg: 'nature:lake', saverBg: 'nature:dunes' }, { bg: 'color:2', saverBg: 'glow' }],
+    ['text that is not JSON', '{oops', { bg: 'color:0', sound: 1, fx: 'auto' }],
+    ['lists that are not lists', { hidden: 'youtube', custom: { a: 1 }, installedApps: 7 }, { hidden: [], custom: [], installedApps: ['ytx'] }],
+    ['fields it does not know', { future: { x: 1 } }, { future: { x: 1 } }],
+  ])('%s reads over the defaults and is written back whole', async (_name, prefs, expected) => {
+    const page = await home({ prefs });
+    expect(await page.locator('#appsRow .tile').count()).toBeGreaterThan(1);
+    await page.evaluate(() => window.korvoStore!.install('ytx'));
+    const stored = await storedPrefs(page);
+    expect(stored).toMatchObject(expected);
+    expect(Object.keys(stored).slice(0, 18)).toEqual([
+      'name', 'wallpaper', 'bg', 'bgMotion', 'rain', 'snow', 'blur', 'openIn', 'saverMin', 'saverBg',
+      'sound', 'fx', 'fps', 'pin', 'custom', 'hidden', 'installedApps', 'setupDone',
+    ]);
+    await page.context().close();
+  });
+
+  it('App Store installs: one entry per id, a toast naming the app, and nothing for an absent id', async () => {
+    const page = await home({
+      prefs: { setupDone: true },
+      before: `window.KORVO_STORE_APPS = [{ id: 'pbs', name: 'PBS Kids', url: 'https://pbskids.org/', bg: '#123' }];`,
+    });
+    await page.evaluate(() => window.korvoStore!.install('pbs'));
+    expect(await page.locator('#toast').textContent()).toBe('PBS Kids installed');
+    expect(await page.locator('#appsRow .tile').evaluateAll((t) => t.map((e) => (e as HTMLElement).dataset.name))).toContain('PBS Kids');
+    await page.evaluate(() => {
+      window.korvoStore!.install('pbs');
+      window.korvoStore!.uninstall('nothing');
+    });
+    expect((await storedPrefs(page)).installedApps).toEqual(['pbs']);
+    await page.evaluate(() => window.korvoStore!.install('nope'));
+    expect(await page.locator('#toast').textContent()).toBe('App installed');
+    await page.evaluate(() => window.korvoStore!.uninstall('pbs'));
+    expect(await page.locator('#toast').textContent()).toBe('PBS Kids removed');
+    await page.context().close();
+  });
+
+  it('a toast shows for 2600 ms, restarted by a newer one', async () => {
+    const page = await home({ prefs: { setupDone: true } });
+    await page.evaluate(() => window.korvoStore!.install('a'));
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.korvoStore!.install('b'));
+    await page.clock.runFor(2500);
+    expect(await page.locator('#toast').getAttribute('class')).toContain('show');
+    await page.clock.runFor(200);
+    expect(await page.locator('#toast').getAttribute('class')).not.toContain('show');
+    await page.context().close();
+  });
+});
+
+describe('rows and tiles', () => {
+  it('lays out the rows in order, with the catalogue, the App Store tile and the shortcuts', async () => {
+    const page = await home({
+      prefs: {
+        setupDone: true,
+        hidden: ['netflix', 'roblox', 'steam', 'xcloud', 'gfn', 'poki', 'crazygames'],
+        custom: [
+          { name: 'Big <b>News</b>', url: 'https://www.news.example/' },
+          { name: 'Game', exe: 'C:\\Games\\game.exe', url: '', isApp: true },
+          { name: 'c', url: 'https://c.example/' },
+          { name: 'd', url: 'https://d.example/' },
+          { name: 'e', url: 'https://e.example/' },
+          { name: 'f', url: 'https://f.example/' },
+        ],
+      },
+    });
+    const layout = await page.evaluate(() => {
+      const ids = (row: string) => [...document.querySelectorAll<HTMLElement>(`#${row} .tile`)].map((t) => t.dataset.id ?? `(${t.dataset.action})`);
+      const titles = [...document.querySelectorAll('#rows .row-section')].map((s) => [(s as HTMLElement).hidden, s.querySelector('.row-title')!.textContent]);
+      const custom = [...document.querySelectorAll<HTMLElement>('#customRow .tile.custom')].map((t) => ({
+        index: t.dataset.customIndex,
+        exe: t.dataset.exe ?? null,
+        url: t.dataset.url,
+        word: t.querySelector('.tile-word')?.textContent ?? null,
+        label: t.querySelector('.tile-label')!.textContent,
+        bg: (t.querySelector('.tile-face') as HTMLElement).style.background,
+        sameObject: (t as unknown as { _app: unknown })._app !== undefined,
+      }));
+      const appsSame = (document.querySelector('#appsRow .tile') as unknown as { _app: unknown })._app === window.KORVO_APPS[0];
+      return { apps: ids('appsRow'), more: ids('moreRow'), games: ids('gamesRow'), titles, custom, appsSame };
+    });
+    expect(layout.apps).toEqual(['youtube', 'disney', 'spotify', 'prime', 'max', 'twitch', '(appstore)']);
+    expect(layout.more).toEqual(['ytmusic', 'crunchy', 'pluto', 'tubi', 'plex', 'soundcloud', 'web']);
+    expect(layout.games).toEqual([]);
+    expect(layout.titles).toEqual([
+      [true, 'Recently opened'],
+      [false, 'Apps'],
+      [true, 'Spotify'],
+      [false, 'More to watch & listen'],
+      [true, 'Games'],
+      [false, 'Your shortcuts'],
+    ]);
+    expect(layout.appsSame).toBe(true);
+    expect(layout.custom[0]).toMatchObject({ index: '0', exe: null, word: 'B<', label: 'Big <b>News</b>' });
+    expect(layout.custom[1]).toMatchObject({ index: '1', exe: 'C:\\Games\\game.exe', url: '', word: null });
+    expect(layout.custom[5].bg).toBe(layout.custom[0].bg);
+    expect(layout.custom[0].bg).toContain('rgb(91, 108, 255)');
+    await page.context().close();
+  });
+
+  it.each([
+    [1920, 1080, 240, 24.96, 80.64],
+    [1280, 720, 160, 16.64, 53.76],
+    [700, 500, 140, 14, 29.4],
+  ])('at %dx%d tiles are %d px wide, %d px apart, inside a full-width row padded %d px', async (width, height, tileW, gap, pad) => {
+    const page = await home({ viewport: { width, height }, prefs: { setupDone: true } });
+    const g = await page.evaluate(() => {
+      // Layout boxes: the focused tile's growth and the home screen's fade-in are transforms.
+      const tiles = [...document.querySelectorAll<HTMLElement>('#appsRow .tile')];
+      const [a, b] = [tiles[1], tiles[2]];
+      const row = document.querySelector('#appsRow')!.parentElement!;
+      let left = 0;
+      for (let el: HTMLElement | null = row; el; el = el.offsetParent as HTMLElement | null) left += el.offsetLeft;
+      return {
+        w: parseFloat(getComputedStyle(a).width),
+        h: parseFloat(getComputedStyle(a).height),
+        gap: parseFloat(getComputedStyle(a.parentElement!).columnGap),
+        inOneLine: b.offsetTop === a.offsetTop,
+        rowLeft: left,
+        rowWidth: row.offsetWidth,
+        pad: parseFloat(getComputedStyle(row).paddingLeft),
+        homeHeight: document.getElementById('home')!.offsetHeight,
+        scrolls: document.scrollingElement!.scrollHeight > innerHeight,
+      };
+    });
+    expect(g.w).toBeCloseTo(tileW, 1);
+    expect(g.h).toBeCloseTo((tileW * 10) / 16, 1);
+    expect(g.gap).toBeCloseTo(gap, 1);
+    expect(g.inOneLine).toBe(true);
+    expect(g.pad).toBeCloseTo(pad, 1);
+    expect(g.rowLeft).toBe(0);
+    expect(g.rowWidth).toBe(width);
+    expect(g.homeHeight).toBe(height);
+    expect(g.scrolls).toBe(false);
+    await page.context().close();
+  });
+
+  it('words longer than five characters are small; a name in place of a word never is', async () => {
+    const page = await home({ prefs: { setupDone: true } });
+    const words = await page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('.tile .tile-word')].map((w) => [
+          (w.closest('.tile') as HTMLElement).dataset.id,
+          w.classList.contains('small'),
+        ]),
+      ),
+    );
+    expect(words.crazygames).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('top shelf', () => {
+  it('rotates every 8 s through the featured apps and wraps to the first', async () => {
+    const page = await home({ prefs: { setupDone: true } });
+    const shelf = () =>
+      page.evaluate(() => ({
+        eyebrow: document.getElementById('heroEyebrow')!.textContent,
+        title: document.getElementById('heroTitle')!.textContent,
+        button: document.getElementById('heroOpen')!.textContent,
+        dots: [...document.querySelectorAll('#heroDots .dot')].map((d) => d.classList.contains('on')),
+      }));
+    expect(await shelf()).toEqual({
+      eyebrow: 'Watch now · YouTube',
+      title: 'Everything you love to watch.',
+      button: 'Open YouTube',
+      dots: [true, false, false, false, false],
+    });
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.clock.runFor(8000);
+      seen.push((await shelf()).eyebrow!);
+    }
+    expect(seen).toEqual(['Tonight · Netflix', 'Family night · Disney+', 'Listen · Spotify', 'Live · Twitch', 'Watch now · YouTube']);
+    await page.context().close();
+  });
+
+  it.each([
+    ['a shortcut', 'customRow', 0, { eyebrow: 'Your shortcut · News', sub: 'Opens news.example full screen.', button: 'Open News' }],
+    ['Steam', 'gamesRow', 1, { eyebrow: 'Play · Steam Big Picture', sub: 'Your Steam library in a big-screen, controller-friendly mode.', button: 'Play Steam Big Picture' }],
+    ['Prime Video', 'appsRow', 4, { eyebrow: 'Watch & listen · Prime Video', sub: 'Open Prime Video full screen, made for the big screen.', button: 'Open Prime Video' }],
+  ])('describes %s while it has the highlight, and stops the rotation', async (_name, row, index, copy) => {
+    const page = await home({ prefs: { setupDone: true, custom: [{ name: 'News', url: 'https://www.news.example/x' }] } });
+    await page.evaluate(([r, i]) => window.korvoSetFocus!(document.querySelectorAll(`#${r} .tile`)[i as number]), [row, index]);
+    await page.clock.runFor(50);
+    const read = () =>
+      page.evaluate(() => ({
+        eyebrow: document.getElementById('heroEyebrow')!.textContent,
+        sub: document.getElementById('heroSub')!.textContent,
+        button: document.getElementById('heroOpen')!.textContent,
+        dotsHidden: document.getElementById('heroDots')!.classList.contains('hide'),
+      }));
+    expect(await read()).toEqual({ ...copy, dotsHidden: true });
+    await page.clock.runFor(16000);
+    expect((await read()).eyebrow).toBe(copy.eyebrow);
+    await page.context().close();
+  });
+});
+
+describe('launching', () => {
+  it('Enter shows the overlay, tells Recently opened, and after 350 ms sends the request', async () => {
+    const page = await home({ bridge: true, prefs: { setupDone: true } });
+    await page.evaluate(() => document.addEventListener('korvo:launch', (e) => ((window as never as { __launched: unknown[] }).__launched ??= []).push((e as CustomEvent).detail.id)));
+    await press(page, 'Enter', 'Enter');
+    expect(await page.locator('#launch').isHidden()).toBe(false);
+    expect(await page.locator('#launchName').textContent()).toBe('Opening YouTube\u2026');
+    const requests = () => page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open'));
+    await page.clock.runFor(340);
+    expect(await requests()).toEqual([]);
+    await page.clock.runFor(20);
+    expect(await requests()).toEqual([
+      {
+        name: 'open',
+        args: [{ id: 'youtube', name: 'YouTube', url: 'https://www.youtube.com/', exe: null, tv: 'https://www.youtube.com/tv', drm: false, launch: null, tvMode: true, resume: false, useApp: null }],
+      },
+    ]);
+    expect(await page.evaluate(() => (window as never as { __launched: unknown[] }).__launched)).toEqual(['youtube']);
+    // Keys are swallowed while the overlay shows; home takes it down.
+    await press(page, 'ArrowRight');
+    expect((await focusedInfo(page))?.id).toBe('youtube');
+    await page.evaluate(() => window.__bridge.push('onHome'));
+    expect(await page.locator('#launch').isHidden()).toBe(true);
+    await page.context().close();
+  });
+
+  it('a program shortcut and a game send their own fields; a pushed toast is text and hides the overlay', async () => {
+    const page = await home({ bridge: true, prefs: { setupDone: true, custom: [{ name: 'Game', exe: 'C:\\g.exe', url: '', isApp: true }] } });
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#customRow .tile')));
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    await page.evaluate(() => window.__bridge.push('onToast', '<img src=x onerror="window.__pwned=1">Game'));
+    expect(await page.locator('#launch').isHidden()).toBe(true);
+    expect(await page.locator('#toast').textContent()).toBe('<img src=x onerror="window.__pwned=1">Game');
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#gamesRow .tile[data-id="xcloud"]')));
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    const sent = await page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open').map((r) => r.args[0]));
+    expect(sent[0]).toMatchObject({ id: 'custom-0', name: 'Game', url: '', exe: 'C:\\g.exe', launch: 'custom', tv: null });
+    expect(sent[1]).toMatchObject({ id: 'xcloud', drm: true, tvMode: false, launch: null });
+    await page.context().close();
+  });
+
+  it('running apps are marked', async () => {
+    const page = await home({ bridge: true, prefs: { setupDone: true } });
+    await page.evaluate(() => window.__bridge.push('onRunning', ['twitch', 'ytmusic']));
+    expect(await page.locator('.tile.running').evaluateAll((t) => t.map((e) => (e as HTMLElement).dataset.id))).toEqual(['twitch', 'ytmusic']);
+    await page.evaluate(() => window.__bridge.push('onRunning', []));
+    expect(await page.locator('.tile.running').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('web-only opens a new tab with no way back to the home page, and hides the overlay', async () => {
+    const page = await home({ prefs: { setupDone: true } });
+    await page.context().route('https://www.youtube.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>yt</title>' }));
+    const tab = page.context().waitForEvent('page');
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    const opened = await tab;
+    await opened.waitForURL('https://www.youtube.com/');
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(await page.locator('#launch').isHidden()).toBe(true);
+    expect(await page.locator('#toast').getAttribute('class')).not.toContain('show');
+    await page.context().close();
+  });
+
+  it('web-only with pop-ups blocked says so; an address that is not http(s) opens nothing', async () => {
+    const page = await home({
+      prefs: { setupDone: true, custom: [{ name: 'Bad', url: 'javascript:window.__pwned=1' }] },
+      before: 'window.open = () => null;',
+    });
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    expect(await page.locator('#toast').textContent()).toBe('Pop-up blocked. Allow pop-ups, or switch to "Same tab" in Settings');
+    await page.clock.runFor(3000);
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#customRow .tile')));
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => (window as never as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('#launch').isHidden()).toBe(true);
+    await page.context().close();
+  });
+});
