@@ -1,0 +1,510 @@
+// TV Mode in real Chromium: the built script is run in fixture pages the way the host
+// runs it (evaluated in the page once its document is ready), then driven with real keys
+// and mouse events.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, launch, openPage, serve, type Served } from '../browser/harness';
+
+const FIXTURES = path.resolve(__dirname, '..', 'fixtures', 'tvmode');
+
+let browser: Browser;
+let served: Served;
+let script: string;
+
+beforeAll(async () => {
+  script = fs.readFileSync(path.join(DIST, 'desktop', 'tvmode.js'), 'utf8');
+  [browser, served] = await Promise.all([launch(), serve(FIXTURES)]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  /** What the page passed to `korvoHome`, call by call. */
+  home: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a fixture and runs TV Mode in it. With `home` the page is a Chrome/Edge page: it
+ * has `korvoHome`, which (like the browser link's binding) lives on across its documents.
+ */
+async function open(name: string, opts: { home?: boolean; clock?: boolean } = {}): Promise<Opened> {
+  const { page, errors, context } = await openPage(browser, served.url + name);
+  // The fixture is the first page of its tab, with nothing to go back to.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.resetNavigationHistory');
+  await cdp.detach();
+  const home: string[] = [];
+  if (opts.clock) {
+    // Page time stands still but for runFor, so that timings are exact.
+    await page.clock.install({ time: 1_000_000 });
+    await page.clock.pauseAt(2_000_000);
+  }
+  if (opts.home) await page.exposeFunction('korvoHome', (reason: string) => void home.push(reason));
+  await page.evaluate(script);
+  return { page, errors, home, close: () => context.close() };
+}
+
+/** The remote's Back key, which has no name in Playwright's key table. */
+async function browserBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  }
+  await cdp.detach();
+}
+
+const ring = (page: Page): Promise<string | null> =>
+  page.evaluate(() => {
+    const all = document.querySelectorAll('.korvo-focus');
+    return all.length > 1 ? `${all.length} rings` : (all[0]?.id ?? null);
+  });
+
+/** Presses keys one after the other and returns where the ring is after each. */
+async function walk(page: Page, keys: string[]): Promise<(string | null)[]> {
+  const out: (string | null)[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await settle(page);
+    out.push(await ring(page));
+  }
+  return out;
+}
+
+/** Waits until no scroll position on the page changes for a few frames (smooth scrolling ends). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const snap = () =>
+      [window.scrollX, window.scrollY, ...Array.from(document.querySelectorAll('*'), (e) => e.scrollLeft + e.scrollTop)].join();
+    let last = snap();
+    let still = 0;
+    while (still < 4) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = snap();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+  });
+}
+
+/** A mouse press on an element, as the site would see it, without clicking it. */
+const pressMouseOn = (page: Page, id: string) =>
+  page.evaluate((id) => document.getElementById(id)!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })), id);
+
+const rectOf = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const r = document.getElementById(id)!.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+  }, id);
+
+describe('installing', () => {
+  it('installs once: a second run adds no style, listeners or hint of its own', async () => {
+    const { page, errors, close } = await open('grid.html');
+    await page.evaluate(script);
+    await page.evaluate(script);
+    const state = await page.evaluate(() => ({
+      flag: (window as any).__korvoTV,
+      styles: document.querySelectorAll('#korvo-tv-style').length,
+      hint: typeof (window as any).korvoShowEscPrompt,
+      hidden: document.documentElement.classList.contains('korvo-nocursor'),
+    }));
+    expect(state).toEqual({ flag: true, styles: 1, hint: 'function', hidden: true });
+    // One set of listeners: each arrow moves the ring one step, not two or three.
+    expect(await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowRight'])).toEqual(['n1', 'n2', 'n3']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('draws the ring over the site: outline, dark ring and glow', async () => {
+    const { page, close } = await open('grid.html');
+    await page.keyboard.press('ArrowDown');
+    const look = await page.evaluate(() => {
+      const cs = getComputedStyle(document.querySelector('.korvo-focus')!);
+      return { outline: cs.outlineStyle + ' ' + cs.outlineWidth + ' ' + cs.outlineColor, shadow: cs.boxShadow };
+    });
+    expect(look.outline).toBe('solid 4px rgb(255, 255, 255)');
+    expect(look.shadow).toContain('rgba(0, 0, 0, 0.55) 0px 0px 0px 9px');
+    expect(look.shadow).toContain('rgba(255, 255, 255, 0.35) 0px 0px 30px 6px');
+    await close();
+  });
+});
+
+describe('moving in rows of cards', () => {
+  it('starts on the first thing in view, then moves to the neighbour in each direction', async () => {
+    const { page, close } = await open('grid.html');
+    expect(await walk(page, ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowUp']))
+      .toEqual(['n1', 'a1', 'a2', 'a3', 'a2', 'b2', 'a2', 'n3']);
+    // The keyboard focus follows the ring.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('n3');
+    await close();
+  });
+
+  it('goes straight back the way it came, even where another card sits closer', async () => {
+    const { page, close } = await open('grid.html');
+    // A5 -> down lands on the wide B3; up from B3 alone would pick A4, the card above its centre.
+    const path = await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowUp']);
+    expect(path.slice(-3)).toEqual(['a5', 'b3', 'a5']);
+    await close();
+  });
+
+  it('scrolls a row of cards sideways and comes back to the card last used in it', async () => {
+    const { page, close } = await open('grid.html');
+    await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown']);
+    expect(await ring(page)).toBe('c1');
+    const path = await walk(page, Array(9).fill('ArrowRight'));
+    expect(path.at(-1)).toBe('c10');
+    // The row scrolled so that the card shows inside it.
+    const { row, card } = await page.evaluate(() => ({
+      row: document.getElementById('row3')!.getBoundingClientRect().toJSON(),
+      card: document.getElementById('c10')!.getBoundingClientRect().toJSON(),
+    }));
+    expect(card.left).toBeGreaterThanOrEqual(row.left - 1);
+    expect(card.right).toBeLessThanOrEqual(row.right + 1);
+    // Down into the next row, along it, and up again: back to C10, not to C9 right above.
+    expect(await walk(page, ['ArrowDown', 'ArrowLeft', 'ArrowUp'])).toEqual(['d8', 'd7', 'c10']);
+    await close();
+  });
+
+  it('highlights a clickable card whole, but enters a card that is not itself clickable', async () => {
+    const { page, close } = await open('grid.html');
+    // The last row: E1 is a link holding a button, E2 a focusable box holding two buttons.
+    await page.evaluate(() => document.getElementById('e1')!.scrollIntoView({ block: 'center' }));
+    await pressMouseOn(page, 'e1');
+    // Nothing left of E1: the ring shows on it. Its button is never reached; E2's buttons are,
+    // each from E2's centre in its own direction.
+    expect(await walk(page, ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowRight'])).toEqual(['e1', 'e2', 'e2-more', 'e3']);
+    // Back the way it came, then into E2 from above its buttons, across them and out again.
+    expect(await walk(page, ['ArrowLeft', 'ArrowLeft'])).toEqual(['e2-more', 'e2']);
+    expect(await walk(page, ['ArrowDown', 'ArrowLeft', 'ArrowRight', 'ArrowUp'])).toEqual(['e2-more', 'e2-play', 'e2-more', 'e2']);
+    await close();
+  });
+
+  it('carries on from where the ring was when the site re-draws the row', async () => {
+    const { page, close } = await open('grid.html');
+    await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowRight']);
+    expect(await ring(page)).toBe('a2');
+    await page.evaluate(() => {
+      const row = document.getElementById('row1')!;
+      row.innerHTML = row.innerHTML.replace(/korvo-focus/g, ''); // fresh elements in the same places
+    });
+    expect(await walk(page, ['ArrowRight'])).toEqual(['a3']);
+    await close();
+  });
+});
+
+describe('pop-ups', () => {
+  it('keeps the ring inside an open dialog, the later of two, and returns when it closes', async () => {
+    const { page, close } = await open('layers.html');
+    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['p1', 'p2']);
+    await page.evaluate(() => (window as any).openLayer('first'));
+    expect(await walk(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowUp', 'ArrowDown'])).toEqual([
+      'd1-ok', 'd1-cancel', 'd1-cancel', 'd1-cancel', 'd1-cancel',
+    ]);
+    await page.evaluate(() => (window as any).openLayer('second'));
+    expect(await walk(page, ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowUp'])).toEqual(['d2-yes', 'd2-no', 'd2-no', 'd2-no']);
+    await page.evaluate(() => document.getElementById('dlg2')!.remove());
+    await page.evaluate(() => document.getElementById('dlg1')!.remove());
+    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['p2', 'p3']);
+    await close();
+  });
+
+  it('lets a cookie banner take the remote; the button under it is never a candidate', async () => {
+    const { page, close } = await open('layers.html');
+    // Before the banner, the low button is reachable.
+    expect(await walk(page, ['ArrowRight', 'ArrowDown'])).toEqual(['p1', 'low']);
+    await page.mouse.click(1, 1);
+    await page.evaluate(() => (window as any).openLayer('banner'));
+    expect(await walk(page, ['ArrowUp', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowDown'])).toEqual([
+      'accept', 'accept', 'accept', 'reject', 'reject', 'reject',
+    ]);
+    await close();
+  });
+
+  it('ignores pop-ups that sit in the page without showing (transparent, slid off the page)', async () => {
+    const { page, close } = await open('layers.html');
+    expect(await walk(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft'])).toEqual([
+      'p1', 'p2', 'p3', 'low', 'low',
+    ]);
+    await close();
+  });
+});
+
+describe('what is skipped', () => {
+  it('never highlights tiny, thin, covered, transparent, hidden, disabled, aria-hidden, inert or off-page elements', async () => {
+    const { page, close } = await open('skip.html');
+    const path = await walk(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowDown']);
+    expect(path).toEqual(['s1', 's2', 's3', 's3', 's2', 's1', 's1', 'below']);
+    await close();
+  });
+});
+
+describe('fields and Enter', () => {
+  it('keeps the caret keys and Backspace in a text field; up and down leave it', async () => {
+    const { page, close } = await open('form.html');
+    await page.click('#name');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Backspace');
+    expect(await page.evaluate(() => {
+      const f = document.getElementById('name') as HTMLInputElement;
+      return [f.value, f.selectionStart, document.activeElement?.id];
+    })).toEqual(['helo', 2, 'name']);
+    // Right with the cursor already at the end would do nothing there: the ring leaves for
+    // the button beside the field.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await ring(page)).toBe(null);
+    expect(await walk(page, ['ArrowRight', 'ArrowLeft'])).toEqual(['go', 'name']);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).selectionStart)).toBe(4);
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).selectionStart)).toBe(3);
+    // The field was clicked: Down leaves it from there.
+    expect(await walk(page, ['ArrowDown'])).toEqual(['notes']);
+    // In a text area too, Left and Right stay; Down leaves it.
+    await page.keyboard.press('ArrowRight');
+    expect(await ring(page)).toBe('notes');
+    expect(await page.evaluate(() => (document.activeElement as HTMLTextAreaElement).selectionStart)).toBe(1);
+    expect(await walk(page, ['ArrowDown'])).toEqual(['r2']);
+    await close();
+  });
+
+  it('leaves every arrow to a drop-down list', async () => {
+    const { page, close } = await open('form.html');
+    await page.focus('#pick');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    expect(await ring(page)).toBe(null);
+    expect(await page.evaluate(() => [document.activeElement?.id, (window as any).seen])).toEqual([
+      'pick', ['ArrowDown', 'ArrowRight', 'ArrowUp'],
+    ]);
+    await close();
+  });
+
+  it('toggles a check box, a radio button and a drawn switch on Enter, once each', async () => {
+    const { page, close } = await open('form.html');
+    await page.click('#check');
+    await page.click('#check'); // back to unchecked, and the mouse press took the ring away
+    await page.evaluate(() => ((window as any).clicks = []));
+    const states = async () =>
+      page.evaluate(() => ['check', 'r1', 'r2', 'switch'].map((id) => (document.getElementById(id) as HTMLInputElement).checked));
+    // Nothing lies left of the pressed box: the ring shows on the box itself.
+    expect(await walk(page, ['ArrowLeft'])).toEqual(['check']);
+    await page.keyboard.press('Enter');
+    expect(await states()).toEqual([true, false, false, false]);
+    await page.keyboard.press('Enter');
+    expect(await states()).toEqual([false, false, false, false]);
+    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['r1', 'r2']);
+    await page.keyboard.press('Enter');
+    expect(await states()).toEqual([false, false, true, false]);
+    // The switch's own check box is hidden; its label stands in for it.
+    expect(await walk(page, ['ArrowRight'])).toEqual(['switch-label']);
+    await page.keyboard.press('Enter');
+    expect(await states()).toEqual([false, false, true, true]);
+    expect(await page.evaluate(() => (window as any).seen.filter((k: string) => k === 'Enter').length)).toBe(0);
+    await close();
+  });
+
+  it('clicks a tab or an option once, lets the browser press links and buttons, and passes Enter on with no ring', async () => {
+    const { page, close } = await open('form.html');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as any).seen)).toEqual(['Enter']);
+    const clicksAfter = async (keys: string[]) => {
+      await page.evaluate(() => ((window as any).clicks = []));
+      await walk(page, keys);
+      await page.keyboard.press('Enter');
+      return page.evaluate(() => [(window as any).clicks, location.hash]);
+    };
+    await pressMouseOn(page, 'go');
+    expect(await clicksAfter(['ArrowRight'])).toEqual([['go'], '']);
+    await pressMouseOn(page, 'check');
+    expect(await clicksAfter(['ArrowDown'])).toEqual([['tab'], '']);
+    expect(await clicksAfter(['ArrowRight'])).toEqual([['option'], '']);
+    expect(await clicksAfter(['ArrowRight'])).toEqual([['link'], '#linked']);
+    await close();
+  });
+});
+
+describe('going back', () => {
+  it('goes back on Backspace and on BrowserBack, also from a text field; Backspace in a field deletes', async () => {
+    const { page, close } = await open('history.html');
+    const forward = async () => {
+      await page.click('#next');
+      await page.waitForURL(/page=2/);
+      await page.evaluate(script);
+    };
+    await forward();
+    await page.keyboard.press('Backspace');
+    await page.waitForURL((u) => !u.search);
+    await page.evaluate(script);
+    await forward();
+    await page.click('#field');
+    await page.keyboard.press('Backspace');
+    expect(await page.inputValue('#field')).toBe('ab');
+    await browserBack(page);
+    await page.waitForURL((u) => !u.search);
+    await close();
+  });
+
+  it('with korvoHome, Back on the first page goes home after 550 ms; with history it only goes back', async () => {
+    const { page, close, home } = await open('history.html', { home: true, clock: true });
+    await page.keyboard.press('Backspace');
+    await page.clock.runFor(500);
+    await page.waitForTimeout(100);
+    expect(home).toEqual([]);
+    await page.clock.runFor(100);
+    await expect.poll(() => home).toEqual(['']);
+    await page.click('#next');
+    await page.waitForURL(/page=2/);
+    await page.evaluate(script);
+    await page.keyboard.press('Backspace');
+    await page.waitForURL((u) => !u.search);
+    await page.clock.runFor(2000);
+    await page.waitForTimeout(100);
+    expect(home).toEqual(['']);
+    await close();
+  });
+
+  it('without korvoHome, Back on the first page stays put', async () => {
+    const { page, close } = await open('history.html', { clock: true });
+    await page.keyboard.press('Backspace');
+    await page.clock.runFor(2000);
+    expect(page.url()).toMatch(/history\.html$/);
+    await close();
+  });
+});
+
+describe('Esc and the hint', () => {
+  const hint = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.getElementById('korvo-esc-hud');
+      return el ? { text: el.textContent, opacity: el.style.opacity } : null;
+    });
+
+  it('shows the hint for 1500 ms, restarted by a second call', async () => {
+    const { page, close } = await open('grid.html', { clock: true });
+    await page.evaluate(() => (window as any).korvoShowEscPrompt());
+    await page.clock.runFor(50);
+    expect(await hint(page)).toEqual({ text: 'PressEscagain to return Home', opacity: '1' });
+    const look = await page.evaluate(() => {
+      const cs = getComputedStyle(document.getElementById('korvo-esc-hud')!);
+      return [cs.position, cs.bottom, cs.zIndex, cs.pointerEvents];
+    });
+    expect(look).toEqual(['fixed', '36px', '2147483647', 'none']);
+    await page.clock.runFor(1000);
+    await page.evaluate(() => (window as any).korvoShowEscPrompt());
+    await page.clock.runFor(1000);
+    expect((await hint(page))?.opacity).toBe('1');
+    await page.clock.runFor(600);
+    expect((await hint(page))?.opacity).toBe('0');
+    await close();
+  });
+
+  it('in Chrome/Edge goes home on two presses within 1.5 s; the second never reaches the page', async () => {
+    const { page, close, home } = await open('form.html', { home: true, clock: true });
+    const seen = () => page.evaluate(() => (window as any).seen.length);
+    // A first press, held so that it repeats: counted once, and it reaches the page.
+    await page.keyboard.down('Escape');
+    await page.keyboard.down('Escape');
+    await page.keyboard.up('Escape');
+    await page.clock.runFor(50);
+    expect((await hint(page))?.opacity).toBe('1');
+    await page.clock.runFor(1350);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => home).toEqual(['']);
+    expect(await seen()).toBe(2);
+    expect(await hint(page)).toBe(null);
+    // 1.6 s apart, the second press only shows the hint again.
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(1600);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(50);
+    await page.waitForTimeout(100);
+    expect(home).toEqual(['']);
+    expect(await seen()).toBe(4);
+    expect((await hint(page))?.opacity).toBe('1');
+    await close();
+  });
+
+  it('in an in-window view leaves Esc alone: the host shows the hint itself', async () => {
+    const { page, close } = await open('form.html', { clock: true });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(50);
+    expect(await hint(page)).toBe(null);
+    expect(await page.evaluate(() => (window as any).seen)).toEqual(['Escape', 'Escape']);
+    await close();
+  });
+});
+
+describe('the pointer', () => {
+  const hidden = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('korvo-nocursor'));
+
+  it('stays hidden on jitter, shows on a real move, hides 2 s after the last one or at the next key', async () => {
+    const { page, close } = await open('grid.html', { clock: true });
+    expect(await hidden(page)).toBe(true);
+    await page.mouse.move(500, 500);
+    await page.mouse.move(502, 501); // 3 pixels
+    expect(await hidden(page)).toBe(true);
+    await page.mouse.move(504, 503); // 4 pixels
+    expect(await hidden(page)).toBe(false);
+    await page.clock.runFor(1500);
+    await page.mouse.move(520, 503);
+    await page.clock.runFor(1500);
+    expect(await hidden(page)).toBe(false);
+    await page.clock.runFor(600);
+    expect(await hidden(page)).toBe(true);
+    await page.mouse.move(600, 600);
+    expect(await hidden(page)).toBe(false);
+    await page.keyboard.press('Shift');
+    expect(await hidden(page)).toBe(true);
+    await close();
+  });
+
+  it('takes the ring away on a mouse press; the next arrow starts from what was pressed', async () => {
+    const { page, close } = await open('grid.html');
+    await walk(page, ['ArrowDown', 'ArrowDown']);
+    expect(await ring(page)).toBe('a1');
+    await pressMouseOn(page, 'a3');
+    expect(await ring(page)).toBe(null);
+    expect(await walk(page, ['ArrowRight'])).toEqual(['a4']);
+    await close();
+  });
+});
+
+describe('scrolling and full screen', () => {
+  it('scrolls an element near the bottom edge to the middle; scrolls through a long stretch without jumping it', async () => {
+    const { page, close } = await open('long.html');
+    expect(await walk(page, ['ArrowDown', 'ArrowDown'])).toEqual(['top', 'near']);
+    const near = await rectOf(page, 'near');
+    expect(Math.abs((near.top + near.bottom) / 2 - 540)).toBeLessThan(4);
+    // 3000 pixels of text before the next link: Down scrolls rather than leaping over them.
+    const before = await page.evaluate(() => window.scrollY);
+    expect(await walk(page, ['ArrowDown'])).toEqual(['near']);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(before + 500);
+    let path: (string | null)[] = [];
+    for (let i = 0; i < 8 && path.at(-1) !== 'end'; i++) path = await walk(page, ['ArrowDown']);
+    expect(path.at(-1)).toBe('end');
+    await close();
+  });
+
+  it('leaves the arrows to a video player while something is full screen', async () => {
+    const { page, close } = await open('form.html');
+    await page.evaluate(() => document.documentElement.requestFullscreen());
+    await page.keyboard.press('ArrowDown');
+    expect(await ring(page)).toBe(null);
+    expect(await page.evaluate(() => (window as any).seen)).toEqual(['ArrowDown']);
+    await page.evaluate(() => document.exitFullscreen());
+    await page.keyboard.press('ArrowDown');
+    expect(await ring(page)).toBe('name');
+    await close();
+  });
+});
