@@ -1,6 +1,14 @@
-// Games that start as programs of their own.
+// Games that start as programs of their own (Roblox, Steam Big Picture) and the
+// user's own programs: finding and starting them, watching for their windows, and
+// the file dialog that picks a program for a shortcut.
 
+import fs from 'node:fs';
+import path from 'node:path';
+import type { LaunchRequest, PickedExe } from '../shared/records';
+import { system32Program } from './config';
+import { displayName, watchWindow, type OutsideContext } from './outside';
 import type { WindowSpec } from './services';
+import type { CommandRunner } from './run';
 
 export interface GameSpec {
   win: WindowSpec;
@@ -15,4 +23,238 @@ export const GAME_SPECS: Readonly<Record<'roblox' | 'steam', GameSpec>> = {
 
 export function gameOf(id: string | null): GameSpec | null {
   return id !== null && Object.hasOwn(GAME_SPECS, id) ? GAME_SPECS[id as keyof typeof GAME_SPECS] : null;
+}
+
+export interface GameLaunchResult {
+  ok: boolean;
+  missing?: boolean;
+  message: string;
+}
+
+const STEAM_LINK = 'steam://open/bigpicture';
+
+/** The program path in a `reg query ... /ve` answer: what follows REG_SZ, up to the first .exe. */
+export function programFromRegOutput(output: string): string | null {
+  for (const line of output.split(/\r?\n/)) {
+    const m = /REG_SZ\s+"?(.*?\.exe)/i.exec(line);
+    if (m) return m[1];
+  }
+  return null;
+}
+
+/** A regular expression that matches the text literally. */
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()[\]\\]/g, '\\$&');
+}
+
+/** How a user program's window is found: by its program name, then its name in the title. */
+export function programWindowSpec(exe: string, name: string): WindowSpec {
+  const base = path.win32.parse(exe).name;
+  // The spec language has no escape for its separator: a bar in the name becomes a blank.
+  const title = literal((name || base).replace(/\|/g, ' '));
+  return `proc:${base}|title:${title}`;
+}
+
+export interface GamesOptions extends OutsideContext {
+  /** Runs a system command by absolute path and answers its output. */
+  run: CommandRunner;
+  readDir?(dir: string): string[];
+  mtime?(file: string): number;
+  askInstall(id: string, then: () => void, browser: (() => void) | null): void;
+  /** Takes the in-window app on screen off the window, as going home does. */
+  hideCurrent(): void;
+  /** Tells the page its launch overlay can come down (a request that opened nothing). */
+  dropped(): void;
+  showOpenDialog?(options: Electron.OpenDialogOptions): Promise<Electron.OpenDialogReturnValue>;
+}
+
+export interface Games {
+  programForScheme(scheme: string): Promise<string | null>;
+  findRoblox(): Promise<string | null>;
+  findSteam(): Promise<string | null>;
+  launchGame(kind: string, options?: { onExit?(): void }): Promise<GameLaunchResult>;
+  openGame(request: LaunchRequest): void;
+  openCustomExe(request: LaunchRequest): void;
+  pickExe(): Promise<PickedExe | null>;
+}
+
+export function createGames(opts: GamesOptions): Games {
+  const { state } = opts;
+  const readDir = opts.readDir ?? ((dir) => fs.readdirSync(dir));
+  const mtime = opts.mtime ?? ((file) => fs.statSync(file).mtimeMs);
+
+  async function programForScheme(scheme: string): Promise<string | null> {
+    if (opts.platform !== 'win32') return null;
+    try {
+      const { stdout } = await opts.run(system32Program('reg.exe', opts.env), [
+        'query',
+        `HKCR\\${scheme}\\shell\\open\\command`,
+        '/ve',
+      ]);
+      const file = programFromRegOutput(stdout);
+      return file && opts.exists(file) ? file : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function findRoblox(): Promise<string | null> {
+    const registered = (await programForScheme('roblox-player')) ?? (await programForScheme('roblox'));
+    if (registered && /RobloxPlayerBeta\.exe$/i.test(registered)) return registered;
+    const local = opts.env.LOCALAPPDATA;
+    if (!local) return null;
+    const versions = path.win32.join(local, 'Roblox', 'Versions');
+    let best: string | null = null;
+    let newest = -Infinity;
+    try {
+      for (const entry of readDir(versions)) {
+        const file = path.win32.join(versions, entry, 'RobloxPlayerBeta.exe');
+        if (!opts.exists(file)) continue;
+        const t = mtime(file);
+        if (t > newest) {
+          newest = t;
+          best = file;
+        }
+      }
+    } catch {
+      return null;
+    }
+    return best;
+  }
+
+  async function findSteam(): Promise<string | null> {
+    const registered = await programForScheme('steam');
+    if (registered) return registered;
+    const candidates =
+      opts.platform === 'win32'
+        ? [path.win32.join(opts.env['PROGRAMFILES(X86)'] || 'C:\\Program Files (x86)', 'Steam', 'steam.exe')]
+        : ['/usr/bin/steam', '/usr/games/steam'];
+    return candidates.find((c) => opts.exists(c)) ?? null;
+  }
+
+  async function launchGame(kind: string, options: { onExit?(): void } = {}): Promise<GameLaunchResult> {
+    if (kind === 'roblox') {
+      const file = await findRoblox();
+      if (!file) return { ok: false, missing: true, message: "Roblox isn't installed on this PC yet" };
+      let ended = false;
+      const end = (): void => {
+        if (ended) return;
+        ended = true;
+        options.onExit?.();
+      };
+      try {
+        const child = opts.spawn(file, ['--app'], { stdio: 'ignore', detached: false, windowsHide: false });
+        child.once('exit', end);
+        child.once('error', end);
+      } catch {
+        end();
+      }
+      return { ok: true, message: 'Roblox is starting. Press Alt+Home any time to come back to Tavrin.' };
+    }
+    if (kind === 'steam') {
+      if (!(await findSteam())) return { ok: false, missing: true, message: "Steam isn't installed on this PC yet" };
+      try {
+        await opts.desktop.openExternal(STEAM_LINK);
+      } catch {
+        return { ok: false, message: "Couldn't open Steam Big Picture on this PC" };
+      }
+      return { ok: true, message: 'Steam Big Picture is opening. Press Alt+Home to come back to Tavrin.' };
+    }
+    return { ok: false, message: 'Unknown game' };
+  }
+
+  function openGame(request: LaunchRequest): void {
+    const kind = request.launch ?? '';
+    void launchGame(kind, {
+      onExit: () => {
+        if (state.outsideApp === request.id) opts.goHome();
+      },
+    }).then((result) => {
+      if (!result.ok && result.missing) {
+        opts.askInstall(kind, () => openGame(request), null);
+        return;
+      }
+      const spec = gameOf(kind);
+      if (result.ok && spec) {
+        state.outsideApp = request.id;
+        opts.handles.osKeys?.warm();
+        watchWindow(opts, { slot: 'game', id: request.id, spec: spec.win, mode: spec.show, secondShowMs: 1200, giveUpAt: 51 });
+      }
+      setTimeout(() => {
+        if (!opts.getWin()) return;
+        opts.push('onHome');
+        opts.push('onToast', result.message);
+      }, 1500);
+    });
+  }
+
+  function openCustomExe(request: LaunchRequest): void {
+    const exe = request?.exe;
+    if (typeof exe !== 'string' || exe === '') return;
+    // Only a full path names a program; anything else would be looked up on the search path.
+    if (!path.win32.isAbsolute(exe) && !path.posix.isAbsolute(exe)) {
+      opts.dropped();
+      return;
+    }
+    opts.hideCurrent();
+    state.current = null;
+    const id = request.id || 'custom-app';
+    state.outsideApp = id;
+    opts.handles.lights?.set({ front: { id: 'game', drm: false } });
+    opts.handles.osKeys?.warm();
+    const inFront = (): boolean => state.outsideApp === id;
+
+    let started = false;
+    try {
+      const child = opts.spawn(exe, request.args ?? [], { detached: true, stdio: 'ignore' });
+      child.once('spawn', () => (started = true));
+      child.once('exit', () => {
+        if (inFront()) opts.goHome();
+      });
+      child.once('error', () => {
+        if (started) {
+          if (inFront()) opts.goHome();
+          return;
+        }
+        // Shortcuts and batch files are not programs: open them as a double-click would.
+        opts.desktop.openPath(exe).catch(() => {});
+      });
+    } catch {
+      opts.desktop.openPath(exe).catch(() => {});
+    }
+
+    watchWindow(opts, {
+      slot: 'game',
+      id,
+      spec: programWindowSpec(exe, request.name),
+      mode: 'f11',
+      secondShowMs: 1200,
+      giveUpAt: 51,
+    });
+    setTimeout(() => {
+      if (!opts.getWin()) return;
+      opts.push('onHome');
+      opts.push('onToast', `${displayName(request)} is starting. Press Alt+Home or Home on the phone remote to return.`);
+    }, 1200);
+  }
+
+  async function pickExe(): Promise<PickedExe | null> {
+    const win = opts.getWin();
+    if (!win || !opts.showOpenDialog) return null;
+    const result = await opts.showOpenDialog({
+      title: 'Choose an App or Game Executable',
+      properties: ['openFile'],
+      filters: [
+        { name: 'Executables and Shortcuts', extensions: ['exe', 'lnk', 'bat', 'cmd'] },
+        { name: 'All Files', extensions: ['*'] },
+      ],
+    });
+    const file = result.canceled ? undefined : result.filePaths[0];
+    if (!file) return null;
+    const base = path.win32.basename(file);
+    const dot = base.lastIndexOf('.');
+    return { path: file, name: dot > 0 ? base.slice(0, dot) : base };
+  }
+
+  return { programForScheme, findRoblox, findSteam, launchGame, openGame, openCustomExe, pickExe };
 }

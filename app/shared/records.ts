@@ -103,6 +103,12 @@ export interface SpotifyItemInfo extends SpotifyItem {
   cover: string;
 }
 
+/** Where Spotify opens: its app at a `spotify:` link, or the web player's page. */
+export interface SpotifyTarget {
+  uri: string;
+  url: string;
+}
+
 export interface SpotifyOpenRequest {
   useApp?: boolean;
   kind: 'search' | 'item';

@@ -1,0 +1,104 @@
+// What the roads to apps outside the window share: the shell's state and pushes, the
+// key-and-window agent, the desktop's own opening of links and files, and the window
+// watch that shows an outside app's window and notices when it closes.
+
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { BrowserWindow } from 'electron';
+import type { LaunchRequest } from '../shared/records';
+import type { BridgeHost } from './bridge';
+import type { Handles, WindowSpec } from './services';
+import type { ShellState, WindowWatches } from './state';
+
+/** How the desktop opens links and files (the system's default programs). */
+export interface Desktop {
+  openExternal(url: string): Promise<void>;
+  /** Opens a file with its default action; answers an error text, empty on success. */
+  openPath(file: string): Promise<string>;
+}
+
+export type Spawn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+export interface OutsideContext {
+  state: ShellState;
+  handles: Pick<Handles, 'osKeys' | 'nowPlaying' | 'lights' | 'tvLink'>;
+  /** The main window while it exists and is not destroyed. */
+  getWin(): BrowserWindow | null;
+  push: BridgeHost['push'];
+  goHome(message?: string): void;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  desktop: Desktop;
+  spawn: Spawn;
+  exists(file: string): boolean;
+}
+
+/** The pause between two looks for an outside app's window. */
+export const WATCH_EVERY_MS = 500;
+
+export interface WatchOptions {
+  /** The watch slot: a new watch in a slot replaces the old one. */
+  slot: keyof WindowWatches;
+  /** The app that must stay in front for the watch to go on. */
+  id: string;
+  spec: WindowSpec;
+  mode: 'f11' | 'max';
+  /** The window is shown again this long after it was first found. */
+  secondShowMs: number;
+  /** The watch gives up quietly at this miss while the window never showed. */
+  giveUpAt: number;
+}
+
+/**
+ * Looks for an outside app's window every 500 ms: shows it full screen (twice) once
+ * it appears, goes home when a window it has seen is gone, and gives up quietly when
+ * the window never shows.
+ */
+export function watchWindow(ctx: OutsideContext, opts: WatchOptions): void {
+  const { state } = ctx;
+  const previous = state.watches[opts.slot];
+  if (previous !== null) clearInterval(previous);
+  state.watches[opts.slot] = null;
+  const keys = ctx.handles.osKeys;
+  if (!keys) return;
+
+  let asking = false;
+  let seen = false;
+  let misses = 0;
+  const inFront = (): boolean => state.outsideApp === opts.id;
+  const stop = (): void => {
+    clearInterval(timer);
+    if (state.watches[opts.slot] === timer) state.watches[opts.slot] = null;
+  };
+
+  const timer: ReturnType<typeof setInterval> = setInterval(() => {
+    if (!inFront()) return stop();
+    if (asking) return;
+    asking = true;
+    keys
+      .hasWindow(opts.spec)
+      .catch(() => false)
+      .then((found) => {
+        asking = false;
+        if (state.watches[opts.slot] !== timer || !inFront()) return;
+        if (found) {
+          if (seen) return;
+          seen = true;
+          keys.show(opts.spec, opts.mode);
+          setTimeout(() => {
+            if (inFront()) keys.show(opts.spec, opts.mode);
+          }, opts.secondShowMs);
+        } else if (seen) {
+          stop();
+          ctx.goHome();
+        } else if (++misses >= opts.giveUpAt) {
+          stop();
+        }
+      });
+  }, WATCH_EVERY_MS);
+  state.watches[opts.slot] = timer;
+}
+
+/** The request's name, or its id when it has none. */
+export function displayName(request: LaunchRequest): string {
+  return request.name || request.id;
+}

@@ -1,0 +1,300 @@
+import { spawn } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LaunchRequest } from '../../app/shared/records';
+import { createGames, programFromRegOutput, programWindowSpec } from '../../app/desktop/games';
+import { watchWindow } from '../../app/desktop/outside';
+import { CLOSE_AFTER, createStoreApps, type StoreAppsOptions } from '../../app/desktop/storeapps';
+import { outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
+
+const req = (over: Partial<LaunchRequest>): LaunchRequest => ({
+  id: 'x',
+  name: 'X',
+  url: '',
+  exe: null,
+  tv: null,
+  drm: false,
+  launch: null,
+  tvMode: true,
+  resume: false,
+  useApp: null,
+  ...over,
+});
+
+const TIMERS = { toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] as const };
+
+describe('the window watch', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: [...TIMERS.toFake] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the window twice once it appears, and goes home when it is gone', async () => {
+    const answers = [false, false, true, true, true, true, false];
+    const h = outsideHarness();
+    h.ctx.handles.osKeys = recordingKeys(() => answers.shift() ?? false);
+    const keys = h.ctx.handles.osKeys as ReturnType<typeof recordingKeys>;
+    h.ctx.state.outsideApp = 'steam';
+    watchWindow(h.ctx, { slot: 'game', id: 'steam', spec: 'proc:steam', mode: 'max', secondShowMs: 1200, giveUpAt: 51 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(keys.log).toEqual(['find proc:steam', 'find proc:steam', 'find proc:steam', 'show proc:steam max']);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(keys.log.filter((l) => l.startsWith('show'))).toHaveLength(2);
+    expect(h.homes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(h.homes).toEqual([undefined]);
+    expect(h.ctx.state.watches.game).toBeNull();
+  });
+
+  it('gives up quietly at the last miss, and stops when another app comes to the front', async () => {
+    const h = outsideHarness();
+    h.ctx.state.outsideApp = 'roblox';
+    watchWindow(h.ctx, { slot: 'game', id: 'roblox', spec: 'proc:Roblox', mode: 'f11', secondShowMs: 1200, giveUpAt: 3 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.keys.log.filter((l) => l.startsWith('find'))).toHaveLength(3);
+    expect(h.homes).toEqual([]);
+
+    watchWindow(h.ctx, { slot: 'game', id: 'roblox', spec: 'proc:Roblox', mode: 'f11', secondShowMs: 1200, giveUpAt: 51 });
+    await vi.advanceTimersByTimeAsync(500);
+    h.ctx.state.outsideApp = 'other';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.keys.log.filter((l) => l.startsWith('find'))).toHaveLength(4);
+    expect(h.ctx.state.watches.game).toBeNull();
+  });
+
+  it('never has two questions out: a slow answer skips the ticks', async () => {
+    const h = outsideHarness();
+    let answer!: (v: boolean) => void;
+    h.ctx.handles.osKeys = { ...recordingKeys(), hasWindow: vi.fn(() => new Promise<boolean>((r) => (answer = r))) };
+    h.ctx.state.outsideApp = 'a';
+    watchWindow(h.ctx, { slot: 'browser', id: 'a', spec: 's', mode: 'f11', secondShowMs: 1, giveUpAt: 9 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.ctx.handles.osKeys.hasWindow).toHaveBeenCalledTimes(1);
+    answer(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.ctx.handles.osKeys.hasWindow).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Store apps', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function store(over: Partial<StoreAppsOptions> & { installed?: string | Error } = {}) {
+    const h = outsideHarness({ platform: 'win32', env: { SystemRoot: 'C:\\Windows', APPDATA: 'C:\\Users\\tv\\AppData\\Roaming' } });
+    const runs: Array<[string, readonly string[], NodeJS.ProcessEnv]> = [];
+    const asked: Array<[string, boolean]> = [];
+    const browser: LaunchRequest[] = [];
+    const pointer: boolean[] = [];
+    const apps = createStoreApps({
+      ...h.ctx,
+      exists: () => false,
+      run: async (file, args, env) => {
+        runs.push([file, args, env]);
+        if (over.installed instanceof Error) throw over.installed;
+        return over.installed ?? 'yes\r\n';
+      },
+      askInstall: (id, then, browserRoad) => void asked.push([id, browserRoad !== null]),
+      openInBrowser: (r) => void browser.push(r),
+      videoAppOpened: (r) => h.ctx.handles.nowPlaying?.last()?.active && h.media.push(`video ${r.id}`),
+      setPointerMode: (on) => void pointer.push(on),
+      ...over,
+    });
+    return { h, apps, runs, asked, browser, pointer };
+  }
+
+  it('asks Windows once per package with the name outside the command, and caches only definite answers', async () => {
+    const s = store();
+    expect(await Promise.all([s.apps.isInstalled('4DF9E0F8.Netflix'), s.apps.isInstalled('4DF9E0F8.Netflix')])).toEqual([true, true]);
+    expect(s.runs).toHaveLength(1);
+    const [file, args, env] = s.runs[0];
+    expect(file).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+    expect(args.join(' ')).not.toContain('Netflix');
+    expect(env.TAVRIN_PKG).toBe('4DF9E0F8.Netflix');
+
+    const failing = store({ installed: new Error('timed out') });
+    expect(await failing.apps.isInstalled('SpotifyAB.SpotifyMusic')).toBe(false);
+    expect(await failing.apps.isInstalled('SpotifyAB.SpotifyMusic')).toBe(false);
+    expect(failing.runs).toHaveLength(2);
+
+    const absent = store({ installed: '' });
+    await absent.apps.isInstalled('x');
+    await absent.apps.isInstalled('x');
+    expect(absent.runs).toHaveLength(1);
+    expect(await store({ platform: 'linux' }).apps.isInstalled('x')).toBe(false);
+  });
+
+  it('opens Netflix through the apps folder, in front, pointer on, music paused, watched', async () => {
+    vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+    const s = store();
+    s.h.playing.info = playingMusic();
+    s.apps.openStoreApp(req({ id: 'netflix', name: 'Netflix' }));
+    await until(() => s.h.ranLines().length === 1);
+    expect(s.h.ranLines()[0]).toEqual(['C:\\Windows\\explorer.exe', 'shell:AppsFolder\\4DF9E0F8.Netflix_mcm4njqhnhss8!Netflix.App']);
+    expect(s.h.ctx.state.outsideApp).toBe('netflix');
+    expect(s.pointer).toEqual([true]);
+    expect(s.h.media).toEqual(['video netflix']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.h.pushes).toEqual([['onHome'], ['onToast', 'Netflix is open. Press Home on the remote to come back.']]);
+    expect(s.h.keys.log).toContain('find title:^Netflix|proc:Netflix');
+  });
+
+  it('Spotify at a link goes to the desktop; its maker-installed program starts when the Store has none; missing asks', async () => {
+    const s = store();
+    s.apps.openStoreApp(req({ id: 'spotify', name: 'Spotify' }), 'spotify:search:jazz');
+    await until(() => s.h.opened.length === 1);
+    expect(s.h.opened).toEqual(['spotify:search:jazz']);
+    expect(s.pointer).toEqual([true]);
+
+    const maker = store({ installed: '', exists: (f) => f === 'C:\\Users\\tv\\AppData\\Roaming\\Spotify\\Spotify.exe' });
+    maker.apps.openStoreApp(req({ id: 'spotify', name: 'Spotify' }));
+    await until(() => maker.h.ranLines().length === 1);
+    expect(maker.h.ranLines()[0]).toEqual(['C:\\Users\\tv\\AppData\\Roaming\\Spotify\\Spotify.exe']);
+
+    const missing = store({ installed: '' });
+    missing.apps.openStoreApp(req({ id: 'netflix', name: 'Netflix' }));
+    await until(() => missing.asked.length === 1);
+    expect(missing.asked).toEqual([['netflix', true]]);
+    expect(missing.h.ctx.state.outsideApp).toBeNull();
+  });
+
+  it('closes a hidden app after 30 minutes, unless its music still plays or it came back', async () => {
+    vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+    const s = store();
+    s.h.playing.info = playingMusic('Spotify');
+    s.apps.scheduleClose('spotify');
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER);
+    expect(s.h.keys.log).not.toContain('close proc:Spotify|title:Spotify');
+    s.h.playing.info = { ...playingMusic('Spotify'), status: 'Paused' };
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER);
+    expect(s.h.keys.log).toContain('close proc:Spotify|title:Spotify');
+
+    s.apps.scheduleClose('netflix');
+    s.h.ctx.state.outsideApp = 'netflix';
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER);
+    expect(s.h.keys.log).not.toContain('close title:^Netflix|proc:Netflix');
+  });
+
+  it('Spotify searches open the app on Windows when asked, else the web player as a fresh page', () => {
+    const target = { uri: 'spotify:search:lo%20fi', url: 'https://open.spotify.com/search/lo%20fi' };
+    const s = store({ spotifyTarget: (r) => ((r as { q?: string }).q ? target : null) });
+    s.apps.spotifyOpen({ kind: 'search', q: 'lo fi', useApp: false });
+    s.apps.spotifyOpen({ kind: 'search', q: '' });
+    expect(s.browser).toHaveLength(1);
+    expect(s.browser[0]).toMatchObject({ id: 'spotify', name: 'Spotify', url: target.url, drm: true, tvMode: true, fresh: true });
+    const none = store();
+    expect(() => none.apps.spotifyOpen({ kind: 'search', q: 'x' })).not.toThrow();
+    expect(none.browser).toEqual([]);
+  });
+});
+
+describe('games and programs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function games(over: Parameters<typeof outsideHarness>[0] & { reg?: Record<string, string> } = {}) {
+    const h = outsideHarness({ platform: 'win32', env: { SystemRoot: 'C:\\Windows', LOCALAPPDATA: 'C:\\L' }, ...over });
+    const asked: Array<[string, boolean]> = [];
+    const hidden: string[] = [];
+    const dropped: number[] = [];
+    const regRuns: string[][] = [];
+    const g = createGames({
+      ...h.ctx,
+      run: async (file, args) => {
+        regRuns.push([file, ...args]);
+        const scheme = /HKCR\\([^\\]+)/.exec(args[1] ?? '')?.[1] ?? '';
+        const value = over.reg?.[scheme];
+        if (value === undefined) throw new Error('not found');
+        return { stdout: `\r\nHKEY_CLASSES_ROOT\\${scheme}\\shell\\open\\command\r\n    (Default)    REG_SZ    ${value}\r\n`, stderr: '' };
+      },
+      readDir: () => ['version-a', 'version-b'],
+      mtime: (f) => (f.includes('version-b') ? 2 : 1),
+      askInstall: (id, _then, browser) => void asked.push([id, browser !== null]),
+      hideCurrent: () => void hidden.push('hide'),
+      dropped: () => void dropped.push(1),
+    });
+    return { h, g, asked, hidden, dropped, regRuns };
+  }
+
+  it('reads the program of a link scheme from the registry answer', () => {
+    expect(programFromRegOutput('    (Default)    REG_SZ    "C:\\R\\RobloxPlayerBeta.exe" %1')).toBe('C:\\R\\RobloxPlayerBeta.exe');
+    expect(programFromRegOutput('    (Default)    REG_SZ    C:\\Steam\\Steam.EXE -- "%1"')).toBe('C:\\Steam\\Steam.EXE');
+    expect(programFromRegOutput('nothing here')).toBeNull();
+  });
+
+  it('finds Roblox by its link scheme, else the newest installed version', async () => {
+    const registered = games({ reg: { 'roblox-player': '"C:\\R\\RobloxPlayerBeta.exe" %1' } });
+    expect(await registered.g.findRoblox()).toBe('C:\\R\\RobloxPlayerBeta.exe');
+    expect(registered.regRuns[0]).toEqual(['C:\\Windows\\System32\\reg.exe', 'query', 'HKCR\\roblox-player\\shell\\open\\command', '/ve']);
+
+    const other = games({ reg: { 'roblox-player': 'C:\\Other\\launcher.exe', roblox: 'C:\\R\\RobloxPlayerBeta.exe' } });
+    expect(await other.g.findRoblox()).toBe('C:\\L\\Roblox\\Versions\\version-b\\RobloxPlayerBeta.exe');
+    expect(other.regRuns).toHaveLength(1);
+  });
+
+  it('a missing game asks to install it without a browser road, and shows no toast', async () => {
+    vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+    const s = games({ exists: () => false });
+    s.g.openGame(req({ id: 'steam', name: 'Steam Big Picture', launch: 'steam' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.asked).toEqual([['steam', false]]);
+    expect(s.h.pushes).toEqual([]);
+  });
+
+  it('Steam opens through its link; Roblox starts with --app and its end brings the home screen back', async () => {
+    vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+    const steam = games({ reg: { steam: 'C:\\Steam\\steam.exe' } });
+    steam.g.openGame(req({ id: 'steam', name: 'Steam Big Picture', launch: 'steam' }));
+    await until(() => steam.h.opened.length === 1);
+    expect(steam.h.opened).toEqual(['steam://open/bigpicture']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(steam.h.pushes).toEqual([['onHome'], ['onToast', 'Steam Big Picture is opening. Press Alt+Home to come back to Tavrin.']]);
+    expect(steam.h.ctx.state.outsideApp).toBe('steam');
+
+    const roblox = games({ reg: { 'roblox-player': 'C:\\R\\RobloxPlayerBeta.exe' }, standinEnv: { STANDIN_EXIT: '0', STANDIN_DELAY: '50' } });
+    roblox.g.openGame(req({ id: 'roblox', name: 'Roblox', launch: 'roblox' }));
+    await until(() => roblox.h.homes.length === 1);
+    expect(roblox.h.ranLines()[0]).toEqual(['C:\\R\\RobloxPlayerBeta.exe', '--app']);
+  });
+
+  it('a user program starts by its full path with its window looked for literally; a shortcut opens through the desktop', async () => {
+    vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+    const s = games();
+    s.g.openCustomExe(req({ id: 'custom-2', name: 'Notepad++', exe: 'C:\\Apps\\notepad++.exe', launch: 'custom' }));
+    await until(() => s.h.ranLines().length === 1);
+    expect(s.h.ranLines()[0]).toEqual(['C:\\Apps\\notepad++.exe']);
+    expect(s.hidden).toEqual(['hide']);
+    expect(s.h.ctx.state.outsideApp).toBe('custom-2');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s.h.keys.log).toContain('find proc:notepad++|title:Notepad\\+\\+');
+    expect(s.h.pushes).toEqual([['onHome'], ['onToast', 'Notepad++ is starting. Press Alt+Home or Home on the phone remote to return.']]);
+
+    const lnk = games({ spawn: (_f, args, o) => spawn('/nowhere/game.lnk', args, o) });
+    lnk.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe: 'C:\\Users\\tv\\Desktop\\Game.lnk', launch: 'custom' }));
+    await until(() => lnk.h.openedPaths.length === 1);
+    expect(lnk.h.openedPaths).toEqual(['C:\\Users\\tv\\Desktop\\Game.lnk']);
+    expect(lnk.h.homes).toEqual([]);
+  });
+
+  it('only a full path names a program', () => {
+    const s = games();
+    s.g.openCustomExe(req({ id: 'custom-0', name: 'calc', exe: 'calc.exe', launch: 'custom' }));
+    s.g.openCustomExe(req({ id: 'custom-0', name: 'x', exe: null, launch: 'custom' }));
+    expect(s.dropped).toEqual([1]);
+    expect(s.h.ctx.state.outsideApp).toBeNull();
+    expect(programWindowSpec('C:\\a\\b.c.exe', 'A|B (x)')).toBe('proc:b.c|title:A B \\(x\\)');
+  });
+
+  it('pickExe answers the path and the name without its last extension, or null', async () => {
+    const pick = (filePaths: string[], canceled = false) =>
+      createGames({
+        ...games().h.ctx,
+        run: async () => ({ stdout: '', stderr: '' }),
+        askInstall: () => {},
+        hideCurrent: () => {},
+        dropped: () => {},
+        showOpenDialog: async (o) => {
+          expect(o).toMatchObject({ title: 'Choose an App or Game Executable', filters: [{ name: 'Executables and Shortcuts', extensions: ['exe', 'lnk', 'bat', 'cmd'] }, { name: 'All Files', extensions: ['*'] }] });
+          return { canceled, filePaths };
+        },
+      }).pickExe();
+    expect(await pick(['C:\\Games\\Best.Game.exe'])).toEqual({ path: 'C:\\Games\\Best.Game.exe', name: 'Best.Game' });
+    expect(await pick(['C:\\Games\\runme'])).toEqual({ path: 'C:\\Games\\runme', name: 'runme' });
+    expect(await pick([], true)).toBeNull();
+  });
+});
