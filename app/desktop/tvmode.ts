@@ -901,14 +901,25 @@ function install(): void {
       const typing = isTyping(active);
       const dir = KEY_DIRS[e.key];
       if (dir) {
-        if (active instanceof HTMLSelectElement) return;
-        if (typing && (dir === 'left' || dir === 'right') && !caretAtEdge(active, dir)) return;
+        // A closed drop-down list does not keep the arrows (the remote could never leave it);
+        // Enter opens it, and its open list takes the arrows itself.
+        if (typing && !(active instanceof HTMLSelectElement) && (dir === 'left' || dir === 'right') && !caretAtEdge(active, dir)) return;
         stop(e);
         move(dir);
         return;
       }
       if (e.key === 'Enter') {
         const el = current;
+        if (el instanceof HTMLSelectElement && el.isConnected) {
+          stop(e);
+          el.focus({ preventScroll: true });
+          try {
+            el.showPicker();
+          } catch {
+            // No picker without a user gesture: the list keeps the keyboard focus.
+          }
+          return;
+        }
         if (!el || !el.isConnected || typing) return;
         if (isToggle(el) || labelControl(el)) {
           // Chromium's Enter leaves check boxes and radio buttons alone; the remote toggles them.

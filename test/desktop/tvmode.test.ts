@@ -276,16 +276,25 @@ describe('fields and Enter', () => {
     await close();
   });
 
-  it('leaves every arrow to a drop-down list', async () => {
+  it('moves on from a closed drop-down list, and opens it on Enter', async () => {
     const { page, close } = await open('form.html');
+    await page.evaluate(() => {
+      (window as any).pickers = 0;
+      HTMLSelectElement.prototype.showPicker = function () {
+        (window as any).pickers++;
+      };
+    });
     await page.focus('#pick');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowUp');
-    expect(await ring(page)).toBe(null);
-    expect(await page.evaluate(() => [document.activeElement?.id, (window as any).seen])).toEqual([
-      'pick', ['ArrowDown', 'ArrowRight', 'ArrowUp'],
-    ]);
+    const [below] = await walk(page, ['ArrowDown']);
+    expect(below).not.toBeNull();
+    expect(below).not.toBe('pick');
+    expect(await page.evaluate(() => (document.getElementById('pick') as HTMLSelectElement).selectedIndex)).toBe(0);
+    // Back up to the list, then Enter opens it.
+    expect(await walk(page, ['ArrowUp', 'ArrowRight'])).toContain('pick');
+    if ((await ring(page)) !== 'pick') await walk(page, ['ArrowLeft']);
+    expect(await ring(page)).toBe('pick');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => [(window as any).pickers, document.activeElement?.id])).toEqual([1, 'pick']);
     await close();
   });
 
