@@ -17,8 +17,8 @@ const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
 const PAGES = ['apps.ts', 'icons.ts', 'app.ts'];
 /** Scripts the host reads as text and runs inside app pages. */
 const INJECTED = ['desktop/tvmode.ts'];
-/** Page files copied unchanged (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'brand'];
+/** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
+const COPY = ['index.html', 'app.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
 
 export async function buildAll({ quiet = false } = {}) {
   fs.rmSync(out, { recursive: true, force: true });
