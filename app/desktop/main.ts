@@ -4,10 +4,12 @@
 // the ready step then builds everything else in one synchronous run, and the quit
 // hooks stop it all again in order.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow, globalShortcut, ipcMain, protocol, session } from 'electron';
+import { app, BrowserWindow, dialog, globalShortcut, ipcMain, net, protocol, session, shell } from 'electron';
 import { createBridgeHost } from './bridge';
+import { createBrowserApps } from './browserapps';
 import {
   APP_USER_MODEL_ID,
   chromeUserAgent,
@@ -15,13 +17,19 @@ import {
   readModes,
   USER_DATA_NAME,
 } from './config';
+import { createGames } from './games';
 import { setupGraphics } from './graphics';
 import { createGoHome } from './home';
+import { createInstaller, createInstallQuestions } from './installer';
+import { osKeys } from './oskeys';
+import { outsideKeyWatch, type OutsideContext } from './outside';
 import { createPower } from './power';
 import { setupQuit } from './quit';
 import { createRouter, fromPage } from './router';
+import { runFile, runOutput } from './run';
 import { emptyHandles } from './services';
 import { createShellState } from './state';
+import { createStoreApps, STORE_APPS } from './storeapps';
 import { APP_PARTITION, createAppViews } from './views';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 
@@ -127,6 +135,70 @@ const goHomeNow = createGoHome({
   push: bridge.push,
   setPointerMode,
 });
+// Apps outside the window: Chrome/Edge app windows, Store apps, games and programs.
+handles.osKeys = osKeys;
+const outside: OutsideContext = {
+  state,
+  handles,
+  getWin: liveWindow,
+  push: bridge.push,
+  goHome,
+  platform: process.platform,
+  env: process.env,
+  desktop: { openExternal: (url) => shell.openExternal(url), openPath: (file) => shell.openPath(file) },
+  spawn,
+  exists: fs.existsSync,
+};
+const browserApps = createBrowserApps({ ...outside, userData: () => app.getPath('userData'), tvModeJs: TV_MODE_JS });
+const installer = createInstaller({
+  platform: process.platform,
+  env: process.env,
+  spawn,
+  desktop: outside.desktop,
+  runOutput,
+  fetch: (url, init) => net.fetch(url, init),
+});
+const installQuestions = createInstallQuestions({
+  installer,
+  platform: process.platform,
+  push: (name, info) => bridge.push(name, info),
+  pushState: (installState) => bridge.push('onInstallState', installState),
+  pushOpenWith: (id) => bridge.push('onOpenWithSet', id, 'browser'),
+  goHome: () => goHome(),
+  clearOutside: () => {
+    state.outsideApp = null;
+  },
+});
+const storeApps = createStoreApps({
+  ...outside,
+  run: runOutput,
+  askInstall: installQuestions.askInstall,
+  openInBrowser: browserApps.openInBrowser,
+  videoAppOpened: browserApps.videoAppOpened,
+  setPointerMode,
+});
+const games = createGames({
+  ...outside,
+  run: (file, args) => runFile(file, args),
+  askInstall: installQuestions.askInstall,
+  hideCurrent: () => views.hideCurrent(),
+  dropped: () => bridge.push('onHome'),
+  showOpenDialog: (options) => {
+    const w = liveWindow();
+    return w ? dialog.showOpenDialog(w, options) : Promise.resolve({ canceled: true, filePaths: [] });
+  },
+});
+handles.roads = {
+  openCustomExe: games.openCustomExe,
+  openInBrowser: browserApps.openInBrowser,
+  openGame: games.openGame,
+  openStoreApp: (request) => storeApps.openStoreApp(request),
+  scheduleClose: storeApps.scheduleClose,
+};
+bridge.handle('pickExe', () => games.pickExe());
+bridge.handle('appMissingAnswer', (id, answer) => installQuestions.answer(id, answer));
+bridge.handle('spotifyOpen', (request) => storeApps.spotifyOpen(request));
+
 const route = createRouter({
   state,
   handles,
@@ -196,5 +268,9 @@ function ready(): void {
     win = null;
   });
   // Alt+Home goes home, also while Chrome/Edge or a game has the focus.
-  globalShortcut.register('Alt+Home', goHome);
+  globalShortcut.register('Alt+Home', () => goHome());
+  // The Store apps' answers are ready before the first click.
+  if (process.platform === 'win32') for (const entry of Object.values(STORE_APPS)) void storeApps.isInstalled(entry.pkg);
+  // Real Home and Esc presses anywhere in Windows, while an outside app is in front.
+  osKeys.watchKeys(outsideKeyWatch({ state, getWin: liveWindow, goHome: () => goHome() }));
 }

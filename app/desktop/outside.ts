@@ -102,3 +102,37 @@ export function watchWindow(ctx: OutsideContext, opts: WatchOptions): void {
 export function displayName(request: LaunchRequest): string {
   return request.name || request.id;
 }
+
+/** Esc reported twice within this time, while an outside app is in front, goes home. */
+export const OUTSIDE_ESC_TWICE_MS = 450;
+
+/**
+ * What real Home and Esc presses anywhere in Windows do: nothing unless an outside app
+ * is in front and the home window exists without the focus (with the focus, the app
+ * views and the home page handle their own keys); Home goes home, and so does Esc
+ * pressed twice within 450 ms.
+ */
+export function outsideKeyWatch(opts: {
+  state: ShellState;
+  getWin(): BrowserWindow | null;
+  goHome(): void;
+  now?: () => number;
+}): (key: 'home' | 'esc') => void {
+  const now = opts.now ?? Date.now;
+  let lastEsc = 0;
+  return (key) => {
+    const win = opts.getWin();
+    if (opts.state.outsideApp === null || !win || win.isFocused()) return;
+    if (key === 'home') {
+      opts.goHome();
+      return;
+    }
+    const t = now();
+    if (t - lastEsc < OUTSIDE_ESC_TWICE_MS) {
+      lastEsc = 0;
+      opts.goHome();
+    } else {
+      lastEsc = t;
+    }
+  };
+}

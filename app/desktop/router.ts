@@ -83,7 +83,7 @@ export function createRouter(opts: RouterOptions): (request: unknown) => void {
     state.lastOpened = { ...req, tvMode: raw.tvMode as boolean, resume: raw.resume as boolean };
 
     if (req.id === 'youtube' && raw.useApp === false) {
-      if (roads) roads.openYouTubeInBrowser(req);
+      if (roads?.openYouTubeInBrowser) roads.openYouTubeInBrowser(req);
       else opts.dropped();
       return;
     }

@@ -21,3 +21,20 @@ export function runFile(file: string, args: readonly string[], timeoutMs = 30_00
     );
   });
 }
+
+/** Runs a program to its end with an environment of its own; answers its output, rejects on failure. */
+export function runOutput(
+  file: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  timeoutMs: number,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      file,
+      [...args],
+      { env, windowsHide: true, timeout: timeoutMs, encoding: 'utf8', shell: false },
+      (err, stdout) => (err ? reject(err) : resolve(stdout)),
+    );
+  });
+}

@@ -109,7 +109,8 @@ export interface TvModeLink {
 /** The roads to apps outside the window, and what going home asks of them. */
 export interface OutsideRoads {
   openCustomExe(request: LaunchRequest): void;
-  openYouTubeInBrowser(request: LaunchRequest): void;
+  /** YouTube's normal site in a browser; absent until YouTube care is there. */
+  openYouTubeInBrowser?(request: LaunchRequest): void;
   openInBrowser(request: LaunchRequest): void;
   openGame(request: LaunchRequest): void;
   openStoreApp(request: LaunchRequest): void;

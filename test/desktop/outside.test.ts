@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LaunchRequest } from '../../app/shared/records';
 import { createGames, programFromRegOutput, programWindowSpec } from '../../app/desktop/games';
-import { watchWindow } from '../../app/desktop/outside';
+import { outsideKeyWatch, watchWindow } from '../../app/desktop/outside';
 import { CLOSE_AFTER, createStoreApps, type StoreAppsOptions } from '../../app/desktop/storeapps';
 import { outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
 
@@ -296,5 +296,38 @@ describe('games and programs', () => {
     expect(await pick(['C:\\Games\\Best.Game.exe'])).toEqual({ path: 'C:\\Games\\Best.Game.exe', name: 'Best.Game' });
     expect(await pick(['C:\\Games\\runme'])).toEqual({ path: 'C:\\Games\\runme', name: 'runme' });
     expect(await pick([], true)).toBeNull();
+  });
+});
+
+describe('real Home and Esc presses while an outside app is in front', () => {
+  it.each([
+    ['Home', ['home'], 0, 1],
+    ['Esc twice within 450 ms', ['esc', 'esc'], 400, 1],
+    ['Esc twice 600 ms apart', ['esc', 'esc'], 600, 0],
+    ['Esc three times quickly', ['esc', 'esc', 'esc'], 100, 1],
+  ])('%s', (_name, keys, gap, homes) => {
+    const h = outsideHarness();
+    let t = 1000;
+    let focused = false;
+    h.ctx.state.outsideApp = 'netflix';
+    const onKey = outsideKeyWatch({ state: h.ctx.state, getWin: () => ({ isFocused: () => focused }) as never, goHome: h.ctx.goHome, now: () => t });
+    for (const key of keys) {
+      h.ctx.state.outsideApp = 'netflix';
+      onKey(key as 'home' | 'esc');
+      t += gap;
+    }
+    expect(h.homes).toHaveLength(homes);
+    focused = true;
+    h.ctx.state.outsideApp = 'netflix';
+    onKey('home');
+    expect(h.homes).toHaveLength(homes);
+  });
+
+  it('does nothing at home or without a window', () => {
+    const h = outsideHarness();
+    outsideKeyWatch({ state: h.ctx.state, getWin: () => ({ isFocused: () => false }) as never, goHome: h.ctx.goHome })('home');
+    h.ctx.state.outsideApp = 'x';
+    outsideKeyWatch({ state: h.ctx.state, getWin: () => null, goHome: h.ctx.goHome })('home');
+    expect(h.homes).toEqual([]);
   });
 });

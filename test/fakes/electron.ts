@@ -654,6 +654,41 @@ export const webUtils = {
   },
 } satisfies Pick<E.WebUtils, 'getPathForFile'>;
 
+// ---- desktop, dialogs, network ---------------------------------------------------------------
+
+class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath'> {
+  /** What the desktop was asked to open. */
+  readonly opened: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    record('shell.openExternal', url);
+    this.opened.push(url);
+  }
+  async openPath(file: string): Promise<string> {
+    record('shell.openPath', file);
+    this.opened.push(file);
+    return '';
+  }
+}
+
+export const shell = new FakeShell();
+
+class FakeDialog {
+  /** What the next open-file dialog answers. */
+  nextOpen: E.OpenDialogReturnValue = { canceled: true, filePaths: [] };
+  readonly shown: E.OpenDialogOptions[] = [];
+  async showOpenDialog(_window: unknown, options: E.OpenDialogOptions): Promise<E.OpenDialogReturnValue> {
+    record('dialog.showOpenDialog', options);
+    this.shown.push(options);
+    return this.nextOpen;
+  }
+}
+
+export const dialog = new FakeDialog();
+
+export const net = {
+  fetch: (input: string, init?: RequestInit): Promise<Response> => fetch(input, init),
+};
+
 // ---- reset ------------------------------------------------------------------------------
 
 /** Forgets every call, listener, window and handler, for a fresh test. */
@@ -676,6 +711,9 @@ export function resetFake(): void {
   renderer.contents = null;
   renderer.listeners.clear();
   for (const k of Object.keys(mainWorld)) delete mainWorld[k];
+  shell.opened.length = 0;
+  dialog.shown.length = 0;
+  dialog.nextOpen = { canceled: true, filePaths: [] };
 }
 
 export default {
@@ -689,4 +727,7 @@ export default {
   ipcRenderer,
   contextBridge,
   webUtils,
+  shell,
+  dialog,
+  net,
 };
