@@ -10,6 +10,7 @@ import path from 'node:path';
 import { app, BrowserWindow, dialog, globalShortcut, ipcMain, net, protocol, session, shell } from 'electron';
 import { createBridgeHost } from './bridge';
 import { createBrowserApps } from './browserapps';
+import { attachTvMode } from './browsertv';
 import {
   APP_USER_MODEL_ID,
   chromeUserAgent,
@@ -149,7 +150,13 @@ const outside: OutsideContext = {
   spawn,
   exists: fs.existsSync,
 };
-const browserApps = createBrowserApps({ ...outside, userData: () => app.getPath('userData'), tvModeJs: TV_MODE_JS });
+const browserApps = createBrowserApps({
+  ...outside,
+  userData: () => app.getPath('userData'),
+  tvModeJs: TV_MODE_JS,
+  // Made on the first Chrome/Edge launch, kept until quit.
+  makeTvLink: ({ profileDir, ...link }) => attachTvMode(profileDir, link),
+});
 const installer = createInstaller({
   platform: process.platform,
   env: process.env,
