@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { launchOptions } from '../chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = path.join(root, 'test', 'fixtures', 'focus', 'home.html');
@@ -25,16 +26,6 @@ const ROUNDS = 4;
 const PER_ROUND = 150;
 const FRAME_MS = 1000 / 60;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 /** Serves the fixture and the two scripts, cross-origin isolated for a fine-grained page clock. */
 async function serve(files) {
@@ -132,13 +123,7 @@ async function main() {
     '/focus.js': { type: js, body: bundle.outputFiles[0].text },
     '/peer.js': { type: js, body: fs.readFileSync(require.resolve('js-spatial-navigation')) },
   });
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await chromium.launch(launchOptions());
   try {
     const pages = { engine: await open(browser, served.url, 'engine'), peer: await open(browser, served.url, 'peer') };
     const all = keys(WARMUP + ROUNDS * PER_ROUND);

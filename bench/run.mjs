@@ -13,6 +13,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,16 +25,6 @@ const ROUNDS = 4;
 const PER_ROUND = 100;
 const FRAME_MS = 1000 / 60;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 /** Serves the fixtures cross-origin isolated, so that the page's clock is fine-grained. */
 async function serve(dir) {
@@ -241,13 +232,7 @@ async function main() {
   const tvmode = fs.readFileSync(path.join(root, 'dist', 'desktop', 'tvmode.js'), 'utf8');
   const polyfill = fs.readFileSync(require.resolve('spatial-navigation-polyfill'), 'utf8');
   const served = await serve(fixtures);
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await chromium.launch(launchOptions());
   try {
     console.log(`bench: Chromium ${browser.version()}`);
     const { count, stats, isolated } = await benchMoves(browser, served, tvmode, polyfill);

@@ -1,10 +1,10 @@
 // Page tests: serves the built dist/ on 127.0.0.1, starts Debian's Chromium headless
 // through playwright-core, and opens pages with or without the stand-in bridge.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, launchOptions } from '../../chromium.mjs';
 import { serveStatic } from '../../static-server.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -20,36 +20,11 @@ export function serve(dir = DIST): Promise<Served> {
   return serveStatic(dir);
 }
 
-/** Chromium from CHROMIUM_PATH, else the first on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-const isRoot = process.getuid?.() === 0;
+export { findChromium };
 
 /** Starts headless Chromium with a fresh profile. */
 export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // Playwright adds --no-sandbox unless the sandbox is asked for; only root needs it off.
-    chromiumSandbox: !isRoot,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch(launchOptions());
 }
 
 let bridgeScript: Promise<string> | null = null;

@@ -10,7 +10,7 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { findChromium } from '../browser/harness';
+import { CHROMIUM_FLAGS, findChromium, IS_ROOT } from '../../chromium.mjs';
 import { silentWav } from '../fixtures/pagescripts/media';
 
 export function listen(server: net.Server, host = '127.0.0.1'): Promise<number> {
@@ -233,16 +233,12 @@ export async function startChromium(): Promise<Chromium> {
     '--remote-debugging-port=0',
     '--remote-debugging-address=127.0.0.1',
     `--user-data-dir=${profileDir}`,
-    '--disable-gpu',
-    '--no-first-run',
+    ...CHROMIUM_FLAGS,
     '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
     '--mute-audio',
   ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (IS_ROOT) args.push('--no-sandbox');
   args.push('about:blank');
   const child: ChildProcess = spawn(findChromium(), args, { stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
