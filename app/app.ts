@@ -1,14 +1,19 @@
 // The home screen's main script: the person's preferences, the rows and the top
-// shelf, the highlight, launching, the toast and the host's pushes. With the host's
+// shelf, the highlight, launching, input, the Settings sheet, the toast and the host's
+// pushes. With the host's
 // bridge the page runs as the desktop app (`native` on the body); without it, in an
 // ordinary browser, it runs web-only and apps open in browser tabs.
 
 import type { CatalogueApp } from './shared/records';
 import { byId } from './home/dom';
 import { createFocusEngine } from './home/focus';
+import { createIdle } from './home/idle';
+import { createInput, toggleFullscreen } from './home/input';
 import { createLauncher } from './home/launch';
+import { placeLayers } from './home/overlay';
 import { loadPrefs, localStore, savePrefs } from './home/prefs';
 import { markRunning, renderRows } from './home/rows';
+import { createSettings } from './home/settings';
 import { createShelf } from './home/shelf';
 import { blip, warmUpSound, type BlipKind } from './home/sounds';
 import { createToast } from './home/toast';
@@ -28,6 +33,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
   const sound = (kind: BlipKind): void => blip(kind, prefs.sound !== 0);
   warmUpSound();
 
+  placeLayers();
   const toast = createToast(byId('toast'));
   let runningIds: string[] = [];
   const applyRunning = (): void => markRunning(runningIds);
@@ -50,6 +56,23 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
   });
   const firstAppsTile = (): Element | null => byId('appsRow').querySelector('.focusable');
 
+  const idle = createIdle(byId('saver'));
+  const settings = createSettings({
+    native,
+    prefs,
+    save,
+    sound,
+    toast,
+    focused: () => focus.focused(),
+    setFocus: (el, options) => focus.setFocus(el, options),
+    bump: (dir) => focus.bump(dir),
+    firstAppsTile,
+    toggleFullscreen,
+    reload: () => window.location.reload(),
+    hooks: { restartIdle: () => idle.restart?.() },
+  });
+  window.korvoAskPin = (callback) => settings.askPin(callback);
+
   const launcher = createLauncher({
     native,
     prefs,
@@ -57,6 +80,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     toast,
     shelfApp: () => shelf.current(),
     focused: () => focus.focused(),
+    openSettings: (target) => settings.open(target),
   });
 
   function rebuildRows(): void {
@@ -92,33 +116,20 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
   };
   window.korvoSetFocus = (el, options) => focus.setFocus(el, options);
 
-  // Keys: arrows move the highlight, Enter and Space activate it.
-  const MOVES: Record<string, 'left' | 'right' | 'up' | 'down'> = {
-    ArrowLeft: 'left',
-    ArrowRight: 'right',
-    ArrowUp: 'up',
-    ArrowDown: 'down',
-  };
-  document.addEventListener('keydown', (e) => {
-    if (!byId('launch').hidden) {
-      e.preventDefault();
-      return;
-    }
-    const dir = MOVES[e.key];
-    if (dir) {
-      e.preventDefault();
-      focus.move(dir);
-    } else if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
-      e.preventDefault();
-      launcher.activate();
-    }
-  });
-  document.addEventListener('click', (e) => {
-    const el = (e.target as Element | null)?.closest('.focusable');
-    if (!el || window.korvoSetupActive || window.korvoOverlayActive) return;
-    if (!el.closest('#home')) return;
-    focus.setFocus(el, { noSlide: true });
-    if (el.classList.contains('tile') || el.id === 'heroOpen') launcher.activate(el);
+  const input = createInput({
+    native: Boolean(native),
+    home: byId('home'),
+    settingsEl: byId('settings'),
+    focus,
+    activate: (el) => launcher.activate(el),
+    launchShowing: () => !byId('launch').hidden,
+    settings,
+    pin: settings.pin,
+    idle,
+    sound,
+    toast,
+    firstAppsTile,
+    hooks: {},
   });
   byId('btnStore').addEventListener('click', () => {
     sound('select');
@@ -129,6 +140,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
   if (native) {
     native.onHome(() => {
       launcher.hideOverlay();
+      idle.resetIdle();
       const home = byId('home');
       home.classList.remove('welcome');
       void home.offsetWidth;
@@ -172,6 +184,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
   if (quick) document.body.classList.add('quickboot');
   rebuildRows();
   shelf.refreshHeroItems();
+  input.startPads();
 
   setTimeout(
     () => {

@@ -26,6 +26,10 @@ declare global {
     korvoStore?: KorvoStore;
     /** True while an overlay owns the input. */
     korvoOverlayActive?: boolean;
+    /** Who holds the input, shared by the overlays of every page script (app/home/inputhub). */
+    korvoInput?: { holders: Set<object>; above: Set<object>; claims: Set<string> };
+    /** Runs the callback at once without a Settings PIN, else after the right PIN is entered. */
+    korvoAskPin?: (callback: () => void) => void;
     /** True while first-run setup shows. */
     korvoSetupActive?: boolean;
     /** The Open with choice for an app: true the installed app, false the browser, null none. */

@@ -28,6 +28,8 @@ describe('home page', () => {
     expect(await page.evaluate(() => document.body.classList.contains('native'))).toBe(true);
     const result = await page.evaluate(async () => {
       const native = window.korvoNative!;
+      // The page's own requests at start (whether it starts with the PC) come first.
+      const before = window.__bridge.requests.length;
       native.audioWant(1, 'on');
       const covered: unknown[] = [];
       native.onCovered((c) => covered.push(c));
@@ -45,7 +47,7 @@ describe('home page', () => {
       } catch {
         replaced = false;
       }
-      return { requests: window.__bridge.requests, covered, autostart, missing, replaced };
+      return { requests: window.__bridge.requests.slice(before), covered, autostart, missing, replaced };
     });
     expect(result).toEqual({
       requests: [

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, serve, type PageOptions, type Served } from '../browser/harness';
+import { launch, serve, type Served } from '../browser/harness';
+import { focusedInfo, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
 
 let browser: Browser;
 let served: Served;
@@ -13,46 +14,7 @@ afterAll(async () => {
   await served?.close();
 });
 
-interface HomeOptions extends PageOptions {
-  /** The stored prefs record's text (or a record to store as JSON). */
-  prefs?: unknown;
-  session?: Record<string, string>;
-  /** Leave the clock paused at load so a test can step through the boot. */
-  holdClock?: boolean;
-  before?: string;
-}
-
-/** Opens the home page on a fake clock and, unless held, runs it past the boot delay. */
-async function home(opts: HomeOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
-  // A paused clock: time moves only when a test runs it.
-  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
-  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
-  const seed = {
-    prefs: opts.prefs === undefined ? null : typeof opts.prefs === 'string' ? opts.prefs : JSON.stringify(opts.prefs),
-    session: opts.session ?? {},
-  };
-  await context.addInitScript((s: typeof seed) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    if (s.prefs !== null) localStorage.setItem('korvo', s.prefs);
-    for (const [k, v] of Object.entries(s.session)) sessionStorage.setItem(k, v);
-  }, seed);
-  if (opts.before) await context.addInitScript({ content: opts.before });
-  const opened = await openPage(browser, served.url, { ...opts, context });
-  if (!opts.holdClock) await opened.page.clock.runFor(2200);
-  return opened.page;
-}
-
-const focusedInfo = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.querySelector('.focused') as HTMLElement | null;
-    return el ? { id: el.dataset.id ?? (el.id || undefined), name: el.dataset.name ?? el.textContent?.trim() } : null;
-  });
-const press = async (page: Page, ...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
-const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo') ?? 'null'));
+const home = (opts: HomeOptions = {}): Promise<Page> => openHome(browser, served, opts);
 
 describe('start-up', () => {
   it('shows the logo for 2.1 s, then the home screen with the first Apps tile highlighted', async () => {

@@ -1,0 +1,141 @@
+// The home page on a paused fake clock, with a seeded prefs record, for page tests;
+// and small stand-ins a page test can put in before the page's scripts run.
+
+import type { Browser, Page } from 'playwright-core';
+import { openPage, type PageOptions, type Served } from './harness';
+
+export interface HomeOptions extends PageOptions {
+  /** The stored prefs record's text (or a record to store as JSON). */
+  prefs?: unknown;
+  session?: Record<string, string>;
+  /** Leave the clock paused at load so a test can step through the boot. */
+  holdClock?: boolean;
+  /** Init scripts, run in order before the page's own scripts. */
+  before?: string | string[];
+}
+
+/** Opens the home page on a fake clock and, unless held, runs it past the boot delay. */
+export async function openHome(browser: Browser, served: Served, opts: HomeOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
+  // A paused clock: time moves only when a test runs it.
+  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
+  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
+  const seed = {
+    prefs: opts.prefs === undefined ? null : typeof opts.prefs === 'string' ? opts.prefs : JSON.stringify(opts.prefs),
+    session: opts.session ?? {},
+  };
+  await context.addInitScript((s: typeof seed) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    if (s.prefs !== null) localStorage.setItem('korvo', s.prefs);
+    for (const [k, v] of Object.entries(s.session)) sessionStorage.setItem(k, v);
+  }, seed);
+  for (const script of [opts.before ?? []].flat()) await context.addInitScript({ content: script });
+  const opened = await openPage(browser, served.url, { ...opts, context });
+  if (!opts.holdClock) await opened.page.clock.runFor(2200);
+  return opened.page;
+}
+
+/** The highlighted element: its app id or element id, and its name or text. */
+export const focusedInfo = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector('.focused') as HTMLElement | null;
+    return el ? { id: el.dataset.id ?? (el.id || undefined), name: el.dataset.name ?? el.textContent?.trim() } : null;
+  });
+
+export const press = async (page: Page, ...keys: string[]): Promise<void> => {
+  for (const k of keys) await page.keyboard.press(k);
+};
+
+export const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo') ?? 'null'));
+
+/**
+ * Game controllers a test drives: `__pads.set(index, { buttons: [0, 9], axes: [x, y] })`
+ * holds those buttons (others released) and connects the controller; `__pads.unplug(index)`.
+ */
+export const PADS_SCRIPT = `(() => {
+  const list = [];
+  const make = (index, state) => ({
+    index,
+    id: 'Test pad ' + index,
+    connected: true,
+    mapping: 'standard',
+    timestamp: 0,
+    axes: state.axes || [0, 0, 0, 0],
+    buttons: Array.from({ length: 17 }, (_, i) => {
+      const down = (state.buttons || []).includes(i);
+      return { pressed: down, touched: down, value: down ? 1 : 0 };
+    }),
+  });
+  Object.defineProperty(navigator, 'getGamepads', { value: () => list.slice(), configurable: true });
+  window.__pads = {
+    set(index, state = {}) {
+      const fresh = !list[index];
+      list[index] = make(index, state);
+      if (fresh) {
+        const e = new Event('gamepadconnected');
+        e.gamepad = list[index];
+        window.dispatchEvent(e);
+      }
+    },
+    unplug(index) { list[index] = null; },
+  };
+})();`;
+
+/**
+ * A recording stand-in for the page's audio: every context made and every tone built,
+ * with its frequency and gain automation, in `__audio`. `__audioState` is the state a
+ * new context starts in.
+ */
+export const AUDIO_SCRIPT = `(() => {
+  const log = { contexts: [], tones: [] };
+  window.__audio = log;
+  class Param {
+    constructor() { this.events = []; }
+    setValueAtTime(v, t) { this.events.push(['set', v, t]); }
+    exponentialRampToValueAtTime(v, t) { this.events.push(['ramp', v, t]); }
+  }
+  class FakeContext {
+    constructor(options) {
+      this.options = options;
+      this.state = window.__audioState || 'running';
+      this.currentTime = 10;
+      this.destination = { name: 'out' };
+      this.resumed = 0;
+      log.contexts.push(this);
+    }
+    resume() { this.resumed++; this.state = 'running'; return Promise.resolve(); }
+    createOscillator() {
+      const tone = { type: '', frequency: new Param(), start: null, stop: null, to: null, gain: null };
+      log.tones.push(tone);
+      return {
+        frequency: tone.frequency,
+        set type(v) { tone.type = v; },
+        connect(node) { tone.to = node; tone.gain = node.param; },
+        start(t) { tone.start = t; },
+        stop(t) { tone.stop = t; },
+      };
+    }
+    createGain() {
+      const param = new Param();
+      return { gain: param, param, connect(node) { param.out = node; } };
+    }
+  }
+  window.AudioContext = FakeContext;
+})();`;
+
+/** An init script that sets the stand-in host's answers as soon as the stand-in bridge exists. */
+export function hostReplies(replies: Record<string, unknown>): string {
+  return `(() => {
+    const replies = ${JSON.stringify(replies)};
+    let bridge;
+    Object.defineProperty(window, '__bridge', {
+      configurable: true,
+      get: () => bridge,
+      set(value) {
+        bridge = value;
+        for (const [name, answer] of Object.entries(replies)) value.reply(name, answer);
+      },
+    });
+  })();`;
+}
