@@ -14,7 +14,7 @@ const out = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'app.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'app.ts', 'install-ui.ts'];
 /** Scripts the host reads as text and runs inside app pages. */
 const INJECTED = ['desktop/tvmode.ts'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */

@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp } from './records';
+import type { CatalogueApp, MissingAppInfo } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -35,6 +35,8 @@ declare global {
     /** The Open with choice for an app: true the installed app, false the browser, null none. */
     korvoUseApp?: (id: string) => boolean | null;
     korvoOpenStore?: () => void;
+    /** Shows the install question for a missing PC app, as the host's push does. */
+    korvoInstallAsk?: (info: MissingAppInfo) => void;
   }
 }
 
