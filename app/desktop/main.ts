@@ -24,6 +24,7 @@ import { createGoHome } from './home';
 import { createInstaller, createInstallQuestions } from './installer';
 import { osKeys } from './oskeys';
 import { outsideKeyWatch, type OutsideContext } from './outside';
+import { allowOnly, APP_PERMISSIONS } from './permissions';
 import { createPower } from './power';
 import { setupQuit } from './quit';
 import { createRouter, fromPage } from './router';
@@ -261,7 +262,11 @@ function ready(): void {
   // A second copy starts no window, server or agent.
   if (!firstCopy) return;
   // The apps' shared storage partition shows sites an ordinary Chrome.
-  session.fromPartition(APP_PARTITION).setUserAgent(CHROME_UA);
+  const apps = session.fromPartition(APP_PARTITION);
+  apps.setUserAgent(CHROME_UA);
+  // Permissions: the apps get only the harmless ones; the home page asks for none.
+  allowOnly(apps, APP_PERMISSIONS);
+  allowOnly(session.defaultSession, new Set());
   // The main window, loading the home page.
   win = createMainWindow({
     appDir: APP_DIR,

@@ -43,6 +43,12 @@ describe('start-up', () => {
       `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${process.versions.chrome ?? ''} Safari/537.36`,
     );
     expect(electron.globalShortcut.isRegistered('Alt+Home')).toBe(true);
+    // Pages get only harmless permissions without asking; the home page none.
+    const apps = electron.session.fromPartition('persist:apps');
+    expect(['fullscreen', 'pointerLock', 'media', 'geolocation', 'notifications', 'clipboard-read'].map((p) => apps.ask(p))).toEqual([
+      true, true, false, false, false, false,
+    ]);
+    expect(electron.session.defaultSession.ask('fullscreen')).toBe(false);
     const win = electron.FakeBrowserWindow.instances[0];
     expect(win.webContents.getURL()).toMatch(/\/index\.html$/);
     expect(win.options.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });

@@ -485,9 +485,26 @@ export const BrowserWindow = FakeBrowserWindow;
 
 // ---- sessions, schemes, shortcuts -----------------------------------------------------
 
-class FakeSession implements Pick<E.Session, 'setUserAgent' | 'getUserAgent'> {
+type PermissionRequestHandler = Parameters<E.Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<E.Session['setPermissionCheckHandler']>[0];
+
+class FakeSession implements Pick<E.Session, 'setUserAgent' | 'getUserAgent' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> {
   private userAgent = 'Mozilla/5.0 Electron';
+  requestHandler: PermissionRequestHandler = null;
+  checkHandler: PermissionCheckHandler = null;
   constructor(readonly partition: string) {}
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+    this.checkHandler = handler;
+  }
+  /** Test helper: whether a page of this session gets a permission it asks for. */
+  ask(permission: string): boolean {
+    let granted = true; // the runtime's own default
+    this.requestHandler?.(new FakeWebContents() as never, permission as never, (ok) => (granted = ok), {} as never);
+    return granted;
+  }
   setUserAgent(userAgent: string): void {
     record('session.setUserAgent', this.partition, userAgent);
     this.userAgent = userAgent;
