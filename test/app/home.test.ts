@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serve, type Served } from '../browser/harness';
+import { describe, expect, it } from 'vitest';
+import { openPage, pageTestPeers } from '../browser/harness';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const peers = pageTestPeers();
 
 describe('home page', () => {
   it('runs web-only in an ordinary browser', async () => {
-    const { page, errors, context } = await openPage(browser, served.url);
+    const { page, errors, context } = await openPage(peers.browser(), peers.served().url);
     expect(await page.evaluate(() => 'korvoNative' in window)).toBe(false);
     expect(await page.evaluate(() => document.body.classList.contains('native'))).toBe(false);
     expect(await page.title()).toBe('Tavrin');
@@ -24,7 +14,7 @@ describe('home page', () => {
   });
 
   it('runs as the desktop app with the bridge, which the page cannot replace', async () => {
-    const { page, errors, context } = await openPage(browser, served.url, { bridge: true });
+    const { page, errors, context } = await openPage(peers.browser(), peers.served().url, { bridge: true });
     expect(await page.evaluate(() => document.body.classList.contains('native'))).toBe(true);
     const result = await page.evaluate(async () => {
       const native = window.korvoNative!;

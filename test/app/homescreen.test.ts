@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serve, type Served } from '../browser/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageTestPeers } from '../browser/harness';
 import { focusedInfo, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
 
-let browser: Browser;
-let served: Served;
+const peers = pageTestPeers();
 
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-const home = (opts: HomeOptions = {}): Promise<Page> => openHome(browser, served, opts);
+const home = (opts: HomeOptions = {}): Promise<Page> => openHome(peers.browser(), peers.served(), opts);
 
 describe('start-up', () => {
   it('shows the logo for 2.1 s, then the home screen with the first Apps tile highlighted', async () => {

@@ -2,24 +2,15 @@
 // precedence, the pointer with real mouse moves, the wheel, clicks, scripted game
 // controllers and the four sounds (recorded by a stand-in audio context).
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serve, type Served } from '../browser/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageTestPeers } from '../browser/harness';
 import { AUDIO_SCRIPT, PADS_SCRIPT, focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const peers = pageTestPeers();
 
 const home = (opts: HomeOptions = {}): Promise<Page> =>
-  openHome(browser, served, { prefs: { setupDone: true }, ...opts, before: [AUDIO_SCRIPT, PADS_SCRIPT, ...[opts.before ?? []].flat()] });
+  openHome(peers.browser(), peers.served(), { prefs: { setupDone: true }, ...opts, before: [AUDIO_SCRIPT, PADS_SCRIPT, ...[opts.before ?? []].flat()] });
 
 const KIND_BY_FREQUENCY: Record<number, string> = { 1500: 'move', 700: 'select', 900: 'back', 220: 'bump' };
 

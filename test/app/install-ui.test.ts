@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serve, type Served } from '../browser/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageTestPeers } from '../browser/harness';
 import { focusedInfo, openHome, press } from '../browser/home';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const peers = pageTestPeers();
 
 const NETFLIX = { id: 'netflix', name: 'Netflix', from: 'the Microsoft Store', browser: true, busy: null };
 const ROBLOX = { id: 'roblox', name: 'Roblox <b>', from: 'Roblox', browser: false, busy: null };
 
-const open = () => openHome(browser, served, { bridge: true, prefs: { setupDone: true } });
+const open = () => openHome(peers.browser(), peers.served(), { bridge: true, prefs: { setupDone: true } });
 const question = (page: Page) =>
   page.evaluate(() => {
     const ask = document.getElementById('installAsk')!;
@@ -128,7 +119,7 @@ describe('the progress card', () => {
   });
 
   it('is not there in an ordinary browser', async () => {
-    const page = await openHome(browser, served, { prefs: { setupDone: true } });
+    const page = await openHome(peers.browser(), peers.served(), { prefs: { setupDone: true } });
     expect(await page.evaluate(() => [document.getElementById('installAsk'), document.getElementById('installCard'), window.korvoInstallAsk])).toEqual([null, null, undefined]);
     await page.context().close();
   });

@@ -2,23 +2,14 @@
 // its sections and markers, opening and closing, choices, the name, start with the PC,
 // power, and the PIN lock with the stored form of the PIN.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serve, type Served } from '../browser/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageTestPeers } from '../browser/harness';
 import { focusedInfo, hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
 
-let browser: Browser;
-let served: Served;
+const peers = pageTestPeers();
 
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-const home = (opts: HomeOptions = {}): Promise<Page> => openHome(browser, served, { prefs: { setupDone: true }, ...opts });
+const home = (opts: HomeOptions = {}): Promise<Page> => openHome(peers.browser(), peers.served(), { prefs: { setupDone: true }, ...opts });
 
 const settingsOpen = (page: Page) => page.evaluate(() => !document.getElementById('settings')!.hidden);
 const pinShown = (page: Page) => page.locator('#pinDialog').isVisible();

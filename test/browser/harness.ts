@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 import { build } from 'esbuild';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, launchOptions } from '../../chromium.mjs';
 import { serveStatic } from '../../static-server.mjs';
@@ -25,6 +26,26 @@ export { findChromium };
 /** Starts headless Chromium with a fresh profile. */
 export function launch(): Promise<Browser> {
   return chromium.launch(launchOptions());
+}
+
+/**
+ * One Chromium and one server of dist/ for a test file: started before its tests and
+ * closed after them. The getters answer them once they are up.
+ */
+export function pageTestPeers(): { browser(): Browser; served(): Served } {
+  let browser: Browser | undefined;
+  let served: Served | undefined;
+  beforeAll(async () => {
+    [browser, served] = await Promise.all([launch(), serve()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return {
+    browser: () => browser!,
+    served: () => served!,
+  };
 }
 
 let bridgeScript: Promise<string> | null = null;
