@@ -5,21 +5,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LaunchRequest } from '../../app/shared/records';
 import { browserCandidates, browserWindowSpec, createBrowserApps, type BrowserAppsOptions } from '../../app/desktop/browserapps';
-import { outsideHarness, playingMusic, until, type Harness } from './outside-helpers';
+import { launchRequest, outsideHarness, playingMusic, until, type Harness } from './outside-helpers';
 
-const req = (over: Partial<LaunchRequest> = {}): LaunchRequest => ({
-  id: 'disney',
-  name: 'Disney+',
-  url: 'https://www.disneyplus.com/',
-  exe: null,
-  tv: null,
-  drm: true,
-  launch: null,
-  tvMode: true,
-  resume: false,
-  useApp: null,
-  ...over,
-});
+const req = (over: Partial<LaunchRequest> = {}): LaunchRequest =>
+  launchRequest({ id: 'disney', name: 'Disney+', url: 'https://www.disneyplus.com/', drm: true, ...over });
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ud-'));
 

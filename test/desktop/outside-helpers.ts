@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { NowPlayingInfo } from '../../app/shared/records';
+import type { LaunchRequest, NowPlayingInfo } from '../../app/shared/records';
 import type { OutsideContext } from '../../app/desktop/outside';
 import type { OsKeys } from '../../app/desktop/services';
 import { createShellState } from '../../app/desktop/state';
@@ -125,3 +125,8 @@ export async function until(cond: () => boolean, ms = 5000): Promise<void> {
 
 export const playingMusic = (app = 'Spotify'): NowPlayingInfo =>
   ({ active: true, status: 'Playing', source: app, app, musicPlaying: true }) as NowPlayingInfo;
+
+/** A launch request with every field the home page sends; the given ones win. */
+export function launchRequest(over: Partial<LaunchRequest> = {}): LaunchRequest {
+  return { id: 'x', name: 'X', url: '', exe: null, tv: null, drm: false, launch: null, tvMode: true, resume: false, useApp: null, ...over };
+}

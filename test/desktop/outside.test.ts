@@ -4,21 +4,9 @@ import type { LaunchRequest } from '../../app/shared/records';
 import { createGames, programFromRegOutput, programWindowSpec } from '../../app/desktop/games';
 import { outsideKeyWatch, watchWindow } from '../../app/desktop/outside';
 import { CLOSE_AFTER, createStoreApps, type StoreAppsOptions } from '../../app/desktop/storeapps';
-import { outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
+import { launchRequest, outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
 
-const req = (over: Partial<LaunchRequest>): LaunchRequest => ({
-  id: 'x',
-  name: 'X',
-  url: '',
-  exe: null,
-  tv: null,
-  drm: false,
-  launch: null,
-  tvMode: true,
-  resume: false,
-  useApp: null,
-  ...over,
-});
+const req = launchRequest;
 
 const TIMERS = { toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] as const };
 

@@ -5,6 +5,7 @@ import { TV_UA } from '../../app/desktop/config';
 import { snapshotJS } from '../../app/desktop/pagescripts';
 import { CRASH_TOAST } from '../../app/desktop/views';
 import { boot, type Fake } from './boot';
+import { launchRequest } from './outside-helpers';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;
 type View = InstanceType<Fake['FakeWebContentsView']>;
@@ -12,21 +13,8 @@ type View = InstanceType<Fake['FakeWebContentsView']>;
 let electron: Fake;
 let win: Win;
 
-function app(id: string, extra: Partial<LaunchRequest> = {}): LaunchRequest {
-  return {
-    id,
-    name: id,
-    url: `https://${id}.example/`,
-    exe: null,
-    tv: null,
-    drm: false,
-    launch: null,
-    tvMode: true,
-    resume: false,
-    useApp: null,
-    ...extra,
-  };
-}
+const app = (id: string, extra: Partial<LaunchRequest> = {}): LaunchRequest =>
+  launchRequest({ id, name: id, url: `https://${id}.example/`, ...extra });
 
 function send(name: MemberName, ...args: unknown[]): void {
   electron.ipcMain.sendFrom({ contents: win.webContents }, channelOf(name), ...args);
