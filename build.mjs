@@ -9,7 +9,7 @@ import { brandLogosPlugin } from './app/brand-logos.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const src = path.join(root, 'app');
-const out = path.join(root, 'dist');
+const dist = path.join(root, 'dist');
 
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
@@ -20,8 +20,25 @@ const INJECTED = ['desktop/tvmode.ts'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
 const COPY = ['index.html', 'app.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
 
+/**
+ * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so
+ * a page being served or a program running from dist/ never sees half a build.
+ */
 export async function buildAll({ quiet = false } = {}) {
-  fs.rmSync(out, { recursive: true, force: true });
+  const out = fs.mkdtempSync(path.join(root, '.dist-'));
+  try {
+    await buildInto(out, quiet);
+    const old = `${dist}.old-${process.pid}-${Date.now()}`;
+    if (fs.existsSync(dist)) fs.renameSync(dist, old);
+    fs.renameSync(out, dist);
+    fs.rmSync(old, { recursive: true, force: true });
+  } catch (err) {
+    fs.rmSync(out, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function buildInto(out, quiet) {
   const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', absWorkingDir: root };
   await Promise.all([
     ...HOST.map((entry) =>

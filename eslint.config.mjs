@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/'] },
+  { ignores: ['dist/', '.dist-*/', 'dist.old-*/', 'node_modules/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -39,7 +39,10 @@ export async function serveStatic(dir, port = 0) {
       return;
     }
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    // A file that goes away mid-answer (a rebuild) ends the answer, not the server.
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);

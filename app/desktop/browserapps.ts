@@ -13,6 +13,11 @@ import type { TvModeLink } from './services';
 export const BROWSER_PROFILE = 'browser-profile';
 /** How long a replaced browser may take to let go of the profile folder. */
 export const PROFILE_RELEASE_MS = 5000;
+/**
+ * A browser that ends this soon after its start, without an error, handed its page to a
+ * browser that already holds the profile: the app window is open, in that other process.
+ */
+export const HANDOVER_MS = 3000;
 const OPEN_TOAST_MS = 1500;
 const PAUSED_TOAST_MS = 1800;
 const MUSIC_IDS = /spotify|music|deezer|tidal|soundcloud/i;
@@ -69,6 +74,8 @@ export interface BrowserAppsOptions extends OutsideContext {
   userData(): string;
   /** The TV Mode script carried into the browser's pages. */
   tvModeJs: string;
+  /** How soon an ending browser counts as having handed its page over (HANDOVER_MS). */
+  handoverMs?: number;
   /** Makes the link that carries TV Mode into the browser's pages. */
   makeTvLink?(opts: { profileDir: string; script: string; skip(url: string): boolean; onHome(): void }): TvModeLink;
 }
@@ -179,6 +186,7 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
     );
     let resolveExit!: () => void;
     const running: Running = { child, exited: false, exitedAt: new Promise((r) => (resolveExit = r)) };
+    const startedAt = Date.now();
     const record = {
       id: request.id,
       process: {
@@ -201,11 +209,14 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
     processes.set(record, running);
     const mine = (): boolean => state.browserApp === record;
 
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       running.exited = true;
       resolveExit();
       if (!mine()) return;
       state.browserApp = null;
+      // Handed over to a browser already on the profile: the window watch goes on finding
+      // the app's window by its title, and going home when it closes.
+      if (code === 0 && Date.now() - startedAt < (opts.handoverMs ?? HANDOVER_MS)) return;
       if (state.outsideApp === request.id) opts.goHome();
     });
     child.once('error', () => {
@@ -230,8 +241,10 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
       giveUpAt: 41,
     });
     setTimeout(() => {
-      // Only a browser that is still this app, and still in front, is worth the message.
-      if (!opts.getWin() || !mine() || running.exited || state.outsideApp !== request.id) return;
+      // Only a browser app still in front (in this process, or in the one it handed its
+      // page to) is worth the message; a failed start or a replaced browser is not.
+      if (!opts.getWin() || state.outsideApp !== request.id) return;
+      if (state.browserApp !== null && !mine()) return;
       opts.push('onHome');
       opts.push(
         'onToast',

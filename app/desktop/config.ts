@@ -64,6 +64,11 @@ export function system32Program(exe: string, env: NodeJS.ProcessEnv = process.en
   return path.win32.join(windowsDir(env), 'System32', exe);
 }
 
+/** Windows PowerShell 5.1, the system's script host, by its full path. */
+export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
+  return system32Program(path.win32.join('WindowsPowerShell', 'v1.0', 'powershell.exe'), env);
+}
+
 /** Start-up modes read once from the command line and the environment. */
 export interface StartModes {
   windowed: boolean;

@@ -50,10 +50,20 @@ function literal(text: string): string {
 /** How a user program's window is found: by its program name, then its name in the title. */
 export function programWindowSpec(exe: string, name: string): WindowSpec {
   const base = path.win32.parse(exe).name;
-  // The spec language has no escape for its separator: a bar in the name becomes a blank.
+  // Window specs have no escape for their separator: a bar in the name becomes a blank.
   const title = literal((name || base).replace(/\|/g, ' '));
   return `proc:${base}|title:${title}`;
 }
+
+export interface LaunchOptions {
+  /** Called when the started game's process ends or fails to start. */
+  onExit?(): void;
+  /** Asked once the game was found, before it starts: false drops the start. */
+  stillWanted?(): boolean;
+}
+
+/** The answer when a game was found but nobody waits for it any more. */
+const NOT_WANTED: GameLaunchResult = { ok: false, message: '' };
 
 export interface GamesOptions extends OutsideContext {
   /** Runs a system command by absolute path and answers its output. */
@@ -72,7 +82,7 @@ export interface Games {
   programForScheme(scheme: string): Promise<string | null>;
   findRoblox(): Promise<string | null>;
   findSteam(): Promise<string | null>;
-  launchGame(kind: string, options?: { onExit?(): void }): Promise<GameLaunchResult>;
+  launchGame(kind: string, options?: LaunchOptions): Promise<GameLaunchResult>;
   openGame(request: LaunchRequest): void;
   openCustomExe(request: LaunchRequest): void;
   pickExe(): Promise<PickedExe | null>;
@@ -92,7 +102,8 @@ export function createGames(opts: GamesOptions): Games {
         '/ve',
       ]);
       const file = programFromRegOutput(stdout);
-      return file && opts.exists(file) ? file : null;
+      // Only a full path names a program; a bare name would be looked up on the search path.
+      return file && path.win32.isAbsolute(file) && opts.exists(file) ? file : null;
     } catch {
       return null;
     }
@@ -132,9 +143,11 @@ export function createGames(opts: GamesOptions): Games {
     return candidates.find((c) => opts.exists(c)) ?? null;
   }
 
-  async function launchGame(kind: string, options: { onExit?(): void } = {}): Promise<GameLaunchResult> {
+  async function launchGame(kind: string, options: LaunchOptions = {}): Promise<GameLaunchResult> {
+    const wanted = options.stillWanted ?? (() => true);
     if (kind === 'roblox') {
       const file = await findRoblox();
+      if (!wanted()) return NOT_WANTED;
       if (!file) return { ok: false, missing: true, message: "Roblox isn't installed on this PC yet" };
       let ended = false;
       const end = (): void => {
@@ -152,7 +165,9 @@ export function createGames(opts: GamesOptions): Games {
       return { ok: true, message: 'Roblox is starting. Press Alt+Home any time to come back to Tavrin.' };
     }
     if (kind === 'steam') {
-      if (!(await findSteam())) return { ok: false, missing: true, message: "Steam isn't installed on this PC yet" };
+      const found = await findSteam();
+      if (!wanted()) return NOT_WANTED;
+      if (!found) return { ok: false, missing: true, message: "Steam isn't installed on this PC yet" };
       try {
         await opts.desktop.openExternal(STEAM_LINK);
       } catch {
@@ -165,11 +180,16 @@ export function createGames(opts: GamesOptions): Games {
 
   function openGame(request: LaunchRequest): void {
     const kind = request.launch ?? '';
+    const launch = state.launches;
+    const stillWanted = (): boolean => state.launches === launch;
     void launchGame(kind, {
       onExit: () => {
         if (state.outsideApp === request.id) opts.goHome();
       },
+      stillWanted,
     }).then((result) => {
+      // The viewer went home or opened something else while the game was looked for.
+      if (!stillWanted()) return;
       if (!result.ok && result.missing) {
         opts.askInstall(kind, () => openGame(request), null);
         return;

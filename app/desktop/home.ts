@@ -71,6 +71,7 @@ export function createGoHome(opts: GoHomeOptions): (message?: string) => void {
   }
 
   return function goHome(message?: string): void {
+    state.launches++;
     opts.views.hideCurrent();
     state.current = null;
     handles.lights?.set({ front: null });

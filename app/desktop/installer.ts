@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InstallState, MissingAppInfo } from '../shared/records';
-import { system32Program } from './config';
+import { powershellPath } from './config';
 import type { Desktop, Spawn } from './outside';
 
 export interface InstallableApp {
@@ -133,8 +133,10 @@ export interface Installer {
 export function createInstaller(opts: InstallerOptions): Installer {
   const apps = opts.apps ?? installableApps();
   let busy: string | null = null;
-  const powershell = () => system32Program(path.win32.join('WindowsPowerShell', 'v1.0', 'powershell.exe'), opts.env);
-  const winget = () => path.win32.join(opts.env.LOCALAPPDATA || '', 'Microsoft', 'WindowsApps', 'winget.exe');
+  const powershell = () => powershellPath(opts.env);
+  /** The package manager by its full path; none without the local application-data folder. */
+  const winget = (): string | null =>
+    opts.env.LOCALAPPDATA ? path.win32.join(opts.env.LOCALAPPDATA, 'Microsoft', 'WindowsApps', 'winget.exe') : null;
 
   /** Runs a program to its end: true on exit code 0; killed after 20 minutes. */
   function run(file: string, args: readonly string[]): Promise<boolean> {
@@ -167,9 +169,10 @@ export function createInstaller(opts: InstallerOptions): Installer {
   }
 
   async function hasWinget(): Promise<boolean> {
-    if (opts.platform !== 'win32') return false;
+    const file = winget();
+    if (opts.platform !== 'win32' || !file) return false;
     try {
-      await opts.runOutput(winget(), ['--version'], opts.env, WINGET_CHECK_MS);
+      await opts.runOutput(file, ['--version'], opts.env, WINGET_CHECK_MS);
       return true;
     } catch {
       return false;
@@ -238,7 +241,7 @@ export function createInstaller(opts: InstallerOptions): Installer {
     try {
       if (await hasWinget()) {
         onState({ state: 'installing', message: `Installing ${app.name} from ${app.from}. This can take a few minutes.` });
-        const ok = await run(winget(), [
+        const ok = await run(winget()!, [
           'install',
           ...app.winget,
           '--silent',

@@ -82,6 +82,8 @@ setupQuit({
     if (app.isReady()) globalShortcut.unregisterAll();
     handles.osKeys?.stop();
     handles.tvLink?.stop();
+    // Our own browser would otherwise hold its profile, hidden, after the program is gone.
+    state.browserApp?.process.kill();
     handles.nowPlaying?.stop();
     handles.lights?.stop();
   },

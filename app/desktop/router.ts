@@ -62,6 +62,7 @@ export function createRouter(opts: RouterOptions): (request: unknown) => void {
   const { state, handles } = opts;
 
   return function route(raw: unknown): void {
+    state.launches++;
     if (!isRecord(raw)) {
       opts.dropped();
       return;

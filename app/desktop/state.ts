@@ -50,6 +50,11 @@ export interface ShellState {
   pointerMode: boolean;
   browserApp: BrowserApp | null;
   watches: WindowWatches;
+  /**
+   * Counts launches and returns home: a road that waits (for a package query, a registry
+   * look-up) acts afterwards only while no newer launch or going home came in between.
+   */
+  launches: number;
 }
 
 export function createShellState(): ShellState {
@@ -64,6 +69,7 @@ export function createShellState(): ShellState {
     pointerMode: false,
     browserApp: null,
     watches: { store: null, game: null, browser: null },
+    launches: 0,
   };
 }
 

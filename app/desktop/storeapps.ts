@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import type { LaunchRequest, SpotifyTarget } from '../shared/records';
-import { system32Program, windowsDir } from './config';
+import { powershellPath, windowsDir } from './config';
 import { displayName, watchWindow, type OutsideContext } from './outside';
 import type { WindowSpec } from './services';
 
@@ -92,7 +92,7 @@ export function createStoreApps(opts: StoreAppsOptions): StoreApps {
     if (known) return known;
     const asking = opts
       .run(
-        system32Program(path.win32.join('WindowsPowerShell', 'v1.0', 'powershell.exe'), opts.env),
+        powershellPath(opts.env),
         ['-NoProfile', '-NonInteractive', '-Command', "if (Get-AppxPackage -Name $env:TAVRIN_PKG) { 'yes' }"],
         { ...opts.env, TAVRIN_PKG: pkg },
         STORE_PROBE_TIMEOUT_MS,
@@ -118,7 +118,10 @@ export function createStoreApps(opts: StoreAppsOptions): StoreApps {
   function openStoreApp(request: LaunchRequest, link?: string | null): void {
     const app = storeAppOf(request.id);
     if (!app) return;
+    const launch = state.launches;
     void isInstalled(app.pkg).then((installed) => {
+      // The viewer went home or opened something else while Windows was asked.
+      if (state.launches !== launch) return;
       const program = installed ? null : desktopProgram(app);
       if (!installed && !program) {
         opts.askInstall(

@@ -81,6 +81,7 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
   function closeView(id: string): void {
     const entry = state.views.get(id);
     if (!entry) return;
+    handles.musicGuard?.left(id);
     state.views.delete(id);
     detach(entry);
     closePage(entry.view.webContents);
@@ -196,9 +197,11 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
       else sendRunning();
     });
     contents.once('destroyed', () => {
-      handles.musicGuard?.left(id);
+      // A view closed or replaced already told the music guard; a late end of an old view
+      // must not end the visit of the new view under the same id.
       const entry = state.views.get(id);
       if (!entry || entry.view !== view) return;
+      handles.musicGuard?.left(id);
       state.views.delete(id);
       detach(entry);
       if (state.current === id) {
@@ -281,7 +284,8 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
     const entry = getView(request);
     const contents = entry.view.webContents;
     if (request.id === WALLCAVE_ID) {
-      if (entry.lastUrl !== request.url) contents.loadURL(request.url).catch(() => {});
+      // A view just made is loading the request's address already.
+      if (entry.lastUrl !== undefined && entry.lastUrl !== request.url) contents.loadURL(request.url).catch(() => {});
     } else if (request.resume) {
       const target = request.tv ?? request.url;
       if (contents.getURL() !== target) contents.loadURL(target).catch(() => {});

@@ -95,11 +95,33 @@ export function createMainWindow(opts: MainWindowOptions): BrowserWindow {
       win.focus();
     });
   }
-  win.loadFile(homePagePath(opts.appDir)).catch((err: unknown) => {
-    console.log(`window: the home page did not load: ${err instanceof Error ? err.message : String(err)}`);
+  const load = (): void => {
+    win.loadFile(homePagePath(opts.appDir)).catch((err: unknown) => {
+      console.log(`window: the home page did not load: ${err instanceof Error ? err.message : String(err)}`);
+    });
+  };
+  // A home page whose process dies would leave the TV black: load it again, but not
+  // round and round when it keeps failing.
+  let failures: number[] = [];
+  win.webContents.on('render-process-gone', (_event, details) => {
+    if (details.reason === 'clean-exit' || win.isDestroyed()) return;
+    const now = Date.now();
+    failures = failures.filter((t) => now - t < RELOAD_WINDOW_MS);
+    if (failures.length >= MAX_RELOADS) {
+      console.log('window: the home page keeps failing; not loading it again');
+      return;
+    }
+    failures.push(now);
+    console.log(`window: the home page stopped (${details.reason}); loading it again`);
+    load();
   });
+  load();
   return win;
 }
+
+/** At most this many reloads of a failing home page within a minute. */
+const MAX_RELOADS = 3;
+const RELOAD_WINDOW_MS = 60_000;
 
 /** Keeps the window's page on the home page and refuses every new window. */
 export function lockToHomePage(contents: WebContents, homeUrl: string): void {

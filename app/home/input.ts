@@ -357,6 +357,9 @@ export function createInput(ctx: InputContext): Input {
       return;
     }
     const now = performance.now();
+    // While an app covers the home page (it has the keyboard then) the controller is the
+    // app's: its presses are noted, never acted on here.
+    const ours = document.hasFocus();
     for (const pad of list) {
       let mem = padMem.get(pad.index);
       if (!mem) {
@@ -364,7 +367,7 @@ export function createInput(ctx: InputContext): Input {
         padMem.set(pad.index, mem);
       }
       const dir = padDirection(pad);
-      if (dir && (dir !== mem.dir || now >= mem.due)) {
+      if (ours && dir && (dir !== mem.dir || now >= mem.due)) {
         mem.due = now + (dir !== mem.dir ? PAD_FIRST_REPEAT_MS : PAD_REPEAT_MS);
         padStep(dir);
       }
@@ -376,7 +379,7 @@ export function createInput(ctx: InputContext): Input {
       ] as const) {
         const down = pressed(pad, button);
         const taken = claimed(pad.index, button, down);
-        if (down && !mem[key] && !taken && padPress(button)) claimPress(pad.index, button);
+        if (ours && down && !mem[key] && !taken && padPress(button)) claimPress(pad.index, button);
         mem[key] = down;
       }
     }

@@ -337,6 +337,23 @@ describe('game controllers', () => {
     await page.context().close();
   });
 
+  it('while an app covers the home page (it has the keyboard), the controller does nothing here', async () => {
+    const page = await home({ bridge: true });
+    await pad(page, 0);
+    await page.evaluate(() => (Document.prototype.hasFocus = () => false));
+    await pad(page, 0, { buttons: [A, 15] });
+    await frames(page, 3);
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open'))).toEqual([]);
+    expect((await focusedInfo(page))?.id).toBe('youtube');
+    // Back on the home page, the press still held does not act until it is pressed again.
+    await page.evaluate(() => (Document.prototype.hasFocus = () => true));
+    await frames(page, 3);
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open'))).toEqual([]);
+    await page.context().close();
+  });
+
   it('A, B and Start act once per press; a press that wakes the screensaver does nothing else', async () => {
     const page = await home({ bridge: true });
     await pad(page, 0);

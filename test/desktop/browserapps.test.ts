@@ -132,14 +132,30 @@ describe('opening an app window', () => {
     await until(() => s.homes.length === 2);
   });
 
-  it('a browser that closes brings the home screen back; no toast claims it opened', async () => {
+  it.each([
+    ['closes after a while', { STANDIN_EXIT: '0', STANDIN_DELAY: '150' }],
+    ['ends with an error', { STANDIN_EXIT: '3' }],
+  ])('a browser that %s brings the home screen back; no toast claims it opened', async (_name, standinEnv) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-    const s = setup({ standinEnv: { STANDIN_EXIT: '0' } });
+    const s = setup({ standinEnv, handoverMs: 100 });
     s.apps.openInBrowser(req());
     await until(() => s.homes.length === 1);
     expect(s.ctx.state.browserApp).toBeNull();
     await vi.advanceTimersByTimeAsync(1500);
     expect(s.pushes).toEqual([]);
+  });
+
+  it('a browser that hands its page to one already on the profile keeps the app in front', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    const s = setup({ standinEnv: { STANDIN_EXIT: '0' } });
+    s.apps.openInBrowser(req());
+    await until(() => s.ranLines().length === 1);
+    await until(() => s.ctx.state.browserApp === null);
+    expect(s.homes).toEqual([]);
+    expect(s.ctx.state.outsideApp).toBe('disney');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.pushes.map((p) => p[0])).toEqual(['onHome', 'onToast']);
+    expect(s.keys.log.some((l) => l.startsWith('find pid:'))).toBe(true);
   });
 
   it('a browser that fails to start hands web addresses to the default browser and goes home', async () => {

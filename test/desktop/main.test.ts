@@ -153,6 +153,22 @@ describe('remote debugging port', () => {
   });
 });
 
+describe('the home page', () => {
+  it('is loaded again when its process dies, three times a minute at most', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { electron } = await boot();
+    const win = electron.FakeBrowserWindow.instances[0];
+    const loads = () => electron.callNames().filter((n) => n === 'webContents.loadURL').length;
+    expect(loads()).toBe(1);
+    win.webContents.emit('render-process-gone', {}, { reason: 'clean-exit', exitCode: 0 });
+    expect(loads()).toBe(1);
+    for (let i = 0; i < 5; i++) win.webContents.crash();
+    expect(loads()).toBe(4);
+    expect(log).toHaveBeenCalledWith('window: the home page keeps failing; not loading it again');
+    log.mockRestore();
+  });
+});
+
 describe('shut-down', () => {
   it('closing the last window quits; the quit unregisters the shortcuts once', async () => {
     const { electron } = await boot();

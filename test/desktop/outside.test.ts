@@ -319,3 +319,40 @@ describe('real Home and Esc presses while an outside app is in front', () => {
     expect(h.homes).toEqual([]);
   });
 });
+
+describe('roads that wait', () => {
+  it('act only while no newer launch or going home came in between', async () => {
+    const h = outsideHarness({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' } });
+    let answer!: (out: string) => void;
+    const asked: string[] = [];
+    const apps = createStoreApps({
+      ...h.ctx,
+      run: () => new Promise<string>((r) => (answer = r)),
+      askInstall: (id) => void asked.push(id),
+      openInBrowser: () => {},
+      videoAppOpened: () => {},
+      setPointerMode: () => {},
+    });
+    apps.openStoreApp(req({ id: 'netflix', name: 'Netflix' }));
+    h.ctx.state.launches++; // the viewer pressed Home meanwhile
+    answer('');
+    await new Promise((r) => setImmediate(r));
+    expect(asked).toEqual([]);
+    expect(h.ctx.state.outsideApp).toBeNull();
+
+    let reg!: (v: { stdout: string; stderr: string }) => void;
+    const g = createGames({
+      ...h.ctx,
+      run: () => new Promise((r) => (reg = r)),
+      askInstall: () => {},
+      hideCurrent: () => {},
+      dropped: () => {},
+    });
+    g.openGame(req({ id: 'roblox', name: 'Roblox', launch: 'roblox' }));
+    h.ctx.state.launches++;
+    reg({ stdout: '    (Default)    REG_SZ    C:\\R\\RobloxPlayerBeta.exe', stderr: '' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.ranLines()).toEqual([]);
+    expect(h.ctx.state.outsideApp).toBeNull();
+  });
+});

@@ -165,6 +165,7 @@ describe('showing apps inside the window', () => {
     expect(twitch.getURL()).toBe('https://twitch.example/videos/1');
 
     open(app('wallcave', { url: 'https://wallpapercave.com/a' }));
+    expect(views()[1].webContents.navigationHistory.entries).toEqual(['https://wallpapercave.com/a']);
     open(app('wallcave', { url: 'https://wallpapercave.com/b' }));
     expect(views()[1].webContents.getURL()).toBe('https://wallpapercave.com/b');
   });
@@ -300,5 +301,32 @@ describe('fit to screen', () => {
     send('setFit', 0.1);
     win.resize(1000, 500);
     expect(views()[0].getBounds()).toEqual({ x: 100, y: 50, width: 800, height: 400 });
+  });
+});
+
+describe('the music guard hears of each visit', () => {
+  it('is told an app was left once per view, and never by the late end of a replaced view', async () => {
+    const { createAppViews } = await import('../../app/desktop/views');
+    const { createShellState } = await import('../../app/desktop/state');
+    const left: string[] = [];
+    const guard = { watch: () => {}, entered: () => {}, left: (id: string) => void left.push(id), quitting: () => {}, relayout: () => {}, isShowing: () => false, promptContents: () => null };
+    const state = createShellState();
+    const v = createAppViews({
+      state,
+      handles: { musicGuard: guard, devices: null, youtube: null },
+      getWin: () => win as never,
+      push: () => {},
+      goHome: () => {},
+      chromeUa: 'UA',
+      tvModeJs: '',
+    });
+    v.openInShell(app('custom-0', { url: 'https://one.example/' }));
+    const first = views().at(-1)!;
+    v.openInShell(app('custom-0', { url: 'https://two.example/' })); // another site: a new view
+    expect(left).toEqual(['custom-0']);
+    first.webContents.emit('destroyed'); // a late end of the old view
+    expect(left).toEqual(['custom-0']);
+    views().at(-1)!.webContents.crash();
+    expect(left).toEqual(['custom-0', 'custom-0']);
   });
 });
