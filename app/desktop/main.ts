@@ -240,6 +240,13 @@ app.on('second-instance', () => {
   w.focus();
 });
 
+// Every page the runtime makes refuses new windows and embedded web views unless its own
+// set-up says otherwise (the window, the app views and the cards set their own rules).
+app.on('web-contents-created', (_event, contents) => {
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('will-attach-webview', (event) => event.preventDefault());
+});
+
 // The ready step.
 app.on('ready', ready);
 
@@ -282,7 +289,7 @@ function ready(): void {
     win = null;
   });
   // Alt+Home goes home, also while Chrome/Edge or a game has the focus.
-  globalShortcut.register('Alt+Home', () => goHome());
+  if (!globalShortcut.register('Alt+Home', () => goHome())) console.log('main: Alt+Home is taken by another program');
   // The Store apps' answers are ready before the first click.
   if (process.platform === 'win32') for (const entry of Object.values(STORE_APPS)) void storeApps.isInstalled(entry.pkg);
   // Real Home and Esc presses anywhere in Windows, while an outside app is in front.

@@ -183,3 +183,15 @@ describe('shut-down', () => {
     expect(electron.callNames().filter((n) => n === 'globalShortcut.unregisterAll')).toHaveLength(1);
   });
 });
+
+describe('every page the runtime makes', () => {
+  it('refuses new windows and embedded web views by default', async () => {
+    const { electron } = await boot();
+    const contents = new electron.FakeWebContents();
+    electron.app.emit('web-contents-created', {}, contents);
+    expect(contents.tryOpenWindow('https://example.com/')).toEqual({ action: 'deny' });
+    let prevented = false;
+    contents.emit('will-attach-webview', { preventDefault: () => (prevented = true) }, {}, {});
+    expect(prevented).toBe(true);
+  });
+});
