@@ -11,30 +11,23 @@ export interface RunResult {
 /** Runs a program to its end; rejects when it cannot start, fails or times out. */
 export type CommandRunner = (file: string, args: readonly string[]) => Promise<RunResult>;
 
-export function runFile(file: string, args: readonly string[], timeoutMs = 30_000): Promise<RunResult> {
+export function runFile(
+  file: string,
+  args: readonly string[],
+  timeoutMs = 30_000,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     execFile(
       file,
       [...args],
-      { windowsHide: true, timeout: timeoutMs, encoding: 'utf8', shell: false },
+      { env, windowsHide: true, timeout: timeoutMs, encoding: 'utf8', shell: false },
       (err, stdout, stderr) => (err ? reject(err) : resolve({ stdout, stderr })),
     );
   });
 }
 
 /** Runs a program to its end with an environment of its own; answers its output, rejects on failure. */
-export function runOutput(
-  file: string,
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-  timeoutMs: number,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      file,
-      [...args],
-      { env, windowsHide: true, timeout: timeoutMs, encoding: 'utf8', shell: false },
-      (err, stdout) => (err ? reject(err) : resolve(stdout)),
-    );
-  });
+export function runOutput(file: string, args: readonly string[], env: NodeJS.ProcessEnv, timeoutMs: number): Promise<string> {
+  return runFile(file, args, timeoutMs, env).then((r) => r.stdout);
 }
