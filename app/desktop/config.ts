@@ -24,10 +24,7 @@ export const SERVICE_HOSTS = {
   roblox: 'www.roblox.com',
 } as const;
 
-/** Whether a text is an http or https address (the scheme compared without case). */
-export function isWebAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\//i.test(value);
-}
+export { isWebAddress } from '../shared/urls';
 
 /** Whether an address is on a site's domain: the host itself or any subdomain of it. */
 export function isOnDomain(url: string, domain: string): boolean {

@@ -1,9 +1,11 @@
 # Tavrin's Home-key watcher, for Windows PowerShell 5.1. The host starts it with its
-# output piped and no window. It prints "home" for each real press of a remote's
-# Browser Home key and "esc" for each real press of Esc, wherever the focus is, and
-# reads nothing. Only fresh presses count: keys injected by a program (the
-# key-and-window agent's presses among them), the auto-repeats of a held key and keys
-# pressed with Alt held are not reported. Every key still reaches the program in front.
+# input and output piped and no window. It prints "home" for each real press of a
+# remote's Browser Home key and "esc" for each real press of Esc, wherever the focus is.
+# Only fresh presses count: keys injected by a program (the key-and-window agent's
+# presses among them), the auto-repeats of a held key and keys pressed with Alt held are
+# not reported. Every key still reaches the program in front. The host writes nothing
+# to the watcher's input but keeps it open; when the input ends (the host ended it, or
+# the host is gone) the watcher stops.
 
 $ErrorActionPreference = 'Stop'
 
@@ -31,17 +33,21 @@ public static class TavrinHomeKey
     [DllImport("user32.dll")] static extern bool UnhookWindowsHookEx(IntPtr hook);
     [DllImport("user32.dll")] static extern IntPtr CallNextHookEx(IntPtr hook, int code, IntPtr wParam, IntPtr lParam);
     [DllImport("user32.dll")] static extern int GetMessage(out MSG message, IntPtr hWnd, uint first, uint last);
+    [DllImport("user32.dll")] static extern bool PostThreadMessage(uint threadId, uint message, IntPtr wParam, IntPtr lParam);
     [DllImport("kernel32.dll", CharSet = CharSet.Unicode)] static extern IntPtr GetModuleHandle(string name);
+    [DllImport("kernel32.dll")] static extern uint GetCurrentThreadId();
 
     const int WH_KEYBOARD_LL = 13;
     const int WM_KEYDOWN = 0x0100, WM_KEYUP = 0x0101, WM_SYSKEYDOWN = 0x0104, WM_SYSKEYUP = 0x0105;
     const uint LLKHF_INJECTED = 0x10;
     const uint VK_ESCAPE = 0x1B, VK_BROWSER_HOME = 0xAC;
+    const uint WM_QUIT = 0x0012;
 
     // Kept in a field so that the collector never frees the hook's callback.
     static HookProc callback;
     static IntPtr hook = IntPtr.Zero;
     static bool escHeld, homeHeld;
+    static uint loopThread;
 
     // Reports are written by their own thread: the hook must return at once, or
     // Windows drops it.
@@ -54,9 +60,14 @@ public static class TavrinHomeKey
         writer.IsBackground = true;
         writer.Start();
 
+        loopThread = GetCurrentThreadId();
         callback = OnKey;
         hook = SetWindowsHookEx(WH_KEYBOARD_LL, callback, GetModuleHandle(null), 0);
         if (hook == IntPtr.Zero) throw new InvalidOperationException("no keyboard hook: error " + Marshal.GetLastWin32Error());
+
+        Thread reader = new Thread(WaitForInputEnd);
+        reader.IsBackground = true;
+        reader.Start();
         try
         {
             MSG message;
@@ -66,6 +77,20 @@ public static class TavrinHomeKey
         {
             UnhookWindowsHookEx(hook);
         }
+    }
+
+    // Reads and drops the input until it ends, then ends the message loop; when the loop
+    // cannot be reached, ends the process.
+    static void WaitForInputEnd()
+    {
+        try
+        {
+            Stream input = Console.OpenStandardInput();
+            byte[] buffer = new byte[256];
+            while (input.Read(buffer, 0, buffer.Length) > 0) { }
+        }
+        catch (Exception) { }
+        if (!PostThreadMessage(loopThread, WM_QUIT, IntPtr.Zero, IntPtr.Zero)) Environment.Exit(0);
     }
 
     static IntPtr OnKey(int code, IntPtr wParam, IntPtr lParam)

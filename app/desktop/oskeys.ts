@@ -28,6 +28,17 @@ export const KEY_CODES: Readonly<Record<string, number>> = Object.freeze({
 export const FIND_TIMEOUT_MS = 5000;
 /** How long after the watcher ends it is started again. */
 export const WATCH_RESTART_MS = 3000;
+/** An agent or watcher that ends sooner than this after its start has failed quickly. */
+export const QUICK_RUN_MS = 5000;
+/**
+ * After the agent fails quickly it is not started again for this long; the wait doubles
+ * with each further quick failure in a row (the watcher's doubles from its restart wait).
+ */
+export const BACKOFF_FIRST_MS = 1000;
+/** The longest wait between starts. */
+export const BACKOFF_MAX_MS = 60_000;
+/** After this many quick failures in a row, one line says so. */
+export const QUICK_FAILURES_LOGGED = 5;
 /** The largest pointer move, in pixels, along each axis. */
 export const MAX_MOVE = 2000;
 
@@ -45,6 +56,9 @@ export interface OsKeysOptions {
   spawn?: SpawnFn;
   findTimeoutMs?: number;
   restartMs?: number;
+  quickRunMs?: number;
+  backoffFirstMs?: number;
+  backoffMaxMs?: number;
 }
 
 /** Windows PowerShell 5.1 inside the Windows folder, never looked up on the search path. */
@@ -72,20 +86,67 @@ export function moveStep(value: unknown): number {
 
 const ANSWER = /^found (\d+) ([01])$/;
 
+/**
+ * Counts one script's quick failures in a row: a run that ends sooner than `quickRunMs`
+ * after its start adds one, a longer run sets the count back to 0. Says once, in the
+ * log, when the count reaches `QUICK_FAILURES_LOGGED`.
+ */
+function quickFailures(script: string, quickRunMs: number, describeWait: () => string) {
+  let inRow = 0;
+  let told = false;
+  return {
+    /** Notes an end of a run started at `startedAt`; gives the quick failures in a row. */
+    ended(startedAt: number): number {
+      if (Date.now() - startedAt >= quickRunMs) {
+        inRow = 0;
+        return 0;
+      }
+      inRow += 1;
+      if (inRow >= QUICK_FAILURES_LOGGED && !told) {
+        told = true;
+        console.log(
+          `oskeys: ${script} ended within ${quickRunMs} ms of its start ${inRow} times in a row; ` +
+            `it is started again only after ${describeWait()}`,
+        );
+      }
+      return inRow;
+    },
+  };
+}
+
+/** The wait after `failures` quick failures in a row: `first`, doubled for each further one, at most `max`. */
+function backoff(failures: number, first: number, max: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(max, first * 2 ** Math.min(failures - 1, 30));
+}
+
 export function createOsKeys(opts: OsKeysOptions): OsKeys {
   const onWindows = opts.platform === 'win32';
   const spawn: SpawnFn = opts.spawn ?? nodeSpawn;
   const findTimeoutMs = opts.findTimeoutMs ?? FIND_TIMEOUT_MS;
   const restartMs = opts.restartMs ?? WATCH_RESTART_MS;
+  const quickRunMs = opts.quickRunMs ?? QUICK_RUN_MS;
+  const backoffFirstMs = opts.backoffFirstMs ?? BACKOFF_FIRST_MS;
+  const backoffMaxMs = opts.backoffMaxMs ?? BACKOFF_MAX_MS;
+  const growingWait = (first: number) => (): string =>
+    `a wait that starts at ${first} ms and doubles up to ${Math.max(first, backoffMaxMs)} ms`;
+
+  /** Set by stop: from then on nothing is started. */
+  let stopped = false;
 
   let agent: ChildProcess | null = null;
+  /** Notes the end of the current agent, once. */
+  let noteAgentEnd: (() => void) | null = null;
+  /** No agent is started before this time (after quick failures). */
+  let agentWaitUntil = 0;
+  const agentFailures = quickFailures(AGENT_SCRIPT, quickRunMs, growingWait(backoffFirstMs));
   let nextRequest = 1;
   const waiting = new Map<number, (found: boolean) => void>();
 
   let watcher: ChildProcess | null = null;
   let watching = false;
-  let watcherStopping = false;
   let restartTimer: ReturnType<typeof setTimeout> | null = null;
+  const watcherFailures = quickFailures(WATCHER_SCRIPT, quickRunMs, growingWait(restartMs));
 
   function start(script: string, stdio: SpawnOptions['stdio']): ChildProcess | null {
     try {
@@ -123,6 +184,7 @@ export function createOsKeys(opts: OsKeysOptions): OsKeys {
   function agentEnded(child: ChildProcess): void {
     if (agent !== child) return;
     agent = null;
+    noteAgentEnd = null;
     for (const n of [...waiting.keys()]) settle(n, false);
   }
 
@@ -130,15 +192,32 @@ export function createOsKeys(opts: OsKeysOptions): OsKeys {
     return child !== null && !child.killed && child.exitCode === null && child.signalCode === null;
   }
 
+  /**
+   * The running agent, started when there is none. None after stop, and none while the
+   * wait after quick failures lasts: meanwhile commands are dropped.
+   */
   function ensureAgent(): ChildProcess | null {
-    if (!onWindows) return null;
+    if (!onWindows || stopped) return null;
     if (running(agent)) return agent;
-    if (agent) agentEnded(agent);
+    noteAgentEnd?.();
+    if (Date.now() < agentWaitUntil) return null;
     const child = start(AGENT_SCRIPT, ['pipe', 'pipe', 'ignore']);
     if (!child) return null;
+    const startedAt = Date.now();
+    let ended = false;
+    const onEnd = (): void => {
+      if (ended) return;
+      ended = true;
+      if (!stopped) {
+        const wait = backoff(agentFailures.ended(startedAt), backoffFirstMs, backoffMaxMs);
+        agentWaitUntil = Date.now() + wait;
+      }
+      agentEnded(child);
+    };
     agent = child;
-    child.on('error', () => agentEnded(child));
-    child.on('exit', () => agentEnded(child));
+    noteAgentEnd = onEnd;
+    child.on('error', onEnd);
+    child.on('exit', onEnd);
     child.stdin?.on('error', () => {});
     readLines(child, (line) => {
       const m = ANSWER.exec(line);
@@ -162,19 +241,28 @@ export function createOsKeys(opts: OsKeysOptions): OsKeys {
     return typeof spec === 'string' && spec !== '' ? encode(spec) : null;
   }
 
+  /**
+   * Starts the watcher and, whenever it ends, starts it again after the restart wait, or
+   * after a longer one when it keeps failing quickly. Its input is a pipe that the host
+   * never writes and keeps open until stop: the watcher ends when its input ends, so it
+   * does not outlive a host that is gone.
+   */
   function startWatcher(onKey: (key: 'home' | 'esc') => void): void {
     restartTimer = null;
-    if (watcherStopping) return;
-    const child = start(WATCHER_SCRIPT, ['ignore', 'pipe', 'ignore']);
+    if (stopped) return;
+    const child = start(WATCHER_SCRIPT, ['pipe', 'pipe', 'ignore']);
     if (!child) return;
     watcher = child;
+    const startedAt = Date.now();
+    child.stdin?.on('error', () => {});
     let ended = false;
     const onEnd = (): void => {
       if (ended) return;
       ended = true;
       if (watcher === child) watcher = null;
-      if (watcherStopping) return;
-      restartTimer = setTimeout(() => startWatcher(onKey), restartMs);
+      if (stopped) return;
+      const wait = backoff(watcherFailures.ended(startedAt), restartMs, backoffMaxMs);
+      restartTimer = setTimeout(() => startWatcher(onKey), Math.max(restartMs, wait));
     };
     child.on('error', onEnd);
     child.on('exit', onEnd);
@@ -247,22 +335,26 @@ export function createOsKeys(opts: OsKeysOptions): OsKeys {
     },
 
     watchKeys(onKey: (key: 'home' | 'esc') => void): void {
-      if (!onWindows || watching) return;
+      if (!onWindows || watching || stopped) return;
       watching = true;
       startWatcher(onKey);
     },
 
     stop(): void {
+      stopped = true;
       const child = agent;
       if (child) {
         agentEnded(child);
         child.kill();
       }
-      watcherStopping = true;
       if (restartTimer !== null) clearTimeout(restartTimer);
       restartTimer = null;
-      watcher?.kill();
+      const w = watcher;
       watcher = null;
+      if (w) {
+        w.stdin?.end();
+        w.kill();
+      }
     },
   };
 }

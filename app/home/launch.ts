@@ -3,6 +3,7 @@
 
 import type { KorvoNative } from '../shared/bridge';
 import type { CatalogueApp, HomePrefs, LaunchRequest } from '../shared/records';
+import { isWebAddress } from '../shared/urls';
 import { byId, isTextField } from './dom';
 import { faceHTML, type TileElement } from './rows';
 import type { BlipKind } from './sounds';
@@ -25,10 +26,6 @@ export function launchRequest(app: CatalogueApp): LaunchRequest {
     resume: Boolean(app._recent),
     useApp: useApp === true ? true : useApp === false ? false : null,
   };
-}
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
 }
 
 export interface LaunchContext {
