@@ -5,7 +5,7 @@
 #   text <base64>           type the text (Base64 of its UTF-8 bytes)
 #   move <dx> <dy>          move the pointer by dx, dy pixels
 #   click                   left click where the pointer is
-#   find <n> <base64>       answer "found <n> 1" when a window matches the spec, else "found <n> 0"
+#   find <n> <base64>       answer "found <n> 1" when a window matches the decoded pattern, else "found <n> 0"
 #   show <base64> f11|max   bring the first match forward, then full screen or maximised
 #   hide <base64>           minimise every match
 #   close <base64>          close every match, then end lingering programs named by proc:
