@@ -2,8 +2,9 @@
 // PowerShell agents running: `keys.ps1` turns one-line commands into real input and
 // window actions and answers window questions; `homekey.ps1` reports real presses of
 // Esc and a remote's Home key anywhere in Windows. This module starts them, writes the
-// commands and reads the answers. Everywhere else every operation does nothing and
-// window questions answer false.
+// commands and reads the answers. One that keeps ending soon after its start is started
+// again only after growing waits, and after stop neither is started again. Everywhere
+// else every operation does nothing and window questions answer false.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';

@@ -1,12 +1,14 @@
 import { spawn as realSpawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createOsKeys,
   osKeys,
+  QUICK_FAILURES_LOGGED,
   scriptHostPath,
   type OsKeysOptions,
   type SpawnFn,
@@ -37,7 +39,9 @@ afterEach(() => {
 
 /**
  * An `osKeys` for Windows whose script host runs the stand-in agents in Node, over
- * real pipes. `env` reaches the stand-ins.
+ * real pipes. `env` reaches the stand-ins. The stand-ins end within moments of their
+ * start, so here no end counts as a quick failure unless a test asks for it; the waits
+ * after quick failures have their own tests.
  */
 function setup(over: Partial<OsKeysOptions> = {}, env: Record<string, string> = {}) {
   const started: Started[] = [];
@@ -54,7 +58,7 @@ function setup(over: Partial<OsKeysOptions> = {}, env: Record<string, string> = 
     started.push(entry);
     return child;
   };
-  const keys = createOsKeys({ platform: 'win32', powershell: HOST, scriptDir: SCRIPTS, spawn, ...over });
+  const keys = createOsKeys({ platform: 'win32', powershell: HOST, scriptDir: SCRIPTS, spawn, quickRunMs: 0, ...over });
   cleanups.push(() => {
     keys.stop();
     for (const s of started) s.child.kill();
@@ -275,7 +279,7 @@ describe('the Home-key watcher', () => {
     expect(watchers()[0].file).toBe(HOST);
     expect(watchers()[0].args.at(-1)).toBe(path.join(SCRIPTS, 'homekey.ps1'));
     expect(watchers()[0].args.slice(0, 5)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File']);
-    expect(watchers()[0].options).toMatchObject({ windowsHide: true, shell: false, stdio: ['ignore', 'pipe', 'ignore'] });
+    expect(watchers()[0].options).toMatchObject({ windowsHide: true, shell: false, stdio: ['pipe', 'pipe', 'ignore'] });
   });
 
   it('a handler that throws does not stop the reports', async () => {
@@ -309,7 +313,7 @@ describe('the Home-key watcher', () => {
     expect(watchers()).toHaveLength(2);
   });
 
-  it('stop kills the running watcher and agent; the watcher stays down', async () => {
+  it('stop kills the running watcher and agent; nothing starts again', async () => {
     const { keys, watchers, agents } = setup({ restartMs: 50, findTimeoutMs: 60_000 }, { FAKE_STAY: '1' });
     keys.watchKeys(() => {});
     const held = keys.hasWindow('hold yes');
@@ -318,13 +322,333 @@ describe('the Home-key watcher', () => {
     const agentExit = once(agents()[0].child, 'exit');
     keys.stop();
     expect(await held).toBe(false);
-    // A command right after stop starts a new agent, which the old one's end leaves alone.
-    const next = keys.hasWindow('hold yes');
+    // A command right after stop is dropped: no agent starts during shut-down.
+    expect(await keys.hasWindow('hold yes')).toBe(false);
     await Promise.all([watcherExit, agentExit]);
     await new Promise((r) => setTimeout(r, 200));
     expect(watchers()).toHaveLength(1);
-    expect(await keys.hasWindow('release')).toBe(false);
-    expect(await next).toBe(true);
+    expect(agents()).toHaveLength(1);
+  });
+});
+
+/** A child process held in memory; the test decides when it ends. */
+class HeldChild extends EventEmitter {
+  /** The lines the host wrote to it. */
+  readonly lines: string[] = [];
+  inputEnded = false;
+  readonly stdin = {
+    write: (text: string): boolean => {
+      this.lines.push(...text.split('\n').filter((l) => l !== ''));
+      return true;
+    },
+    end: (): void => {
+      this.inputEnded = true;
+    },
+    on: (): unknown => this.stdin,
+  };
+  readonly stdout = new PassThrough();
+  exitCode: number | null = null;
+  signalCode: NodeJS.Signals | null = null;
+  killed = false;
+
+  kill(): boolean {
+    this.killed = true;
+    queueMicrotask(() => this.end(null, 'SIGTERM'));
+    return true;
+  }
+
+  end(code: number | null = 1, signal: NodeJS.Signals | null = null): void {
+    if (this.exitCode !== null || this.signalCode !== null) return;
+    this.exitCode = code;
+    this.signalCode = signal;
+    this.emit('exit', code, signal);
+  }
+}
+
+/** An `osKeys` for Windows whose agents and watchers are held in memory. */
+function heldSetup(over: Partial<OsKeysOptions> = {}) {
+  const agents: HeldChild[] = [];
+  const watchers: HeldChild[] = [];
+  const spawn: SpawnFn = (_file, args) => {
+    const child = new HeldChild();
+    (path.basename(args[args.length - 1]) === 'keys.ps1' ? agents : watchers).push(child);
+    return child as unknown as ChildProcess;
+  };
+  const keys = createOsKeys({ platform: 'win32', powershell: HOST, scriptDir: SCRIPTS, spawn, ...over });
+  cleanups.push(() => keys.stop());
+  return { keys, agents, watchers };
+}
+
+/** The value of a promise that has already settled, or 'pending'. */
+function settledValue<T>(p: Promise<T>): Promise<T | 'pending'> {
+  return Promise.race([p, Promise.resolve('pending' as const)]);
+}
+
+const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+const quietLog = () => vi.spyOn(console, 'log').mockClear().mockImplementation(() => {});
+
+describe('an agent that keeps failing at start', () => {
+  it('is started again only after 1 s, 2 s, 4 s and so on, at most 60 s; meanwhile commands are dropped and questions answer false at once', async () => {
+    useFakeClock();
+    quietLog();
+    const { keys, agents } = heldSetup();
+    keys.warm();
+    const waits = [1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000];
+    for (const [i, wait] of waits.entries()) {
+      agents[i].end(1);
+      vi.advanceTimersByTime(wait - 1);
+      keys.key('Up');
+      keys.text('lost');
+      keys.hide('title:x');
+      keys.warm();
+      expect(await settledValue(keys.hasWindow('title:x'))).toBe(false);
+      expect(agents).toHaveLength(i + 1);
+      vi.advanceTimersByTime(1);
+      keys.key('Down');
+      expect(agents).toHaveLength(i + 2);
+      expect(agents[i + 1].lines).toEqual(['key 40']);
+    }
+    // Questions dropped while waiting took no request numbers.
+    void keys.hasWindow('title:x');
+    expect(agents.at(-1)!.lines.at(-1)).toBe('find 1 dGl0bGU6eA==');
+  });
+
+  it('a run of 5 s or more sets the wait back to 1 s; a shorter run keeps it growing', () => {
+    useFakeClock();
+    quietLog();
+    const { keys, agents } = heldSetup();
+    keys.warm();
+    agents[0].end(1);
+    vi.advanceTimersByTime(1000);
+    keys.warm();
+    expect(agents).toHaveLength(2);
+
+    // 4999 ms is still quick: the wait doubles.
+    vi.advanceTimersByTime(4999);
+    agents[1].end(1);
+    vi.advanceTimersByTime(1999);
+    keys.warm();
+    expect(agents).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    keys.warm();
+    expect(agents).toHaveLength(3);
+
+    // A healthy run: the next command starts an agent at once.
+    vi.advanceTimersByTime(5000);
+    agents[2].end(0);
+    keys.warm();
+    expect(agents).toHaveLength(4);
+
+    // And the count starts over.
+    agents[3].end(1);
+    vi.advanceTimersByTime(999);
+    keys.warm();
+    expect(agents).toHaveLength(4);
+    vi.advanceTimersByTime(1);
+    keys.warm();
+    expect(agents).toHaveLength(5);
+  });
+
+  it('the waits follow the given first and longest waits and quick-run time', () => {
+    useFakeClock();
+    quietLog();
+    const { keys, agents } = heldSetup({ quickRunMs: 100, backoffFirstMs: 10, backoffMaxMs: 35 });
+    keys.warm();
+    for (const [i, wait] of [10, 20, 35, 35].entries()) {
+      agents[i].end(1);
+      vi.advanceTimersByTime(wait - 1);
+      keys.warm();
+      expect(agents).toHaveLength(i + 1);
+      vi.advanceTimersByTime(1);
+      keys.warm();
+      expect(agents).toHaveLength(i + 2);
+    }
+    vi.advanceTimersByTime(100);
+    agents[4].end(0);
+    keys.warm();
+    expect(agents).toHaveLength(6);
+  });
+
+  it('says so in one log line, once, after several quick failures in a row', () => {
+    useFakeClock();
+    const log = quietLog();
+    const { keys, agents } = heldSetup();
+    keys.warm();
+    const fail = (): void => {
+      agents.at(-1)!.end(1);
+      vi.advanceTimersByTime(60_000);
+      keys.warm();
+    };
+    for (let i = 1; i < QUICK_FAILURES_LOGGED; i++) fail();
+    expect(log).not.toHaveBeenCalled();
+    fail();
+    expect(log).toHaveBeenCalledTimes(1);
+    const line = String(log.mock.calls[0][0]);
+    expect(line).toMatch(/^oskeys: keys\.ps1 /);
+    expect(line).toContain(`${QUICK_FAILURES_LOGGED} times in a row`);
+    expect(line).not.toContain('\n');
+    for (let i = 0; i < 10; i++) fail();
+    // Not again after a healthy run and another row of quick failures either.
+    vi.advanceTimersByTime(5000);
+    agents.at(-1)!.end(0);
+    keys.warm();
+    for (let i = 0; i < 2 * QUICK_FAILURES_LOGGED; i++) fail();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('a real script host that dies at start, asked every 500 ms for 10 s, is started 4 times', async () => {
+    useFakeClock();
+    quietLog();
+    const starts: number[] = [];
+    const spawn: SpawnFn = (_file, _args, options) => {
+      starts.push(Date.now());
+      return realSpawn(process.execPath, ['-e', 'process.exit(1)'], options);
+    };
+    const keys = createOsKeys({ platform: 'win32', powershell: HOST, scriptDir: SCRIPTS, spawn });
+    cleanups.push(() => keys.stop());
+    const t0 = Date.now();
+    for (let t = 0; t <= 10_000; t += 500) {
+      expect(await keys.hasWindow('title:x')).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(starts.map((s) => s - t0)).toEqual([0, 1000, 3000, 7000]);
+  });
+
+  it('a script host that cannot be found counts as a quick failure', async () => {
+    useFakeClock();
+    const spawn = vi.fn<SpawnFn>(realSpawn);
+    const keys = createOsKeys({ platform: 'win32', powershell: '/nonexistent/powershell.exe', scriptDir: SCRIPTS, spawn });
+    cleanups.push(() => keys.stop());
+    expect(await keys.hasWindow('proc:Spotify')).toBe(false);
+    expect(await keys.hasWindow('proc:Spotify')).toBe(false);
+    keys.key('Up');
+    expect(spawn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(await keys.hasWindow('proc:Spotify')).toBe(false);
+    expect(spawn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a watcher that keeps failing at start', () => {
+  it('is started again after 3 s, then 6 s, 12 s and so on, at most 60 s; a run of 5 s sets it back to 3 s', () => {
+    useFakeClock();
+    quietLog();
+    const { keys, watchers } = heldSetup();
+    keys.watchKeys(() => {});
+    const expectRestartAfter = (wait: number): void => {
+      const count = watchers.length;
+      vi.advanceTimersByTime(wait - 1);
+      expect(watchers).toHaveLength(count);
+      vi.advanceTimersByTime(1);
+      expect(watchers).toHaveLength(count + 1);
+    };
+    for (const wait of [3000, 6000, 12_000, 24_000, 48_000, 60_000, 60_000]) {
+      watchers.at(-1)!.end(1);
+      expectRestartAfter(wait);
+    }
+    vi.advanceTimersByTime(5000);
+    watchers.at(-1)!.end(0);
+    expectRestartAfter(3000);
+    // An occasional quick end still gets the ordinary 3 s; repeated ones grow again.
+    watchers.at(-1)!.end(1);
+    expectRestartAfter(3000);
+    watchers.at(-1)!.end(1);
+    expectRestartAfter(6000);
+  });
+
+  it('says so in one log line, once, apart from the agent', () => {
+    useFakeClock();
+    const log = quietLog();
+    const { keys, watchers } = heldSetup();
+    keys.watchKeys(() => {});
+    // Each watcher ends the moment it starts.
+    const fail = (): void => {
+      watchers.at(-1)!.end(1);
+      vi.advanceTimersToNextTimer();
+    };
+    for (let i = 1; i < QUICK_FAILURES_LOGGED; i++) fail();
+    expect(log).not.toHaveBeenCalled();
+    for (let i = 0; i < 10; i++) fail();
+    expect(watchers).toHaveLength(QUICK_FAILURES_LOGGED + 10);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(/^oskeys: homekey\.ps1 .*5 times in a row/);
+  });
+});
+
+describe('after stop', () => {
+  it('a command on a timer set before stop starts no agent; nothing else starts either', async () => {
+    const { keys, started } = setup({ restartMs: 50 }, { FAKE_STAY: '1' });
+    keys.watchKeys(() => {});
+    keys.warm();
+    expect(started).toHaveLength(2);
+    const late = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        keys.hide('title:^Tavrin$');
+        resolve();
+      }, 150),
+    );
+    keys.stop();
+    await late;
+    keys.warm();
+    keys.key('Up');
+    keys.text('x');
+    keys.move(1, 1);
+    keys.click();
+    keys.show('title:x', 'max');
+    keys.close('proc:x');
+    keys.watchKeys(() => {});
+    expect(await settledValue(keys.hasWindow('yes'))).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(started).toHaveLength(2);
+  });
+
+  it('stop before any start, or while waiting after quick failures, leaves everything down', () => {
+    useFakeClock();
+    quietLog();
+    const first = heldSetup();
+    first.keys.stop();
+    first.keys.warm();
+    first.keys.watchKeys(() => {});
+    vi.advanceTimersByTime(120_000);
+    first.keys.key('Up');
+    expect(first.agents).toHaveLength(0);
+    expect(first.watchers).toHaveLength(0);
+
+    const second = heldSetup();
+    second.keys.warm();
+    second.keys.watchKeys(() => {});
+    second.agents[0].end(1);
+    second.watchers[0].end(1);
+    second.keys.stop();
+    vi.advanceTimersByTime(120_000);
+    second.keys.warm();
+    expect(second.agents).toHaveLength(1);
+    expect(second.watchers).toHaveLength(1);
+  });
+
+  it('the watcher\'s input is a pipe that the host keeps open and ends on stop', async () => {
+    const { keys, watchers } = setup({ restartMs: 60_000 }, { FAKE_KEYS: 'home', FAKE_STAY: '1' });
+    const seen: string[] = [];
+    keys.watchKeys((k) => seen.push(k));
+    await vi.waitFor(() => expect(seen).toEqual(['home']));
+    await new Promise((r) => setTimeout(r, 200));
+    const child = watchers()[0].child;
+    // The stand-in ends when its input ends: it is still running.
+    expect(child.exitCode).toBeNull();
+    // With killing made to do nothing, the end of its input alone ends it.
+    vi.spyOn(child, 'kill').mockReturnValue(true);
+    keys.stop();
+    await vi.waitFor(() => expect(child.exitCode).toBe(0), { timeout: 3000 });
+    expect(watchers()).toHaveLength(1);
+  });
+
+  it('stop ends the watcher\'s input', () => {
+    const { keys, watchers } = heldSetup();
+    keys.watchKeys(() => {});
+    expect(watchers[0].inputEnded).toBe(false);
+    keys.stop();
+    expect(watchers[0].inputEnded).toBe(true);
+    expect(watchers[0].killed).toBe(true);
   });
 });
 

@@ -1,5 +1,10 @@
 // A stand-in for the Home-key watcher: prints the comma-separated lines of
-// FAKE_KEYS (the last in two pieces), then ends, or stays running when FAKE_STAY is set.
+// FAKE_KEYS (the last in two pieces), then ends, or stays running when FAKE_STAY is
+// set. Like the watcher, it ends as soon as its standard input ends.
+
+process.stdin.on('end', () => process.exit(0));
+process.stdin.on('error', () => process.exit(0));
+process.stdin.resume();
 
 const lines = (process.env.FAKE_KEYS ?? '').split(',').filter((l) => l !== '');
 const last = lines.pop();
