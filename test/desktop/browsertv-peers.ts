@@ -173,7 +173,14 @@ export function tempDir(prefix: string): string {
 }
 
 export function removeTempDirs(): void {
-  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of madeDirs.splice(0)) {
+    try {
+      // Chromium's helper processes may still be writing into the profile for a moment.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // A temporary folder left behind is no test failure.
+    }
+  }
 }
 
 export function writePortFile(dir: string, text: string): void {
