@@ -192,7 +192,8 @@ describe('window questions', () => {
     const next = keys.hasWindow('hold');
     expect(await keys.hasWindow('release')).toBe(false);
     expect(await next).toBe(false);
-    expect(agents()[0].got.map((l) => l.split(' ').slice(0, 2).join(' '))).toEqual(['find 1', 'find 2', 'find 3']);
+    // A slow start of the stand-in may see the lines only after every question timed out.
+    await vi.waitFor(() => expect(agents()[0]?.got.map((l) => l.split(' ').slice(0, 2).join(' '))).toEqual(['find 1', 'find 2', 'find 3']));
   });
 
   it('waits 5000 ms by default', async () => {
