@@ -273,7 +273,8 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
       if (result) {
         info.time = typeof result.time === 'number' ? result.time : null;
         info.duration = typeof result.duration === 'number' ? result.duration : null;
-        info.frame = typeof result.frame === 'string' ? result.frame : null;
+        // The page's own script world answered: keep only what a still can be.
+        info.frame = typeof result.frame === 'string' && result.frame.startsWith('data:image/jpeg;base64,') ? result.frame : null;
       }
       opts.push('onAppLeft', info);
     });

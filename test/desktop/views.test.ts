@@ -86,6 +86,14 @@ describe('showing apps inside the window', () => {
     expect(pushes().some((p) => p[0] === 'onAppLeft')).toBe(false);
   });
 
+  it('keeps only a JPEG still from what the page answers', async () => {
+    open(app('twitch'));
+    views()[0].webContents.scriptResponder = async () => ({ time: 'x', duration: 5, frame: 'javascript:alert(1)' });
+    open(app('other'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes().find((p) => p[0] === 'onAppLeft')).toEqual(['onAppLeft', { id: 'twitch', url: 'https://twitch.example/', title: '', time: null, duration: 5, frame: null }]);
+  });
+
   it('a snapshot that hangs costs at most 1500 ms, and its late answer is dropped', async () => {
     open(app('twitch'));
     let answer!: (v: unknown) => void;
