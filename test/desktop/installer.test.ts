@@ -18,11 +18,9 @@ import { outsideHarness, until } from './outside-helpers';
 
 let server: http.Server;
 let host: string;
-const hits: string[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    hits.push(req.url ?? '');
     if (req.url?.startsWith('/stall')) return; // never answers
     if (req.url?.startsWith('/client/installer/SteamSetup.exe') || req.url?.startsWith('/chrome/')) {
       res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from('MZ installer bytes'));
