@@ -131,10 +131,6 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     firstAppsTile,
     hooks: {},
   });
-  byId('btnStore').addEventListener('click', () => {
-    sound('select');
-    window.korvoOpenStore?.();
-  });
 
   // The host's pushes.
   if (native) {

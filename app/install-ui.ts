@@ -3,7 +3,7 @@
 // in the bottom right corner that shows how the install goes.
 
 import type { InstallState, MissingAppInfo } from './shared/records';
-import { createOverlay, LAYERS, REPEAT_LIMITED } from './home/overlay';
+import { createOverlay, LAYERS, REPEAT_LIMITED, showInputLayer } from './home/overlay';
 
 /** How long an end state stays on the progress card. */
 export const DONE_SHOWS_MS = 4000;
@@ -78,9 +78,7 @@ type Answer = 'install' | 'browser' | 'cancel';
 
   function launchOverlay(show: boolean): void {
     const launch = document.getElementById('launch');
-    if (!launch) return;
-    launch.hidden = !show;
-    launch.classList.toggle('show', show);
+    if (launch) showInputLayer(launch, show);
   }
 
   function showQuestion(info: MissingAppInfo): void {

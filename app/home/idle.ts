@@ -11,6 +11,8 @@ export interface Idle {
   showCursor(): void;
   /** Whether the screensaver shows (its element is not hidden). */
   saverShowing(): boolean;
+  /** Whether an event's target is the showing screensaver, not a layer above it. */
+  onSaver(target: EventTarget | null): boolean;
   /** Restarts the screensaver's idle timer; set by the screensaver. */
   restart: (() => void) | null;
 }
@@ -20,6 +22,7 @@ export function createIdle(saver: HTMLElement | null): Idle {
   const idle: Idle = {
     restart: null,
     saverShowing: () => Boolean(saver && !saver.hidden),
+    onSaver: (target) => Boolean(saver && !saver.hidden && target instanceof Node && saver.contains(target)),
     resetIdle() {
       if (saver && !saver.hidden) {
         saver.hidden = true;

@@ -287,11 +287,12 @@ export function createInput(ctx: InputContext): Input {
 
   // ---- Clicks -----------------------------------------------------------------------------
 
-  // First of all, in the capture phase: a click while the screensaver shows only wakes it.
+  // First of all, in the capture phase: a click on the screensaver only wakes it. A click
+  // on a layer above it (the install question, a card) is that layer's.
   document.addEventListener(
     'click',
     (e) => {
-      if (!idle.saverShowing()) return;
+      if (!idle.onSaver(e.target)) return;
       idle.resetIdle();
       e.preventDefault();
       e.stopPropagation();

@@ -5,6 +5,7 @@ import type { KorvoNative } from '../shared/bridge';
 import type { CatalogueApp, HomePrefs, LaunchRequest } from '../shared/records';
 import { isWebAddress } from '../shared/urls';
 import { byId, isTextField } from './dom';
+import { showInputLayer } from './overlay';
 import { faceHTML, type TileElement } from './rows';
 import type { BlipKind } from './sounds';
 
@@ -55,8 +56,7 @@ export function createLauncher(ctx: LaunchContext): Launcher {
   let launching = false;
 
   function hideOverlay(): void {
-    overlay.hidden = true;
-    overlay.classList.remove('show');
+    showInputLayer(overlay, false);
   }
 
   function showOverlay(app: CatalogueApp): void {
@@ -64,8 +64,8 @@ export function createLauncher(ctx: LaunchContext): Launcher {
     icon.style.background = app.bg || '';
     icon.innerHTML = faceHTML(app);
     name.textContent = `Opening ${app.name}\u2026`;
-    overlay.hidden = false;
-    overlay.classList.add('show');
+    // Nothing acts under the card until the shell answers: only its own exits hide it.
+    showInputLayer(overlay, true);
   }
 
   /** Opens an address in a new tab that keeps no reference back to the home page. */

@@ -72,6 +72,19 @@ export function releaseInput(owner: object): void {
   window.korvoOverlayActive = hub.holders.size > 0;
 }
 
+/**
+ * Shows or hides a layer that has no input of its own but takes it from the home screen
+ * while it shows (the "Opening" card): its keys, controller presses, wheel and pointer do
+ * nothing until the layer hides. The element itself holds the input, so every script
+ * that shows or hides the layer gives the same claim and takes it back.
+ */
+export function showInputLayer(el: HTMLElement, shown: boolean): void {
+  el.hidden = !shown;
+  el.classList.toggle('show', shown);
+  if (shown) holdInput(el);
+  else releaseInput(el);
+}
+
 /** Something above the overlays (the PIN prompt) has the input. */
 const overtaken = (): boolean => inputHub().above.size > 0;
 

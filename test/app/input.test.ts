@@ -418,6 +418,35 @@ describe('game controllers', () => {
     await page.context().close();
   });
 
+  it('while the "Opening" card shows, nothing acts under it: controller, wheel, pointer; home gives the input back', async () => {
+    const page = await home({ bridge: true });
+    const opens = () => page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open').length);
+    const tap = async (buttons: number[]) => {
+      await pad(page, 0, { buttons });
+      await frames(page, 2);
+      await pad(page, 0);
+      await frames(page);
+    };
+    await pad(page, 0);
+    await tap([A]);
+    await page.clock.runFor(400);
+    expect([await opens(), await launchShown(page)]).toEqual([1, true]);
+
+    for (const buttons of [[A], [START], [B], [LEFT + 1]]) await tap(buttons);
+    await page.mouse.move(700, 700);
+    await page.mouse.wheel(0, 100);
+    await page.mouse.move(300, 700);
+    await frames(page, 2);
+    await page.mouse.click(300, 700);
+    await page.clock.runFor(400);
+    expect([await opens(), await settingsOpen(page), (await focusedInfo(page))?.id, await launchShown(page)]).toEqual([1, false, 'youtube', true]);
+
+    await page.evaluate(() => window.__bridge.push('onHome'));
+    await tap([LEFT + 1]);
+    expect((await focusedInfo(page))?.id).toBe('netflix');
+    await page.context().close();
+  });
+
   it('polls only while a controller is connected', async () => {
     const page = await home({
       before: `(() => {
@@ -480,6 +509,18 @@ describe('sounds', () => {
       start: t,
       stop: expect.closeTo(t + tone.length + 0.02, 9),
     });
+    await page.context().close();
+  });
+
+  it('the App Store button plays one select sound and opens the store once, by click or by Enter', async () => {
+    const page = await home({ before: 'window.__stores = 0; window.korvoOpenStore = () => window.__stores++;' });
+    const stores = () => page.evaluate(() => (window as any).__stores as number);
+    await sounds(page);
+    await page.click('#btnStore');
+    expect([await sounds(page), await stores()]).toEqual([['select'], 1]);
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('btnStore')));
+    await press(page, 'Enter');
+    expect([await sounds(page), await stores()]).toEqual([['select'], 2]);
     await page.context().close();
   });
 

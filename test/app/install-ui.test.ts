@@ -41,8 +41,11 @@ describe('the install question', () => {
     });
     await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'Enter');
     expect(await answers(page)).toEqual([['netflix', 'browser']]);
+    // The "Opening" card is back and keeps the input until the shell answers.
     const after = await question(page);
-    expect(after).toMatchObject({ shown: false, overlay: false, launchHidden: false });
+    expect(after).toMatchObject({ shown: false, overlay: true, launchHidden: false });
+    await page.evaluate(() => window.__bridge.push('onHome'));
+    expect(await question(page)).toMatchObject({ overlay: false, launchHidden: true });
     await page.context().close();
   });
 
@@ -72,6 +75,19 @@ describe('the install question', () => {
     await page.click('#installAsk button:has-text("Install")');
     expect(await answers(page)).toEqual([['roblox', 'install']]);
     expect((await question(page)).shown).toBe(false);
+    await page.context().close();
+  });
+
+  it('over the screensaver, the first click on a button answers; a click on the screensaver itself only wakes it', async () => {
+    const page = await open();
+    await page.evaluate((info) => {
+      document.getElementById('saver')!.hidden = false;
+      window.__bridge.push('onAppMissing', info);
+    }, NETFLIX);
+    await page.click('#installAsk button:has-text("Not now")');
+    expect([await answers(page), (await question(page)).shown]).toEqual([[['netflix', 'cancel']], false]);
+    await page.mouse.click(20, 20);
+    expect(await page.evaluate(() => document.getElementById('saver')!.hidden)).toBe(true);
     await page.context().close();
   });
 
