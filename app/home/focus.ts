@@ -32,7 +32,10 @@ export interface FocusEngineOptions {
 }
 
 export interface FocusEngine {
-  /** Moves the highlight to the element; slides the home rows unless Settings is open or `noSlide`. */
+  /**
+   * Moves the highlight to the element; slides the home rows unless Settings is open or
+   * `noSlide`. A text field gets the highlight only; one that has the keyboard keeps it.
+   */
   setFocus(element: Element | null | undefined, options?: { noSlide?: boolean }): void;
   /** One arrow press: the spatial move while Settings is open, else the home move. */
   move(direction: Direction): void;
@@ -197,11 +200,10 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     }
     current = el;
     el.classList.add('focused');
-    if (isTextField(el)) {
-      (el as HTMLElement).focus({ preventScroll: true });
-    } else if (isTextField(document.activeElement)) {
-      document.activeElement.blur();
-    }
+    // A text field takes the highlight without the keyboard, as on a TV: typing starts when
+    // it is activated (Enter, a click), so S and Back still act while it is only
+    // highlighted. Moving the highlight away ends the typing in any other field.
+    if (document.activeElement !== el && isTextField(document.activeElement)) document.activeElement.blur();
     if (slide) apply(slide);
     clearTimeout(shelfTimer);
     shelfTimer = setTimeout(() => {

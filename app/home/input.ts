@@ -157,9 +157,12 @@ export function createInput(ctx: InputContext): Input {
     const field = isTextField(active) ? active : null;
     const key = e.key;
     const dir = KEYMAP[key];
+    // Typing in a text field starts when it is activated and ends with an arrow that
+    // leaves the caret, Enter (which moves on down) or Back (the highlight stays on it).
     if (dir) {
       if (field && caretKey(e, field)) return;
       e.preventDefault();
+      field?.blur();
       focus.move(dir);
       return;
     }
@@ -167,13 +170,16 @@ export function createInput(ctx: InputContext): Input {
       e.preventDefault();
       if (e.repeat) return;
       if (field && field.id === 'addUrl') ctx.hooks.addShortcut?.();
-      else if (field) focus.move('down');
-      else ctx.activate();
+      else if (field) {
+        field.blur();
+        focus.move('down');
+      } else ctx.activate();
       return;
     }
     if (key === 'Escape' || key === 'BrowserBack' || key === 'BrowserHome' || (key === 'Backspace' && !field)) {
       e.preventDefault();
-      if (settings.isOpen()) settings.close();
+      if (field && key !== 'BrowserHome') field.blur();
+      else if (settings.isOpen()) settings.close();
       else backHome();
       return;
     }

@@ -393,7 +393,7 @@ describe('home move', () => {
 });
 
 describe('korvoSetFocus', () => {
-  it('moves the one highlight anywhere, clears the tilt, hands the keyboard to text fields only, and slides unless asked not to', async () => {
+  it('moves the one highlight anywhere, clears the tilt, leaves the keyboard to an activated text field only, and slides unless asked not to', async () => {
     const { page, errors, close } = await open();
     const result = await page.evaluate(() => {
       const byId = (id: string) => document.getElementById(id)!;
@@ -413,11 +413,14 @@ describe('korvoSetFocus', () => {
       field.id = 'field';
       byId('dialog').append(field);
       setFocus(field);
+      const highlighted = document.activeElement === field;
+      field.focus();
+      setFocus(field);
       const typing = document.activeElement === field;
       setFocus(byId('dialogOk'));
-      return { none, tilt, notSlid, slid, typing, after: document.activeElement === document.body, scroll: document.scrollingElement!.scrollTop };
+      return { none, tilt, notSlid, slid, highlighted, typing, after: document.activeElement === document.body, scroll: document.scrollingElement!.scrollTop };
     });
-    expect(result).toEqual({ none: 0, tilt: '', notSlid: 0, slid: expect.any(Number), typing: true, after: true, scroll: 0 });
+    expect(result).toEqual({ none: 0, tilt: '', notSlid: 0, slid: expect.any(Number), highlighted: false, typing: true, after: true, scroll: 0 });
     expect(result.slid).toBeLessThan(0);
     expect(await focused(page)).toBe('dialogOk');
     expect(await sounds(page)).toEqual([]);

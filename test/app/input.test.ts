@@ -85,9 +85,7 @@ describe('keys', () => {
     expect([await settingsOpen(page), await sounds(page)]).toEqual([true, ['select']]);
     await press(page, 'Escape');
     expect([await settingsOpen(page), await sounds(page)]).toEqual([false, ['back']]);
-    await press(page, 'ContextMenu');
-    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
-    await press(page, 'ContextMenu');
+    await press(page, 'ContextMenu', 'ContextMenu');
     expect(await settingsOpen(page)).toBe(false);
 
     // The remote's Back and Home keys, which a keyboard lacks, come as the events they make.
@@ -113,10 +111,12 @@ describe('keys', () => {
     const page = await home();
     await press(page, 's');
     expect((await focusedInfo(page))?.id).toBe('setName');
+    await press(page, 'Enter');
     await page.keyboard.type('Sam');
     expect([await page.inputValue('#setName'), await settingsOpen(page)]).toEqual(['Sam', true]);
 
     await page.evaluate(() => window.korvoSetFocus!(document.getElementById('addName')));
+    await press(page, 'Enter');
     await page.keyboard.type('ab');
     await press(page, 'ArrowLeft');
     expect([(await focusedInfo(page))?.id, await page.evaluate(() => (document.activeElement as HTMLInputElement).selectionStart)]).toEqual(['addName', 1]);
@@ -126,7 +126,7 @@ describe('keys', () => {
     expect((await focusedInfo(page))?.id).toBe('addUrl');
 
     await page.evaluate(() => window.korvoSetFocus!(document.getElementById('setName')));
-    await press(page, 'Enter');
+    await press(page, 'Enter', 'Enter');
     expect((await focusedInfo(page))?.id).not.toBe('setName');
     expect(await settingsOpen(page)).toBe(true);
     await page.context().close();

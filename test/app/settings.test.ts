@@ -16,6 +16,12 @@ const pinShown = (page: Page) => page.locator('#pinDialog').isVisible();
 const pinTexts = (page: Page) => page.evaluate(() => [document.querySelector('.pin-title')!.textContent, document.querySelector('.pin-line')!.textContent]);
 const dots = (page: Page) => page.locator('#pinDialog .pin-dot.filled').count();
 const toastText = (page: Page) => page.locator('#toast').textContent();
+/** The text field that has the keyboard, by id; null when none. */
+const typingIn = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el instanceof HTMLInputElement && el.type !== 'button' ? el.id : null;
+  });
 const click = (page: Page, selector: string) => page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
 /** Highlights a control and presses Enter on it, as the remote does. */
 const choose = async (page: Page, selector: string) => {
@@ -80,7 +86,7 @@ describe('the sheet', () => {
     const page = await home();
     await page.evaluate(() => window.korvoSetFocus!(document.querySelectorAll('#moreRow .tile')[3]));
     await press(page, 's');
-    expect([await settingsOpen(page), (await focusedInfo(page))?.id, await page.evaluate(() => document.activeElement?.id)]).toEqual([true, 'setName', 'setName']);
+    expect([await settingsOpen(page), (await focusedInfo(page))?.id, await typingIn(page)]).toEqual([true, 'setName', null]);
     expect(await page.evaluate(() => document.getElementById('home')!.classList.contains('dimmed'))).toBe(true);
     await click(page, '#closeSettings');
     expect([await settingsOpen(page), (await focusedInfo(page))?.id, await page.evaluate(() => document.activeElement === document.body)]).toEqual([false, 'tubi', true]);
@@ -124,9 +130,38 @@ describe('the sheet', () => {
     await page.context().close();
   });
 
+  it('the name field takes keys only after Enter or a click; S, ContextMenu and Back close the sheet while it is only highlighted', async () => {
+    const page = await home();
+    const remote = (key: string) => page.evaluate((key) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })), key);
+    for (const close of ['s', 'S', 'ContextMenu', 'Escape', 'BrowserBack']) {
+      await press(page, 's');
+      expect([(await focusedInfo(page))?.id, await typingIn(page)]).toEqual(['setName', null]);
+      await (close.startsWith('Browser') ? remote(close) : press(page, close));
+      expect([close, await settingsOpen(page)]).toEqual([close, false]);
+    }
+    expect((await storedPrefs(page)).name ?? '').toBe('');
+
+    // Enter starts typing; Escape ends it with the highlight left on the field, so S closes again.
+    await press(page, 's', 'Enter');
+    expect(await typingIn(page)).toBe('setName');
+    await page.keyboard.type('Sam s');
+    await press(page, 'Escape');
+    expect([await settingsOpen(page), (await focusedInfo(page))?.id, await typingIn(page), (await storedPrefs(page)).name]).toEqual([true, 'setName', null, 'Sam s']);
+    await press(page, 's');
+    expect(await settingsOpen(page)).toBe(false);
+
+    // A click starts typing too; Down ends it and moves on.
+    await press(page, 's');
+    await page.click('#setName');
+    expect(await typingIn(page)).toBe('setName');
+    await press(page, 'ArrowDown');
+    expect([await settingsOpen(page), (await focusedInfo(page))?.id === 'setName', await typingIn(page)]).toEqual([true, false, null]);
+    await page.context().close();
+  });
+
   it('the name stores the trimmed text on every edit and leaves the field as typed', async () => {
     const page = await home();
-    await press(page, 's');
+    await press(page, 's', 'Enter');
     await page.keyboard.type('  Ann ');
     expect([(await storedPrefs(page)).name, await page.inputValue('#setName')]).toEqual(['Ann', '  Ann ']);
     await page.keyboard.type('Lee and a very long family name');
