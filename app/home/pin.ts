@@ -62,8 +62,13 @@ export function createPinDialog(ctx: PinContext): PinDialog {
   let firstEntry = '';
   let callback: (() => void) | null = null;
   let returnTo: Element | null = null;
-  /** A check is pending or the dots shake: digits are refused. */
+  /** A check is pending or the dots shake: digits are refused, except those kept in `next`. */
   let busy = false;
+  /**
+   * Digits typed while a new PIN's first entry waits for its check: they are the start of
+   * the confirmation, however fast they came.
+   */
+  let next = '';
   /** Each opening's own number, so that a check finishing after a cancel is dropped. */
   let session = 0;
 
@@ -84,6 +89,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     open = false;
     busy = false;
     entered = '';
+    next = '';
     firstEntry = '';
     callback = null;
     session++;
@@ -130,11 +136,13 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     }
     if (!firstEntry) {
       firstEntry = entry;
-      entered = '';
+      entered = next;
+      next = '';
       busy = false;
       texts('confirm');
       showDots();
       ctx.sound('select');
+      checkWhenFull();
       return;
     }
     if (entry !== firstEntry) {
@@ -163,11 +171,11 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     finish();
   }
 
-  function digit(d: string): void {
-    if (!open || busy || entered.length >= PIN_LENGTH || !/^\d$/.test(d)) return;
-    entered += d;
-    showDots();
-    ctx.sound('move');
+  /** The first entry of a new PIN is being checked: what is typed now is the confirmation. */
+  const confirmationNext = (): boolean => busy && mode === 'set' && !firstEntry && entered.length === PIN_LENGTH;
+
+  /** Four digits: check them 140 ms later, refusing digits meanwhile. */
+  function checkWhenFull(): void {
     if (entered.length < PIN_LENGTH) return;
     busy = true;
     const at = session;
@@ -176,15 +184,43 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     }, PIN_CHECK_MS);
   }
 
+  function digit(d: string): void {
+    if (!open || !/^\d$/.test(d)) return;
+    if (confirmationNext()) {
+      if (next.length < PIN_LENGTH) {
+        next += d;
+        ctx.sound('move');
+      }
+      return;
+    }
+    if (busy || entered.length >= PIN_LENGTH) return;
+    entered += d;
+    showDots();
+    ctx.sound('move');
+    checkWhenFull();
+  }
+
   function backspace(): void {
-    if (!open || busy) return;
+    if (!open) return;
+    if (confirmationNext() && next) {
+      next = next.slice(0, -1);
+      ctx.sound('move');
+      return;
+    }
+    if (busy) return;
     entered = entered.slice(0, -1);
     showDots();
     ctx.sound('move');
   }
 
   function clear(): void {
-    if (!open || busy) return;
+    if (!open) return;
+    if (confirmationNext() && next) {
+      next = '';
+      ctx.sound('move');
+      return;
+    }
+    if (busy) return;
     entered = '';
     showDots();
     ctx.sound('move');
@@ -241,6 +277,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
       mode = newMode;
       callback = cb ?? null;
       entered = '';
+      next = '';
       firstEntry = '';
       busy = false;
       holdInput(owner, true);

@@ -318,6 +318,28 @@ describe('the PIN lock', () => {
     await page.context().close();
   });
 
+  it.each([20, 0])('every digit counts when a new PIN and its confirmation are typed %i ms apart', async (gap) => {
+    const page = await home();
+    await press(page, 's');
+    await choose(page, '#pinToggleOn');
+    const type = async (digits: string) => {
+      for (const d of digits) {
+        await press(page, d);
+        if (gap) await page.clock.runFor(gap);
+      }
+      // The first entry's check, then the confirmation's.
+      await page.clock.runFor(300);
+    };
+    await type('11112222');
+    await settled(page, () => toastText(page), 'PINs did not match. Try again.');
+    await page.clock.runFor(460);
+    expect([await pinTexts(page), await dots(page)]).toEqual([['Set New PIN', 'Enter a 4-digit code'], 0]);
+    await type('24682468');
+    await settled(page, () => toastText(page), 'PIN set successfully');
+    expect([(await storedPrefs(page)).pin, await pinShown(page)]).toEqual([expect.stringMatching(DIGEST), false]);
+    await page.context().close();
+  });
+
   it('the keypad moves in reading order, bumping at its edges, and Enter presses the highlighted key', async () => {
     const page = await home();
     await press(page, 's');
