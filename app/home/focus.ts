@@ -113,7 +113,12 @@ interface Slide {
   track: TrackElement | null;
   x: number;
   y: number | null;
+  /** Parts of the rows area that the viewport's top edge would cut at `y`. */
+  cut: Set<Element>;
 }
+
+/** How far (px) a part of the rows area may reach past the viewport's top edge and still count as clear of it. */
+const EDGE_SLACK = 0.5;
 
 export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
   const { home, rows = null, rowsViewport = null, settings = null } = opts;
@@ -135,7 +140,7 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
   }
 
   function measure(el: Element, navRows: NavRowElement[]): Slide {
-    const slide: Slide = { track: null, x: 0, y: null };
+    const slide: Slide = { track: null, x: 0, y: null, cut: new Set() };
     const track = trackOf(el);
     const row = track?.parentElement;
     if (track && row && el instanceof HTMLElement) {
@@ -161,8 +166,24 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
         y = Math.min(0, Math.max(y, -(rows.scrollHeight - rowsViewport.clientHeight)));
       }
       slide.y = y;
+      slide.cut = cutAtTop(rows, y);
     }
     return slide;
+  }
+
+  /**
+   * Near its end the rows area stops where its bottom meets the viewport's, so a row slid
+   * away can still reach below the top edge: those parts are hidden, not shown as slivers.
+   */
+  function cutAtTop(area: HTMLElement, y: number): Set<Element> {
+    const cut = new Set<Element>();
+    if (y === 0) return cut;
+    const origin = area.getBoundingClientRect().top;
+    for (const part of area.children) {
+      const box = part.getBoundingClientRect();
+      if (box.top - origin + y < -EDGE_SLACK && box.bottom - origin + y > EDGE_SLACK) cut.add(part);
+    }
+    return cut;
   }
 
   function apply(slide: Slide): void {
@@ -175,6 +196,7 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     if (rows && slide.y !== null) {
       if (rows.style.transition !== ROWS_TRANSITION) rows.style.transition = ROWS_TRANSITION;
       rows.style.transform = `translateY(${slide.y}px)`;
+      for (const part of rows.children) part.classList.toggle('away', slide.cut.has(part));
     }
   }
 

@@ -176,6 +176,33 @@ describe('rows and tiles', () => {
     await page.context().close();
   });
 
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ])('nothing of a row slid away shows under the top shelf at $width x $height', async (viewport) => {
+    const page = await home({ prefs: { setupDone: true }, viewport });
+    /** Rows cut by the viewport's top edge that can still be seen, once every slide has come to rest. */
+    const peeking = () =>
+      page.evaluate(() => {
+        for (const a of document.getAnimations()) a.finish();
+        const top = document.getElementById('rowsViewport')!.getBoundingClientRect().top;
+        return [...document.querySelectorAll<HTMLElement>('#rows .row-section')]
+          .filter((s) => {
+            const box = s.getBoundingClientRect();
+            const seen = s.getClientRects().length > 0 && getComputedStyle(s).visibility !== 'hidden' && getComputedStyle(s).opacity !== '0';
+            return seen && box.top < top - 0.5 && box.bottom > top + 0.5;
+          })
+          .map((s) => s.id);
+      });
+    const seen: string[][] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+      await press(page, key);
+      seen.push(await peeking());
+    }
+    expect(seen).toEqual(seen.map(() => []));
+    await page.context().close();
+  });
+
   it('words longer than five characters are small; a name in place of a word never is', async () => {
     const page = await home({ prefs: { setupDone: true } });
     const words = await page.evaluate(() =>

@@ -318,6 +318,28 @@ describe('the PIN lock', () => {
     await page.context().close();
   });
 
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ])('a toast over the open sheet stays clear of it at $width x $height', async (viewport) => {
+    const page = await home({ viewport });
+    await press(page, 's');
+    await setPin(page, '1234');
+    const boxes = await page.evaluate(() => {
+      for (const a of document.getAnimations()) a.finish();
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      return { toast: box(document.getElementById('toast')!), sheet: box(document.querySelector('#settings .sheet')!) };
+    });
+    const { toast, sheet } = boxes;
+    const overlap = toast.left < sheet.right && sheet.left < toast.right && toast.top < sheet.bottom && sheet.top < toast.bottom;
+    expect({ ...boxes, overlap }).toMatchObject({ overlap: false });
+    expect(toast.left).toBeGreaterThanOrEqual(0);
+    await page.context().close();
+  });
+
   it.each([20, 0])('every digit counts when a new PIN and its confirmation are typed %i ms apart', async (gap) => {
     const page = await home();
     await press(page, 's');
