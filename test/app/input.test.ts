@@ -432,7 +432,7 @@ describe('game controllers', () => {
     await page.clock.runFor(400);
     expect([await opens(), await launchShown(page)]).toEqual([1, true]);
 
-    for (const buttons of [[A], [START], [B], [LEFT + 1]]) await tap(buttons);
+    for (const buttons of [[A], [B], [LEFT + 1], [START]]) await tap(buttons);
     await page.mouse.move(700, 700);
     await page.mouse.wheel(0, 100);
     await page.mouse.move(300, 700);
