@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LaunchRequest } from '../../app/shared/records';
 import { browserCandidates, browserWindowSpec, createBrowserApps, type BrowserAppsOptions } from '../../app/desktop/browserapps';
-import { launchRequest, outsideHarness, playingMusic, until, type Harness } from './outside-helpers';
+import { endStarted, launchRequest, outsideHarness, playingMusic, until, type Harness } from './outside-helpers';
 
 const req = (over: Partial<LaunchRequest> = {}): LaunchRequest =>
   launchRequest({ id: 'disney', name: 'Disney+', url: 'https://www.disneyplus.com/', drm: true, ...over });
@@ -28,7 +28,10 @@ function setup(over: Partial<BrowserAppsOptions> & { standinEnv?: Record<string,
   return { ...h, apps, links };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await endStarted();
+});
 
 describe('finding Chrome or Edge', () => {
   it.each([

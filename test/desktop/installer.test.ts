@@ -14,7 +14,7 @@ import {
   subjectNames,
   type InstallerOptions,
 } from '../../app/desktop/installer';
-import { outsideHarness, until } from './outside-helpers';
+import { endStarted, outsideHarness, until } from './outside-helpers';
 
 let server: http.Server;
 let host: string;
@@ -37,7 +37,10 @@ afterAll(() => {
   server.closeAllConnections();
   server.close();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await endStarted();
+});
 
 interface Setup {
   winget?: 'absent' | 'fails' | 'works';

@@ -2,7 +2,7 @@
 // state, a recording key-and-window agent, a recording desktop, and real child
 // processes started from the stand-in program.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,29 @@ import type { OsKeys } from '../../app/desktop/services';
 import { createShellState } from '../../app/desktop/state';
 
 export const STANDIN = path.resolve(__dirname, '..', 'fakes', 'standin-program.mjs');
+
+/** Every stand-in program the harnesses started that may still run. */
+const started = new Set<ChildProcess>();
+
+/**
+ * Ends every stand-in program the harnesses started and waits until each has gone; the
+ * test files that use a harness call it after each test, so a test that fails midway
+ * leaves nothing running either.
+ */
+export async function endStarted(): Promise<void> {
+  const running = [...started];
+  started.clear();
+  await Promise.all(
+    running.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
+}
 
 /** A key-and-window agent that records what it is asked and answers window questions from a script. */
 export function recordingKeys(answers: () => boolean = () => false) {
@@ -92,11 +115,15 @@ export function outsideHarness(over: Partial<OutsideContext> & { standinEnv?: Re
       },
     },
     // Every program the road starts is the stand-in, which logs what it was asked to run.
-    spawn: (file, args, options) =>
-      spawn(file.endsWith('.missing') ? file : STANDIN, file.endsWith('.missing') ? args : [file, ...args], {
+    spawn: (file, args, options) => {
+      const child = spawn(file.endsWith('.missing') ? file : STANDIN, file.endsWith('.missing') ? args : [file, ...args], {
         ...options,
         env: { ...process.env, STANDIN_LOG: log, ...over.standinEnv },
-      }),
+      });
+      started.add(child);
+      child.once('exit', () => started.delete(child));
+      return child;
+    },
     exists: () => true,
     ...over,
   };

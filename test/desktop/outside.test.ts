@@ -4,11 +4,13 @@ import type { LaunchRequest } from '../../app/shared/records';
 import { createGames, programFromRegOutput, programWindowSpec } from '../../app/desktop/games';
 import { outsideKeyWatch, watchWindow } from '../../app/desktop/outside';
 import { CLOSE_AFTER, createStoreApps, type StoreAppsOptions } from '../../app/desktop/storeapps';
-import { launchRequest, outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
+import { endStarted, launchRequest, outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
 
 const req = launchRequest;
 
 const TIMERS = { toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] as const };
+
+afterEach(endStarted);
 
 describe('the window watch', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: [...TIMERS.toFake] }));
