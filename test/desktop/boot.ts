@@ -19,6 +19,12 @@ export interface BootOptions {
   ready?: boolean;
 }
 
+/**
+ * The host loaded from its sources has no built TV Mode script beside it. These starts
+ * mean to run without it, so the line the host logs about that in real use is left out.
+ */
+const NO_TV_MODE_LINE = 'main: the TV Mode script is missing; apps open without it';
+
 export interface Booted {
   electron: Fake;
   appData: string;
@@ -43,9 +49,14 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   process.argv = ['electron', '.', ...(opts.argv ?? [])];
   for (const k of ENV_KEYS) delete process.env[k];
   for (const [k, v] of Object.entries(opts.env ?? {})) if (v !== undefined) process.env[k] = v;
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    if (args.length !== 1 || args[0] !== NO_TV_MODE_LINE) log.apply(console, args);
+  };
   try {
     await import('../../app/desktop/main');
   } finally {
+    console.log = log;
     process.argv = savedArgv;
     for (const [k, v] of Object.entries(savedEnv)) {
       if (v === undefined) delete process.env[k];
