@@ -47,12 +47,40 @@ function literal(text: string): string {
   return text.replace(/[.*+?^${}()[\]\\]/g, '\\$&');
 }
 
-/** How a user program's window is found: by its program name, then its name in the title. */
+/** The files a shortcut may start: programs, and the shortcuts and batch files that the desktop opens. */
+const PROGRAM_EXTENSIONS = new Set(['.exe', '.lnk', '.bat', '.cmd']);
+/** Of those, the ones the system will not start as a program: the desktop opens them as a double-click would. */
+const OPENED_BY_DESKTOP = new Set(['.lnk', '.bat', '.cmd']);
+/** A full path on a drive: a letter, a colon and a separator. Shares, devices and relative paths are no such path. */
+const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
+/**
+ * Characters no Windows file name holds (the window-spec separator among them), and
+ * control characters; after the drive, a colon would name a stream of a file.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const NOT_IN_NAMES = /[<>:"|?*\u0000-\u001f]/;
+
+/**
+ * The program a shortcut may start: a full path on a drive (or, off Windows, from the
+ * root) to a file with a program, shortcut or batch extension; null for anything else.
+ */
+export function programPath(exe: unknown, platform: NodeJS.Platform): string | null {
+  if (typeof exe !== 'string' || exe === '' || NOT_IN_NAMES.test(exe.slice(2))) return null;
+  const onDrive = DRIVE_PATH.test(exe);
+  const fromRoot = platform !== 'win32' && exe.startsWith('/') && !exe.startsWith('//');
+  if (!onDrive && !fromRoot) return null;
+  if (!PROGRAM_EXTENSIONS.has(path.win32.extname(exe).toLowerCase())) return null;
+  return exe;
+}
+
+/**
+ * How a user program's window is found: by its program name, exactly, then its name in
+ * the title. Window specs have no escape for their separator: a bar never reaches one.
+ */
 export function programWindowSpec(exe: string, name: string): WindowSpec {
-  const base = path.win32.parse(exe).name;
-  // Window specs have no escape for their separator: a bar in the name becomes a blank.
+  const base = path.win32.parse(exe).name.replace(/\|/g, '');
   const title = literal((name || base).replace(/\|/g, ' '));
-  return `proc:${base}|title:${title}`;
+  return `exe:${base}|title:${title}`;
 }
 
 export interface LaunchOptions {
@@ -209,10 +237,8 @@ export function createGames(opts: GamesOptions): Games {
   }
 
   function openCustomExe(request: LaunchRequest): void {
-    const exe = request?.exe;
-    if (typeof exe !== 'string' || exe === '') return;
-    // Only a full path names a program; anything else would be looked up on the search path.
-    if (!path.win32.isAbsolute(exe) && !path.posix.isAbsolute(exe)) {
+    const exe = programPath(request?.exe, opts.platform);
+    if (exe === null) {
       opts.dropped();
       return;
     }
@@ -223,6 +249,12 @@ export function createGames(opts: GamesOptions): Games {
     opts.handles.lights?.set({ front: { id: 'game', drm: false } });
     opts.handles.osKeys?.warm();
     const inFront = (): boolean => state.outsideApp === id;
+    // Shortcuts and batch files are not programs: the desktop opens them as a double-click
+    // would. A program that does not start brings the home screen back.
+    const notStarted = (): void => {
+      if (OPENED_BY_DESKTOP.has(path.win32.extname(exe).toLowerCase())) opts.desktop.openPath(exe).catch(() => {});
+      else if (inFront()) opts.goHome();
+    };
 
     let started = false;
     try {
@@ -232,15 +264,11 @@ export function createGames(opts: GamesOptions): Games {
         if (inFront()) opts.goHome();
       });
       child.once('error', () => {
-        if (started) {
-          if (inFront()) opts.goHome();
-          return;
-        }
-        // Shortcuts and batch files are not programs: open them as a double-click would.
-        opts.desktop.openPath(exe).catch(() => {});
+        if (!started) notStarted();
+        else if (inFront()) opts.goHome();
       });
     } catch {
-      opts.desktop.openPath(exe).catch(() => {});
+      notStarted();
     }
 
     watchWindow(opts, {

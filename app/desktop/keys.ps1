@@ -13,7 +13,8 @@
 # It prints "ready" before it reads the first command and stops when its input ends.
 # Lines of any other form are ignored; a command that fails is dropped without an
 # answer. Window specs are alternatives joined by "|": title:<regular expression>,
-# proc:<program name> or pid:<process id>; find and show try them in the order written.
+# proc:<program name> (that name or one beginning with it), exe:<program name> (exactly
+# that name) or pid:<process id>; find and show try them in the order written.
 
 $ErrorActionPreference = 'Stop'
 
@@ -175,7 +176,7 @@ public static class TavrinKeys
 
     // ---- Window specs ---------------------------------------------------------------
 
-    const int NEVER = 0, TITLE = 1, PROC = 2, PID = 3;
+    const int NEVER = 0, TITLE = 1, PROC = 2, PID = 3, EXE = 4;
 
     class Alternative
     {
@@ -207,6 +208,11 @@ public static class TavrinKeys
                 a.Name = text.Substring(5);
                 if (a.Name.Length > 0) a.Kind = PROC;
             }
+            else if (text.StartsWith("exe:", StringComparison.Ordinal))
+            {
+                a.Name = text.Substring(4);
+                if (a.Name.Length > 0) a.Kind = EXE;
+            }
             else if (text.StartsWith("pid:", StringComparison.Ordinal))
             {
                 uint pid;
@@ -237,6 +243,7 @@ public static class TavrinKeys
                 catch (RegexMatchTimeoutException) { return false; }
             }
             if (a.Kind == PROC) return NameOf(ProcessOf(hWnd)).StartsWith(a.Name, StringComparison.OrdinalIgnoreCase);
+            if (a.Kind == EXE) return string.Equals(NameOf(ProcessOf(hWnd)), a.Name, StringComparison.OrdinalIgnoreCase);
             if (a.Kind == PID)
             {
                 uint pid = ProcessOf(hWnd);

@@ -80,7 +80,8 @@ export interface Updater {
 
 /**
  * Names outside windows: alternatives joined by `|`, each `title:<pattern>`,
- * `proc:<program name>` or `pid:<process id>`.
+ * `proc:<program name>` (the name or its beginning), `exe:<program name>` (exactly that
+ * name) or `pid:<process id>`.
  */
 export type WindowSpec = string;
 

@@ -242,7 +242,7 @@ describe('games and programs', () => {
     expect(roblox.h.ranLines()[0]).toEqual(['C:\\R\\RobloxPlayerBeta.exe', '--app']);
   });
 
-  it('a user program starts by its full path with its window looked for literally; a shortcut opens through the desktop', async () => {
+  it('a user program starts by its full path with its window looked for literally', async () => {
     vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
     const s = games();
     s.g.openCustomExe(req({ id: 'custom-2', name: 'Notepad++', exe: 'C:\\Apps\\notepad++.exe', launch: 'custom' }));
@@ -251,23 +251,62 @@ describe('games and programs', () => {
     expect(s.hidden).toEqual(['hide']);
     expect(s.h.ctx.state.outsideApp).toBe('custom-2');
     await vi.advanceTimersByTimeAsync(1200);
-    expect(s.h.keys.log).toContain('find proc:notepad++|title:Notepad\\+\\+');
+    expect(s.h.keys.log).toContain('find exe:notepad++|title:Notepad\\+\\+');
     expect(s.h.pushes).toEqual([['onHome'], ['onToast', 'Notepad++ is starting. Press Alt+Home or Home on the phone remote to return.']]);
 
-    const lnk = games({ spawn: (_f, args, o) => spawn('/nowhere/game.lnk', args, o) });
-    lnk.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe: 'C:\\Users\\tv\\Desktop\\Game.lnk', launch: 'custom' }));
-    await until(() => lnk.h.openedPaths.length === 1);
-    expect(lnk.h.openedPaths).toEqual(['C:\\Users\\tv\\Desktop\\Game.lnk']);
-    expect(lnk.h.homes).toEqual([]);
   });
 
-  it('only a full path names a program', () => {
-    const s = games();
-    s.g.openCustomExe(req({ id: 'custom-0', name: 'calc', exe: 'calc.exe', launch: 'custom' }));
-    s.g.openCustomExe(req({ id: 'custom-0', name: 'x', exe: null, launch: 'custom' }));
-    expect(s.dropped).toEqual([1]);
-    expect(s.h.ctx.state.outsideApp).toBeNull();
-    expect(programWindowSpec('C:\\a\\b.c.exe', 'A|B (x)')).toBe('proc:b.c|title:A B \\(x\\)');
+  describe('which files a shortcut may start', () => {
+    it.each([
+      ['a share', '\\\\server\\share\\x.exe'],
+      ['a share written with slashes', '//server/share/x.exe'],
+      ['a long path', '\\\\?\\C:\\x.exe'],
+      ['a device', '\\\\.\\pipe\\x'],
+      ['a relative name', 'x.exe'],
+      ['a path relative to the drive', 'C:x.exe'],
+      ['a path from the root of the current drive', '\\Apps\\x.exe'],
+      ['a text file', 'C:\\a\\b.txt'],
+      ['a PowerShell script', 'C:\\a\\b.ps1'],
+      ['a file without extension', 'C:\\a\\b'],
+      ['a name carrying a window spec', 'C:\\x|title:.*.exe'],
+      ['no program at all', null],
+    ])('%s is refused and the launch overlay comes down', (_name, exe) => {
+      const s = games();
+      s.g.openCustomExe(req({ id: 'custom-0', name: 'x', exe, launch: 'custom' }));
+      expect(s.dropped).toEqual([1]);
+      expect(s.hidden).toEqual([]);
+      expect(s.h.ctx.state.outsideApp).toBeNull();
+      expect(s.h.keys.log).toEqual([]);
+      expect(s.h.openedPaths).toEqual([]);
+    });
+
+    const refusing = {
+      'refuses it at once': () => {
+        throw Object.assign(new Error('spawn EINVAL'), { code: 'EINVAL' });
+      },
+      'fails to start it': (_f: string, args: readonly string[], o: object) => spawn('/nowhere/program', args, o),
+    };
+    it.each([
+      ['C:\\Games\\Game.lnk', 'refuses it at once', true],
+      ['C:\\Games\\Game.lnk', 'fails to start it', true],
+      ['C:\\Games\\run.bat', 'refuses it at once', true],
+      ['C:\\Games\\RUN.CMD', 'fails to start it', true],
+      ['C:\\Games\\Game.exe', 'refuses it at once', false],
+      ['C:\\Games\\Game.exe', 'fails to start it', false],
+    ] as const)('%s that the system %s opens through the desktop: %s', async (exe, how, desktop) => {
+      const s = games({ spawn: refusing[how] as never });
+      s.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe, launch: 'custom' }));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(s.h.openedPaths).toEqual(desktop ? [exe] : []);
+      // A program that did not start brings the home screen back; the desktop's opening reports no end.
+      expect(s.h.homes).toEqual(desktop ? [] : [undefined]);
+      expect(s.dropped).toEqual([]);
+    });
+  });
+
+  it("a program's window is found by its exact program name, and a bar never reaches the spec", () => {
+    expect(programWindowSpec('C:\\a\\b.c.exe', 'A|B (x)')).toBe('exe:b.c|title:A B \\(x\\)');
+    expect(programWindowSpec('C:\\x|title:.*.exe', '')).not.toContain('|title:.*');
   });
 
   it('pickExe answers the path and the name without its last extension, or null', async () => {
