@@ -6,7 +6,7 @@ import { WebContentsView, type BrowserWindow, type Input, type WebContents } fro
 import type { AppLeftInfo, LaunchRequest } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import { DEFAULT_ZOOM, isOnDomain, isWebAddress, MAX_LIVE_APPS, MUSIC_APPS, SERVICE_HOSTS, TV_UA } from './config';
-import { escHintJS, snapshotJS } from './pagescripts';
+import { escHintJS, snapshotJS, stillOf } from './pagescripts';
 import type { Handles } from './services';
 import type { AppViewEntry, ShellState } from './state';
 
@@ -274,7 +274,7 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
         info.time = typeof result.time === 'number' ? result.time : null;
         info.duration = typeof result.duration === 'number' ? result.duration : null;
         // The page's own script world answered: keep only what a still can be.
-        info.frame = typeof result.frame === 'string' && result.frame.startsWith('data:image/jpeg;base64,') ? result.frame : null;
+        info.frame = stillOf(result.frame);
       }
       opts.push('onAppLeft', info);
     });

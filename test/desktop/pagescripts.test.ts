@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { escHintJS, snapshotJS, type PageSnapshot } from '../../app/desktop/pagescripts';
+import { escHintJS, snapshotJS, stillOf, type PageSnapshot } from '../../app/desktop/pagescripts';
 import { launch, openPage } from '../browser/harness';
 import { VIDEO_SECONDS, makeVideo, silentWav, type VideoSpec } from '../fixtures/pagescripts/media';
 
@@ -51,9 +51,12 @@ const html = (body = ''): File => ({ type: 'text/html; charset=utf-8', body: `<!
 /** The videos, each a flat colour, by file name. */
 const VIDEOS: Record<string, VideoSpec> = {
   bright: { width: 320, height: 180, rgb: [200, 140, 60] },
-  // Decoded at about 21 and 5 a channel: the codec's video range takes 16 as black.
+  // Chromium builds decode these flat greys differently: some take the codec's video range
+  // (16 is black, so 34 gives about 21 a channel and 6 gives 0), others keep the values
+  // as drawn. Either way dim stays above the still's limit (mean r+g+b over 24, 8 a
+  // channel) and dark stays below it.
   dim: { width: 320, height: 180, rgb: [34, 34, 34] },
-  dark: { width: 320, height: 180, rgb: [20, 20, 20] },
+  dark: { width: 320, height: 180, rgb: [6, 6, 6] },
   black: { width: 320, height: 180, rgb: [0, 0, 0] },
   small: { width: 160, height: 90, rgb: [220, 60, 60] },
   tall: { width: 320, height: 240, rgb: [60, 200, 90] },
@@ -161,8 +164,8 @@ function videoOf(rgb: number[]): string {
 describe('snapshot script', () => {
   it.each([
     { name: 'bright', still: true },
-    { name: 'dim', still: true }, // mean r+g+b about 63
-    { name: 'dark', still: false }, // about 15
+    { name: 'dim', still: true }, // mean r+g+b 63 to 102
+    { name: 'dark', still: false }, // 0 to 18
     { name: 'black', still: false },
   ])('gives time and duration of a $name video and a still only when it is bright enough', async ({ name, still }) => {
     const page = await open();
@@ -174,6 +177,8 @@ describe('snapshot script', () => {
       return;
     }
     expect(result.frame).toMatch(/^data:image\/jpeg;base64,/);
+    // The host keeps the still the page's answer carries.
+    expect(stillOf(result.frame)).toBe(result.frame);
     const frame = await readFrame(page, result.frame!);
     expect(frame).toMatchObject({ width: 400, height: 225 });
     if (name === 'bright') expect(videoOf(frame.rgb)).toBe(name);

@@ -32,6 +32,8 @@ function pushes(): unknown[][] {
 const views = (): View[] => electron.FakeWebContentsView.instances;
 const viewOf = (url: string): View => views().find((v) => v.webContents.navigationHistory.entries[0] === url)!;
 const onWindow = (): View[] => win.contentView.children as View[];
+/** A still as a page's snapshot gives it: a JPEG data URL. */
+const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2027-01-01T12:00:00Z') });
@@ -67,14 +69,14 @@ describe('showing apps inside the window', () => {
     open(app('twitch'));
     const twitch = views()[0].webContents;
     twitch.title = 'Live';
-    twitch.scriptResponder = async (code) => (code.startsWith('(function (pause)') ? { time: 12.5, duration: null, frame: 'data:image/jpeg;base64,AA' } : undefined);
+    twitch.scriptResponder = async (code) => (code.startsWith('(function (pause)') ? { time: 12.5, duration: null, frame: JPEG } : undefined);
     open(app('ytmusic'));
     open(app('twitch')); // back to twitch: ytmusic is left
     await vi.advanceTimersByTimeAsync(0);
     expect(twitch.scripts).toContain(snapshotJS(true));
     expect(views()[1].webContents.scripts).toContain(snapshotJS(false));
     expect(pushes().filter((p) => p[0] === 'onAppLeft')).toEqual([
-      ['onAppLeft', { id: 'twitch', url: 'https://twitch.example/', title: 'Live', time: 12.5, duration: null, frame: 'data:image/jpeg;base64,AA' }],
+      ['onAppLeft', { id: 'twitch', url: 'https://twitch.example/', title: 'Live', time: 12.5, duration: null, frame: JPEG }],
       // A page that answers nothing gives the record without a video.
       ['onAppLeft', { id: 'ytmusic', url: 'https://ytmusic.example/', title: '' }],
     ]);
@@ -86,12 +88,29 @@ describe('showing apps inside the window', () => {
     expect(pushes().some((p) => p[0] === 'onAppLeft')).toBe(false);
   });
 
-  it('keeps only a JPEG still from what the page answers', async () => {
-    open(app('twitch'));
-    views()[0].webContents.scriptResponder = async () => ({ time: 'x', duration: 5, frame: 'javascript:alert(1)' });
-    open(app('other'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(pushes().find((p) => p[0] === 'onAppLeft')).toEqual(['onAppLeft', { id: 'twitch', url: 'https://twitch.example/', title: '', time: null, duration: 5, frame: null }]);
+  describe('keeps only a JPEG still from what the page answers', () => {
+    /** A data URL of the given bytes: a JPEG starts with FF D8 and ends with FF D9. */
+    const still = (bytes: number[], fill = 0): string =>
+      'data:image/jpeg;base64,' + Buffer.concat([Buffer.from(bytes.slice(0, 3)), Buffer.alloc(fill, 0x41), Buffer.from(bytes.slice(3))]).toString('base64');
+    const jpeg = still([0xff, 0xd8, 0xff, 0xff, 0xd9], 64);
+    it.each([
+      ['a JPEG', jpeg, jpeg],
+      ['a JPEG just under 128 KiB', still([0xff, 0xd8, 0xff, 0xff, 0xd9], 98_000), 'kept'],
+      ['a JPEG over 128 KiB', still([0xff, 0xd8, 0xff, 0xff, 0xd9], 99_000), null],
+      ['bytes that are no JPEG', 'data:image/jpeg;base64,AA==', null],
+      ['a PNG called a JPEG', still([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a], 64), null],
+      ['a JPEG cut short', still([0xff, 0xd8, 0xff, 0x00, 0x00], 64), null],
+      ['text that is not Base64', jpeg.slice(0, 40) + '<b>' + jpeg.slice(40), null],
+      ['another address', 'javascript:alert(1)', null],
+      ['no text', 42, null],
+    ])('%s', async (_name, frame, kept) => {
+      open(app('twitch'));
+      views()[0].webContents.scriptResponder = async () => ({ time: 'x', duration: 5, frame });
+      open(app('other'));
+      await vi.advanceTimersByTimeAsync(0);
+      const expected = kept === 'kept' ? frame : kept;
+      expect(pushes().find((p) => p[0] === 'onAppLeft')).toEqual(['onAppLeft', { id: 'twitch', url: 'https://twitch.example/', title: '', time: null, duration: 5, frame: expected }]);
+    });
   });
 
   it('a snapshot that hangs costs at most 1500 ms, and its late answer is dropped', async () => {
