@@ -147,7 +147,7 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
       return;
     }
     state.lastEsc = t;
-    contents.executeJavaScript(escHintJS(), true).catch(() => {});
+    contents.executeJavaScript(escHintJS()).catch(() => {});
   }
 
   function makeView(request: LaunchRequest): AppViewEntry {
@@ -221,7 +221,7 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
       }
       if (!request.tvMode) return;
       contents.setZoomFactor(request.zoom ?? DEFAULT_ZOOM);
-      contents.executeJavaScript(opts.tvModeJs, true).catch(() => {});
+      contents.executeJavaScript(opts.tvModeJs).catch(() => {});
     });
     if (id === 'youtube') {
       if (request.tv) handles.youtube?.watchYouTubeTv(contents, () => (tvAddress = false));
@@ -265,7 +265,7 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
       timer = setTimeout(() => resolve(null), SNAPSHOT_LIMIT_MS);
     });
     const snapshot = contents
-      .executeJavaScript(snapshotJS(!MUSIC_APPS.includes(id)), true)
+      .executeJavaScript(snapshotJS(!MUSIC_APPS.includes(id)))
       .then((r: unknown) => (r && typeof r === 'object' ? (r as Record<string, unknown>) : null))
       .catch(() => null);
     Promise.race([snapshot, limit]).then((result) => {

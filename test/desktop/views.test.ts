@@ -285,6 +285,17 @@ describe('TV Mode and pop-ups', () => {
     expect(tvScripts(b)).toEqual([]);
   });
 
+  it('runs TV Mode, the Esc hint and the snapshot without the rights of a user gesture', async () => {
+    open(app('a'));
+    const a = views()[0].webContents;
+    a.domReady();
+    a.pressKey('Escape');
+    open(app('b'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.scripts).toHaveLength(3);
+    expect(a.scriptGestures).toEqual([false, false, false]);
+  });
+
   it('loads pop-ups in the same view, web addresses only; Wallpaper Cave keeps to its own site', () => {
     open(app('a'));
     open(app('wallcave', { url: 'https://wallpapercave.com/' }));

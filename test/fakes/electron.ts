@@ -234,6 +234,8 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   readonly navigationHistory = new FakeNavigationHistory(() => this.mainFrame);
   /** Scripts run in the page, in order. */
   readonly scripts: string[] = [];
+  /** For each of those scripts, whether it ran with the rights of a user gesture. */
+  readonly scriptGestures: boolean[] = [];
   /** Answers `executeJavaScript`; by default every script settles with undefined. */
   scriptResponder: (code: string) => Promise<unknown> = () => Promise.resolve(undefined);
   readonly downloads: string[] = [];
@@ -264,8 +266,9 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   getZoomFactor(): number {
     return this.zoom;
   }
-  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown> {
     this.scripts.push(code);
+    this.scriptGestures.push(userGesture === true);
     return this.scriptResponder(code);
   }
   downloadURL(url: string): void {
