@@ -18,6 +18,8 @@ export const LIST_TIMEOUT_MS = 1500;
 /** The commands of one `pauseMedia` call are numbered from here up, across the pages. */
 export const PAUSE_ID_BASE = 900_000;
 const HOME_BINDING = 'korvoHome';
+/** Calls of `korvoHome` that come sooner than this after the last one taken are dropped. */
+export const HOME_EVERY_MS = 1000;
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface TvModeOptions {
@@ -35,6 +37,8 @@ export interface TvModeOptions {
   listTimeoutMs?: number;
   /** Runs `fn` after `ms`; returns a function that cancels it. */
   schedule?: (fn: () => void, ms: number) => () => void;
+  /** The clock that spaces the calls of `korvoHome`. */
+  now?: () => number;
 }
 
 /** Fields of a page-list entry that the link reads. */
@@ -163,6 +167,20 @@ export function attachTvMode(profileDir: string, options: TvModeOptions): TvMode
   const listTimeoutMs = options.listTimeoutMs ?? LIST_TIMEOUT_MS;
   const schedule = options.schedule ?? defaultSchedule;
   const source = injectedSource(options.script);
+  const now = options.now ?? Date.now;
+  /** When a call of `korvoHome` was last taken: a page that calls it in a loop goes home once a second. */
+  let lastHome = -Infinity;
+
+  function home(): void {
+    const t = now();
+    if (t - lastHome < HOME_EVERY_MS) return;
+    lastHome = t;
+    try {
+      options.onHome();
+    } catch (err) {
+      console.error('browsertv: going home failed:', err);
+    }
+  }
 
   const pages = new Map<string, WsConnection>();
   let port: number | null = null;
@@ -196,13 +214,7 @@ export function attachTvMode(profileDir: string, options: TvModeOptions): TvMode
       const { method, params } = msg as { method?: unknown; params?: any };
       if (!params || typeof params !== 'object') return;
       if (method === 'Runtime.bindingCalled') {
-        if (params.name === HOME_BINDING && topContexts.has(params.executionContextId)) {
-          try {
-            options.onHome();
-          } catch (err) {
-            console.error('browsertv: going home failed:', err);
-          }
-        }
+        if (params.name === HOME_BINDING && topContexts.has(params.executionContextId)) home();
       } else if (method === 'Runtime.executionContextCreated') {
         const context = params.context;
         if (context?.auxData?.isDefault !== true) return;

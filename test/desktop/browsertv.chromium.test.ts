@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { attachTvMode, readPort } from '../../app/desktop/browsertv';
+import { attachTvMode, HOME_EVERY_MS, readPort } from '../../app/desktop/browsertv';
 import type { TvModeLink } from '../../app/desktop/services';
 import {
   listRequests,
@@ -57,12 +57,15 @@ interface Made {
 
 function makeLink(profileDir: string, skip?: (url: string) => boolean): Made {
   let homes = 0;
+  // A clock on which every call of korvoHome comes a second after the one before.
+  let t = 0;
   const link = attachTvMode(profileDir, {
     script: TEST_SCRIPT,
     onHome: () => homes++,
     skip,
     firstScanMs: 0,
     scanMs: 100,
+    now: () => (t += HOME_EVERY_MS),
   });
   onTestFinished(() => link.stop());
   return { link, homes: () => homes };

@@ -75,13 +75,13 @@ interface Setup {
   homes: () => number;
 }
 
-async function setup(skip?: (url: string) => boolean): Promise<Setup> {
+async function setup(skip?: (url: string) => boolean, now?: () => number): Promise<Setup> {
   const fake = await fakeBrowser();
   const profile = tempDir('tavrin-fakeprofile-');
   writePortFile(profile, `${fake.port}\n/devtools/browser/fake\n`);
   const clock = manualClock();
   let homes = 0;
-  const link = attachTvMode(profile, { script: SCRIPT, onHome: () => homes++, skip, schedule: clock.schedule });
+  const link = attachTvMode(profile, { script: SCRIPT, onHome: () => homes++, skip, schedule: clock.schedule, now });
   onTestFinished(() => link.stop());
   return { fake, clock, link, profile, homes: () => homes };
 }
@@ -90,7 +90,8 @@ const binding = (id: number) => ({ id, method: 'Runtime.addBinding', params: { n
 
 describe('attaching a page', () => {
   it('sends the commands in order, numbered from 1, and takes korvoHome only from a main context of the top frame', async () => {
-    const { fake, clock, homes } = await setup();
+    let t = 0;
+    const { fake, clock, homes } = await setup(undefined, () => t);
     fake.list = [fake.entry('p1')];
     expect(clock.delays).toEqual([800]);
     await clock.scan();
@@ -124,12 +125,38 @@ describe('attaching a page', () => {
     await vi.waitFor(() => expect(homes()).toBe(1));
 
     // After a navigation the old contexts are gone and the new main context counts.
+    t += 5000;
     page.emit('Runtime.executionContextsCleared', {});
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 });
     page.emit('Runtime.executionContextCreated', { context: { id: 9, auxData: { isDefault: true, frameId: 'p1' } } });
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 9 });
     await vi.waitFor(() => expect(homes()).toBe(2));
     expect(page.messages.at(-1)).toEqual(binding(9));
+  });
+
+  it('takes at most one korvoHome a second, however often pages call it', async () => {
+    let t = 10_000;
+    const { fake, clock, homes } = await setup(undefined, () => t);
+    fake.list = [fake.entry('p1'), fake.entry('p2')];
+    await clock.scan();
+    await vi.waitFor(() => expect(fake.pages.size).toBe(2));
+    const pages = [fake.pages.get('p1')!, fake.pages.get('p2')!];
+    pages.forEach((page, i) => page.emit('Runtime.executionContextCreated', { context: { id: 1, auxData: { isDefault: true, frameId: `p${i + 1}` } } }));
+    await vi.waitFor(() => expect(pages.map((p) => p.messages.length)).toEqual([7, 7]));
+    const call = () => pages.forEach((page) => page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 }));
+    // A page that calls it in a loop: the last of these marks that all have arrived.
+    for (let i = 0; i < 200; i++) call();
+    pages[1].emit('Runtime.executionContextCreated', { context: { id: 2, auxData: { isDefault: true, frameId: 'p2' } } });
+    await vi.waitFor(() => expect(pages[1].messages).toHaveLength(8));
+    expect(homes()).toBe(1);
+    t += 999;
+    call();
+    pages[1].emit('Runtime.executionContextCreated', { context: { id: 3, auxData: { isDefault: true, frameId: 'p2' } } });
+    await vi.waitFor(() => expect(pages[1].messages).toHaveLength(9));
+    expect(homes()).toBe(1);
+    t += 1;
+    call();
+    await vi.waitFor(() => expect(homes()).toBe(2));
   });
 
   it('attaches only loopback web pages not attached yet, and looks at refused ones again at every scan', async () => {
