@@ -26,15 +26,25 @@ export interface WsConnection {
 export interface WsOptions {
   /** The opening handshake gives up after this long. */
   handshakeTimeoutMs?: number;
-  /** A message (or frame) larger than this ends the connection with 1009. */
+  /**
+   * A message that takes more than this on the wire, frame headers included, ends the
+   * connection with 1009.
+   */
   maxMessageBytes?: number;
+  /** A message in more frames than this ends the connection with 1009. */
+  maxFragments?: number;
+  /** While more than this waits to be written, pings go unanswered. */
+  maxQueuedBytes?: number;
   /** After our close frame, the socket is destroyed if the server has not closed it by then. */
   closeTimeoutMs?: number;
 }
 
 const GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const HANDSHAKE_TIMEOUT_MS = 10_000;
-const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** Far more than any message of a browser's debugging link. */
+const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+const MAX_FRAGMENTS = 1024;
+const MAX_QUEUED_BYTES = 1024 * 1024;
 const CLOSE_TIMEOUT_MS = 1000;
 
 export const OP_CONTINUATION = 0x0;
@@ -109,6 +119,8 @@ export function wsConnect(
   const handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   const closeTimeoutMs = options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS;
+  const maxFragments = options.maxFragments ?? MAX_FRAGMENTS;
+  const maxQueuedBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
 
   let state: 'connecting' | 'open' | 'closing' | 'closed' = 'connecting';
   let reported = false;
@@ -121,8 +133,9 @@ export function wsConnect(
   let chunks: Buffer[] = [];
   let buffered = 0;
   let needed = 2;
-  // The message being gathered from fragments.
-  let message: { opcode: number; parts: Buffer[]; size: number } | null = null;
+  // The message being gathered from fragments: its payload bytes, and what it took on the
+  // wire with the frame headers, so that a flood of empty frames counts too.
+  let message: { opcode: number; parts: Buffer[]; size: number; wire: number; frames: number } | null = null;
 
   function report(info: WsCloseInfo): void {
     if (reported) return;
@@ -189,7 +202,7 @@ export function wsConnect(
     }
   }
 
-  function onFrame(fin: boolean, opcode: number, payload: Buffer): void {
+  function onFrame(fin: boolean, opcode: number, head: number, payload: Buffer): void {
     if (opcode >= 0x8) {
       if (!fin || payload.length > 125) return fail(PROTOCOL_ERROR, 'a control frame is fragmented or too long');
       if (opcode === OP_CLOSE) {
@@ -208,7 +221,8 @@ export function wsConnect(
         return;
       }
       if (opcode === OP_PING) {
-        if (state === 'open') write(encodeFrame(OP_PONG, payload));
+        // A peer that pings faster than it reads our answers gets no more of them.
+        if (state === 'open' && socket && socket.writableLength <= maxQueuedBytes) write(encodeFrame(OP_PONG, payload));
         return;
       }
       if (opcode === OP_PONG) return;
@@ -218,13 +232,15 @@ export function wsConnect(
       if (!message) return fail(PROTOCOL_ERROR, 'a continuation frame without a message');
     } else if (opcode === OP_TEXT || opcode === OP_BINARY) {
       if (message) return fail(PROTOCOL_ERROR, 'a new message inside a fragmented one');
-      message = { opcode, parts: [], size: 0 };
+      message = { opcode, parts: [], size: 0, wire: 0, frames: 0 };
     } else {
       return fail(PROTOCOL_ERROR, `reserved opcode ${opcode}`);
     }
     message.size += payload.length;
-    if (message.size > maxMessageBytes) return fail(TOO_BIG, 'a message is too large');
-    if (message.opcode === OP_TEXT) message.parts.push(payload);
+    message.wire += head + payload.length;
+    if (message.wire > maxMessageBytes) return fail(TOO_BIG, 'a message is too large');
+    if (++message.frames > maxFragments) return fail(TOO_BIG, 'a message comes in too many pieces');
+    if (message.opcode === OP_TEXT && payload.length > 0) message.parts.push(payload);
     if (!fin) return;
     const done = message;
     message = null;
@@ -267,7 +283,7 @@ export function wsConnect(
       }
       const payload = buf.subarray(head, head + len);
       buf = buf.subarray(head + len);
-      onFrame(fin, opcode, payload);
+      onFrame(fin, opcode, head, payload);
     }
     if ((state === 'open' || state === 'closing') && buf.length > 0) {
       chunks = [buf];

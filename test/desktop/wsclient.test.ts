@@ -241,6 +241,69 @@ describe('frames', () => {
   });
 });
 
+describe('a peer that floods', () => {
+  it.each([
+    ['empty continuation frames', 1009, () => Buffer.concat([frame(1, '{', { fin: false }), Buffer.alloc(2 * 200_000, Buffer.from([0x00, 0x00]))])],
+    ['many small fragments', 1009, () => Buffer.concat([frame(1, '"', { fin: false }), ...Array.from({ length: 5000 }, () => frame(0, 'a', { fin: false }))])],
+    ['a message over 4 MB', 1009, () => frame(1, jsonOf(4 * 1024 * 1024 + 1))],
+  ])('%s end the connection', async (_name, code, bytes) => {
+    const raw = await rawServer((s, k) => s.write(Buffer.concat([Buffer.from(switchAnswer(k)), bytes()])));
+    const c = connect(`ws://127.0.0.1:${raw.port}/`);
+    await vi.waitFor(() => expect(c.closes).toHaveLength(1));
+    expect(c.closes[0].code).toBe(code);
+    expect(c.messages).toEqual([]);
+  });
+
+  it('a message of 4 MB on the wire still arrives', async () => {
+    // The 64-bit length form takes 10 header bytes.
+    const text = jsonOf(4 * 1024 * 1024 - 10);
+    const raw = await rawServer((s, k) => s.write(Buffer.concat([Buffer.from(switchAnswer(k)), frame(1, text)])));
+    const c = connect(`ws://127.0.0.1:${raw.port}/`);
+    await vi.waitFor(() => expect(c.messages).toHaveLength(1));
+    expect(c.closes).toEqual([]);
+  });
+
+  it('pings are not answered while the pongs already written wait to go out', async () => {
+    const PINGS = 400_000;
+    let server!: net.Socket;
+    /** Pongs the peer read, by the byte their ping carried. */
+    const pongs = new Map<number, number>();
+    let rest = Buffer.alloc(0);
+    const countPongs = (d: Buffer): void => {
+      rest = Buffer.concat([rest, d]);
+      // Every pong is masked and carries its ping's 125 bytes: 2 + 4 + 125 bytes.
+      while (rest.length >= 131) {
+        const byte = rest[6] ^ rest[2];
+        if ((rest[0] & 0x0f) === 0x0a) pongs.set(byte, (pongs.get(byte) ?? 0) + 1);
+        rest = rest.subarray(131);
+      }
+    };
+    const raw = await rawServer((s, k) => {
+      server = s;
+      // The peer reads nothing while it floods.
+      s.pause();
+      s.write(Buffer.concat([Buffer.from(switchAnswer(k)), ...Array.from({ length: PINGS }, () => frame(9, Buffer.alloc(125, 7)))]));
+    });
+    const c = connect(`ws://127.0.0.1:${raw.port}/`);
+    await vi.waitFor(() => expect(server).toBeDefined());
+    // The client has read the whole flood once it has the text that follows it.
+    server.write(frame(1, '"after the flood"'));
+    await vi.waitFor(() => expect(c.messages).toEqual(['after the flood']), { timeout: 15_000 });
+    server.removeAllListeners('data');
+    server.on('data', countPongs);
+    server.resume();
+    // Once its queue has gone out, the client answers pings again; that answer comes after
+    // every pong it wrote before.
+    await vi.waitFor(() => {
+      if (!pongs.has(8)) server.write(frame(9, Buffer.alloc(125, 8)));
+      expect(pongs.has(8)).toBe(true);
+    });
+    expect(pongs.get(7)).toBeGreaterThan(0);
+    expect(pongs.get(7)).toBeLessThan(PINGS / 2);
+    expect(c.closes).toEqual([]);
+  });
+});
+
 describe('closing', () => {
   it('answers a server close with the same code and reports it once; later sends are dropped', async () => {
     const peer = await wsServer();
