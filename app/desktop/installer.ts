@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { InstallState, MissingAppInfo } from '../shared/records';
 import { powershellPath } from './config';
+import { DOWNLOAD_LIMITS, downloadFile, type DownloadLimits } from './download';
 import type { Desktop, Spawn } from './outside';
 
 export interface InstallableApp {
@@ -111,11 +112,10 @@ export interface InstallerOptions {
   desktop: Desktop;
   /** Runs a short command and answers its output; rejects on failure. */
   runOutput(file: string, args: readonly string[], env: NodeJS.ProcessEnv, timeoutMs: number): Promise<string>;
-  fetch(url: string, init?: { signal?: AbortSignal }): Promise<Response>;
   apps?: Record<string, InstallableApp>;
   tmpdir?: string;
-  /** A download that takes longer than this is given up (20 minutes by default). */
-  downloadLimitMs?: number;
+  /** The limits of a maker's download (at most 128 MB, five redirects, 20 minutes by default). */
+  download?: Partial<DownloadLimits>;
   /** A download folder is removed this long after its attempt (a minute by default). */
   cleanupAfterMs?: number;
 }
@@ -207,13 +207,9 @@ export function createInstaller(opts: InstallerOptions): Installer {
     try {
       dir = fs.mkdtempSync(path.join(opts.tmpdir ?? os.tmpdir(), 'tavrin-install-'));
       const file = path.join(dir, `${app.name.replace(/[^A-Za-z0-9_]/g, '')}Setup.exe`);
-      const wanted = new URL(maker.url).protocol;
-      // A stalled download must not hold the one install slot for ever.
-      const signal = AbortSignal.timeout(opts.downloadLimitMs ?? TWENTY_MIN);
-      const res = await opts.fetch(maker.url, { signal });
-      // Redirects may move to a download host, but never off the secure scheme.
-      if (!res.ok || (res.url && new URL(res.url).protocol !== wanted)) return false;
-      fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+      // Every hop over https, the body streamed to the file within its limit; a stalled
+      // download must not hold the one install slot for ever.
+      await downloadFile(maker.url, file, { ...DOWNLOAD_LIMITS, ...opts.download });
       if (!(await signedBy(file, maker.signer))) {
         console.log(`installer: ${app.name} download wasn't signed by ${maker.shown}, not running it`);
         return false;

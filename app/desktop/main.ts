@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow, dialog, globalShortcut, ipcMain, net, protocol, session, shell } from 'electron';
+import { app, BrowserWindow, dialog, globalShortcut, ipcMain, protocol, session, shell } from 'electron';
 import { createBridgeHost } from './bridge';
 import { createBrowserApps } from './browserapps';
 import { attachTvMode } from './browsertv';
@@ -166,7 +166,6 @@ const installer = createInstaller({
   spawn,
   desktop: outside.desktop,
   runOutput,
-  fetch: (url, init) => net.fetch(url, init),
 });
 const installQuestions = createInstallQuestions({
   installer,

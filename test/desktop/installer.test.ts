@@ -1,7 +1,8 @@
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,26 +17,80 @@ import {
 } from '../../app/desktop/installer';
 import { endStarted, outsideHarness, until } from './outside-helpers';
 
-let server: http.Server;
+/** The download limit in these tests. */
+const MAX_BYTES = 1000;
+const INSTALLER = Buffer.from('MZ installer bytes');
+
+let server: https.Server;
+/** The makers' download site, over https with a certificate made for this run. */
 let host: string;
+let cert: string;
+/** A plain-http site that a redirect may point to; it must never be asked. */
+let plain: http.Server;
+let plainHost: string;
+const plainRequests: string[] = [];
+
+/** A certificate for 127.0.0.1 that only these tests trust, made with openssl. */
+function makeCertificate(dir: string): { key: string; cert: string } {
+  const key = path.join(dir, 'key.pem');
+  const crt = path.join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', crt],
+    { stdio: 'ignore' },
+  );
+  return { key: fs.readFileSync(key, 'utf8'), cert: fs.readFileSync(crt, 'utf8') };
+}
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    if (req.url?.startsWith('/stall')) return; // never answers
-    if (req.url?.startsWith('/client/installer/SteamSetup.exe') || req.url?.startsWith('/chrome/')) {
-      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from('MZ installer bytes'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-cert-'));
+  const tls = makeCertificate(dir);
+  fs.rmSync(dir, { recursive: true, force: true });
+  cert = tls.cert;
+  server = https.createServer(tls, (req, res) => {
+    const url = req.url ?? '/';
+    if (url.startsWith('/stall')) return; // never answers
+    // /hop<n>/x redirects to /hop<n-1>/x; /hop0/x is the file.
+    const hop = /^\/hop(\d+)(\/.*)$/.exec(url);
+    if (hop && hop[1] !== '0') {
+      res.writeHead(302, { location: `/hop${Number(hop[1]) - 1}${hop[2]}` }).end();
+      return;
+    }
+    if (url.startsWith('/to-http/')) {
+      res.writeHead(301, { location: `${plainHost}/${url.slice('/to-http/'.length)}` }).end();
+      return;
+    }
+    if (url.startsWith('/too-big/')) {
+      res.writeHead(200, { 'content-length': MAX_BYTES + 1 }).end(Buffer.alloc(MAX_BYTES + 1));
+      return;
+    }
+    if (url.startsWith('/unstated/')) {
+      // No length given, and more than the limit in pieces.
+      res.writeHead(200);
+      for (let i = 0; i < 10; i++) res.write(Buffer.alloc(400));
+      res.end();
+      return;
+    }
+    if (/^(\/hop0)?\/(SpotifySetup\.exe|client\/installer\/SteamSetup\.exe|chrome\/)/.test(url)) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(INSTALLER);
       return;
     }
     res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // The first fetch of a process loads its HTTP client; keep that out of the download limit.
-  await fetch(`${host}/warm-up`).catch(() => {});
+  host = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  plain = http.createServer((req, res) => {
+    plainRequests.push(req.url ?? '');
+    res.writeHead(200).end(INSTALLER);
+  });
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+  plainHost = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
 });
 afterAll(() => {
-  server.closeAllConnections();
-  server.close();
+  for (const s of [server, plain]) {
+    s?.closeAllConnections();
+    s?.close();
+  }
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -77,14 +132,23 @@ function setup({ winget = 'absent', signature = 'Valid|CN=Google LLC, O=Google L
       }
       return signature + '\r\n';
     },
-    fetch: (url, init) => fetch(url, init),
     apps,
     tmpdir: tmp,
-    downloadLimitMs: 1000,
+    download: { ca: cert, maxBytes: MAX_BYTES, timeoutMs: 1000 },
     cleanupAfterMs: 50,
     ...over,
   });
   return { h, installer, checks, states, tmp, onState: (s: Omit<InstallState, 'id'>) => void states.push(s) };
+}
+
+/** The apps, with Spotify's installer downloaded from the given site. */
+function spotifyFrom(download: string) {
+  return installableApps({
+    spotify: { download, page: 'x' },
+    roblox: { download: host, page: 'x' },
+    chrome: { download: host, page: 'x' },
+    steam: { download: host, page: 'x' },
+  });
 }
 
 /** A process that exits with a code at once, as a failing package manager does. */
@@ -155,16 +219,42 @@ describe('installing', () => {
 
   it('a missing download or one that stalls falls through to the browser when one can stand in', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const missing = setup();
+    const missing = setup({ over: { apps: spotifyFrom(`${host}/missing`) } });
     expect(await missing.installer.install('spotify', missing.onState, { canUseBrowser: true })).toBe('browser');
     expect(missing.states.at(-1)).toEqual({
       state: 'switch',
       message: "Couldn't install the Spotify app on this PC, so Tavrin switched Spotify to the browser.",
     });
-    const apps = installableApps({ spotify: { download: `${host}/stall`, page: 'x' }, roblox: { download: host, page: 'x' }, chrome: { download: host, page: 'x' }, steam: { download: host, page: 'x' } });
-    const stalled = setup({ over: { apps } });
+    const stalled = setup({ over: { apps: spotifyFrom(`${host}/stall`) } });
     expect(await stalled.installer.install('spotify', stalled.onState, { canUseBrowser: true })).toBe('browser');
     expect(stalled.installer.installing()).toBeNull();
+  });
+
+  describe("the maker's installer is downloaded over https only, within its limit", () => {
+    it.each([
+      ['straight from the site', () => host, true],
+      ['after five redirects', () => `${host}/hop5`, true],
+      ['after six redirects', () => `${host}/hop6`, false],
+      ['from a plain-http site', () => plainHost, false],
+      ['through a redirect to a plain-http site', () => `${host}/to-http`, false],
+      ['with a length over the limit', () => `${host}/too-big`, false],
+      ['with no length, longer than the limit', () => `${host}/unstated`, false],
+      ['from a site whose certificate names another host', () => host.replace('127.0.0.1', 'localhost'), false],
+    ])('%s: %s', async (_name, download, installed) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      plainRequests.length = 0;
+      const s = setup({ over: { apps: spotifyFrom(download()) }, signature: 'Valid|CN=Spotify AB, O=Spotify AB, C=SE' });
+      expect(await s.installer.install('spotify', s.onState, { canUseBrowser: true })).toBe(installed ? 'installed' : 'browser');
+      const signatureChecks = s.checks.filter((c) => c[0].endsWith('powershell.exe'));
+      expect(signatureChecks).toHaveLength(installed ? 1 : 0);
+      if (installed) {
+        const file = signatureChecks[0][2].TAVRIN_FILE!;
+        expect(s.h.ranLines()).toEqual([[file, '/silent']]);
+      } else {
+        expect(s.h.ranLines()).toEqual([]);
+      }
+      expect(plainRequests).toEqual([]);
+    });
   });
 
   it('Netflix only comes from the Store; a second install waits for the first', async () => {
