@@ -8,6 +8,7 @@ import type { LaunchRequest } from '../shared/records';
 import { isWebAddress } from './config';
 import { displayName, watchWindow, type OutsideContext } from './outside';
 import type { TvModeLink } from './services';
+import type { BrowserApp } from './state';
 
 /** The browser profile folder's name inside the user-data folder. */
 export const BROWSER_PROFILE = 'browser-profile';
@@ -84,6 +85,8 @@ export interface BrowserApps {
   findBrowser(prefer?: string): string | null;
   openInBrowser(request: LaunchRequest): void;
   videoAppOpened(request: LaunchRequest): void;
+  /** As the program quits: closes an app window that was handed to another browser on the profile. */
+  quitting(): Promise<void>;
   /** Hosts whose pages the TV Mode link leaves alone. */
   readonly noTvHosts: ReadonlySet<string>;
 }
@@ -154,12 +157,19 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
     });
   }
 
+  /** Closes the pages of the browser that took our page over, and waits (bounded) until it has gone. */
+  function closeHandedOver(): Promise<void> {
+    const link = opts.handles.tvLink;
+    return link ? link.closeAll().catch((err: unknown) => console.error('browserapps: closing the browser failed:', err)) : Promise.resolve();
+  }
+
   /** Ends the running browser app and waits (bounded) until it has let go of the profile. */
   async function endRunning(): Promise<void> {
     const record = state.browserApp;
     if (!record) return;
     state.browserApp = null;
     if (record.closeTimer !== null) clearTimeout(record.closeTimer);
+    if (record.handedOver) return closeHandedOver();
     const running = processes.get(record);
     record.process.kill();
     if (!running || running.exited) return;
@@ -187,7 +197,7 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
     let resolveExit!: () => void;
     const running: Running = { child, exited: false, exitedAt: new Promise((r) => (resolveExit = r)) };
     const startedAt = Date.now();
-    const record = {
+    const record: BrowserApp = {
       id: request.id,
       process: {
         get pid() {
@@ -197,6 +207,10 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
           return running.exited;
         },
         kill: () => {
+          if (record.handedOver) {
+            void closeHandedOver();
+            return;
+          }
           try {
             child.kill();
           } catch {
@@ -204,6 +218,7 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
           }
         },
       },
+      handedOver: false,
       closeTimer: null,
     };
     processes.set(record, running);
@@ -213,10 +228,14 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
       running.exited = true;
       resolveExit();
       if (!mine()) return;
+      // Handed over to a browser already on the profile: the record stays for the app's
+      // window there, which going home pauses and hides and the next launch or quitting
+      // closes; the window watch goes on finding it by its title, and going home when it closes.
+      if (code === 0 && Date.now() - startedAt < (opts.handoverMs ?? HANDOVER_MS)) {
+        record.handedOver = true;
+        return;
+      }
       state.browserApp = null;
-      // Handed over to a browser already on the profile: the window watch goes on finding
-      // the app's window by its title, and going home when it closes.
-      if (code === 0 && Date.now() - startedAt < (opts.handoverMs ?? HANDOVER_MS)) return;
       if (state.outsideApp === request.id) opts.goHome();
     });
     child.once('error', () => {
@@ -286,5 +305,9 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
     start(request, browser);
   }
 
-  return { findBrowser, openInBrowser, videoAppOpened, noTvHosts };
+  async function quitting(): Promise<void> {
+    if (state.browserApp?.handedOver) await closeHandedOver();
+  }
+
+  return { findBrowser, openInBrowser, videoAppOpened, quitting, noTvHosts };
 }

@@ -15,6 +15,9 @@ export const PORT_FILE = 'DevToolsActivePort';
 export const FIRST_SCAN_MS = 800;
 export const SCAN_MS = 1500;
 export const LIST_TIMEOUT_MS = 1500;
+/** How long closing every page waits for the browser to end. */
+export const RELEASE_MS = 5000;
+const RELEASE_POLL_MS = 100;
 /** The commands of one `pauseMedia` call are numbered from here up, across the pages. */
 export const PAUSE_ID_BASE = 900_000;
 const HOME_BINDING = 'korvoHome';
@@ -39,6 +42,8 @@ export interface TvModeOptions {
   schedule?: (fn: () => void, ms: number) => () => void;
   /** The clock that spaces the calls of `korvoHome`. */
   now?: () => number;
+  /** How long `closeAll` waits for the browser to end after closing its pages. */
+  releaseMs?: number;
 }
 
 /** Fields of a page-list entry that the link reads. */
@@ -168,6 +173,7 @@ export function attachTvMode(profileDir: string, options: TvModeOptions): TvMode
   const schedule = options.schedule ?? defaultSchedule;
   const source = injectedSource(options.script);
   const now = options.now ?? Date.now;
+  const releaseMs = options.releaseMs ?? RELEASE_MS;
   /** When a call of `korvoHome` was last taken: a page that calls it in a loop goes home once a second. */
   let lastHome = -Infinity;
 
@@ -277,6 +283,24 @@ export function attachTvMode(profileDir: string, options: TvModeOptions): TvMode
       const open = [...pages.values()];
       pages.clear();
       for (const conn of open) conn.close();
+    },
+    async closeAll(): Promise<void> {
+      const at = port ?? (await readPort(profileDir));
+      if (at === null) return;
+      const list = await getJSON(at, '/json/list', listTimeoutMs);
+      if (!Array.isArray(list)) return;
+      const ids = list
+        .filter((e): e is ListEntry => !!e && typeof e === 'object' && (e as ListEntry).type === 'page')
+        .map((e) => e.id)
+        .filter((id): id is string => typeof id === 'string' && id !== '');
+      // The answer to a close is a line of text, not JSON: only its arrival counts.
+      await Promise.all(ids.map((id) => getJSON(at, `/json/close/${encodeURIComponent(id)}`, listTimeoutMs)));
+      // A browser ends with its last window; the next one may use the profile once it has.
+      const until = Date.now() + releaseMs;
+      while (Date.now() < until) {
+        if ((await getJSON(at, '/json/version', listTimeoutMs)) === undefined) return;
+        await new Promise((resolve) => setTimeout(resolve, RELEASE_POLL_MS));
+      }
     },
     pauseMedia(): void {
       let id = PAUSE_ID_BASE;

@@ -54,9 +54,11 @@ export function createGoHome(opts: GoHomeOptions): (message?: string) => void {
     }
 
     const browser = state.browserApp;
-    if (browser && browser.id === outside && !browser.process.exited) {
+    if (browser && browser.id === outside && (!browser.process.exited || browser.handedOver)) {
       handles.tvLink?.pauseMedia();
-      const spec = browserHideSpec(browser.process.pid, state.lastOpened?.name ?? '');
+      // An ended process's id may belong to another program by now.
+      const pid = browser.handedOver ? undefined : browser.process.pid;
+      const spec = browserHideSpec(pid, state.lastOpened?.name ?? '');
       setTimeout(() => keys?.hide(spec), BROWSER_HIDE_MS);
       if (browser.closeTimer !== null) clearTimeout(browser.closeTimer);
       browser.closeTimer = setTimeout(() => {

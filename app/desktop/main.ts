@@ -74,8 +74,10 @@ bridge.handle('setAutostart', (on) => power.setAutostart(on));
 
 setupQuit({
   app,
-  // Music paused for an app plays again before the media agent is stopped.
-  finish: () => handles.musicGuard?.quitting(),
+  // Music paused for an app plays again before the media agent is stopped, and an app
+  // window that our browser handed to another one on the profile is closed while the link
+  // that reaches it is still there.
+  finish: () => Promise.all([handles.musicGuard?.quitting(), browserApps.quitting()]),
   stop: () => {
     handles.phoneRemote?.stop();
     // A second copy quits before the runtime is ready, when shortcuts cannot be touched.
@@ -83,7 +85,7 @@ setupQuit({
     handles.osKeys?.stop();
     handles.tvLink?.stop();
     // Our own browser would otherwise hold its profile, hidden, after the program is gone.
-    state.browserApp?.process.kill();
+    if (state.browserApp && !state.browserApp.handedOver) state.browserApp.process.kill();
     handles.nowPlaying?.stop();
     handles.lights?.stop();
   },

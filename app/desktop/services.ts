@@ -104,6 +104,8 @@ export interface OsKeys {
 /** The browser TV Mode link, made on the first Chrome/Edge launch. */
 export interface TvModeLink {
   pauseMedia(): void;
+  /** Closes every page of the browser on the profile and waits, bounded, until that browser has gone. */
+  closeAll(): Promise<void>;
   stop(): void;
 }
 

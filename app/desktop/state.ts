@@ -20,7 +20,16 @@ export interface AppViewEntry {
 /** The browser app started in Chrome or Edge, one at a time. */
 export interface BrowserApp {
   id: string;
+  /**
+   * The browser we started. `kill` ends the app's window: it ends our process or, when
+   * that handed the page over, closes the pages of the browser it was handed to.
+   */
   process: { readonly pid: number | undefined; readonly exited: boolean; kill(): void };
+  /**
+   * Our process ended at once because a browser already running on the profile took the
+   * page: the app's window is in that browser, which the TV Mode link reaches.
+   */
+  handedOver: boolean;
   closeTimer: ReturnType<typeof setTimeout> | null;
 }
 

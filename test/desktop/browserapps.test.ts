@@ -15,17 +15,23 @@ const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ud-'));
 function setup(over: Partial<BrowserAppsOptions> & { standinEnv?: Record<string, string> } = {}) {
   const h: Harness = outsideHarness(over);
   const links: Array<{ profileDir: string; script: string; skip(url: string): boolean; onHome(): void }> = [];
+  /** What the link was asked to do, with the number of browsers started by then. */
+  const linkLog: string[] = [];
   const apps = createBrowserApps({
     ...h.ctx,
     userData: () => userData,
     tvModeJs: '/* tv */',
     makeTvLink: (o) => {
       links.push(o);
-      return { pauseMedia: () => {}, stop: () => {} };
+      return {
+        pauseMedia: () => void linkLog.push('pauseMedia'),
+        stop: () => {},
+        closeAll: async () => void linkLog.push(`closeAll after ${h.ranLines().length} started`),
+      };
     },
     ...over,
   });
-  return { ...h, apps, links };
+  return { ...h, apps, links, linkLog };
 }
 
 afterEach(async () => {
@@ -148,17 +154,37 @@ describe('opening an app window', () => {
     expect(s.pushes).toEqual([]);
   });
 
-  it('a browser that hands its page to one already on the profile keeps the app in front', async () => {
+  it('a browser that hands its page to one already on the profile keeps a record that the next launch and quitting close', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     const s = setup({ standinEnv: { STANDIN_EXIT: '0' } });
     s.apps.openInBrowser(req());
     await until(() => s.ranLines().length === 1);
-    await until(() => s.ctx.state.browserApp === null);
+    const record = s.ctx.state.browserApp!;
+    await until(() => record.process.exited);
+    expect(s.ctx.state.browserApp).toBe(record);
+    expect(record.handedOver).toBe(true);
     expect(s.homes).toEqual([]);
     expect(s.ctx.state.outsideApp).toBe('disney');
     await vi.advanceTimersByTimeAsync(1500);
     expect(s.pushes.map((p) => p[0])).toEqual(['onHome', 'onToast']);
     expect(s.keys.log.some((l) => l.startsWith('find pid:'))).toBe(true);
+
+    // Ending it goes through the link to the browser that holds the window.
+    record.process.kill();
+    expect(s.linkLog).toEqual(['closeAll after 1 started']);
+
+    // The next launch closes that window before its own browser starts.
+    s.ctx.goHome();
+    s.apps.openInBrowser(req({ id: 'max', name: 'HBO Max', url: 'https://play.max.com/' }));
+    await until(() => s.ranLines().length === 2);
+    expect(s.linkLog).toEqual(['closeAll after 1 started', 'closeAll after 1 started']);
+    const second = s.ctx.state.browserApp!;
+    expect(second.id).toBe('max');
+    await until(() => second.handedOver);
+
+    // Quitting closes it too.
+    await s.apps.quitting();
+    expect(s.linkLog.at(-1)).toBe('closeAll after 2 started');
   });
 
   it('a browser that fails to start hands web addresses to the default browser and goes home', async () => {

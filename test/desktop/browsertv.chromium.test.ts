@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { attachTvMode, HOME_EVERY_MS, readPort } from '../../app/desktop/browsertv';
+import { attachTvMode, getJSON, HOME_EVERY_MS, readPort } from '../../app/desktop/browsertv';
 import type { TvModeLink } from '../../app/desktop/services';
 import {
   listRequests,
@@ -159,6 +159,23 @@ describe('TV Mode link in Chromium', () => {
 
     skipped.clear();
     await waitTv(left);
+  });
+
+  it('closeAll closes every page of the browser on the profile', async () => {
+    const own = await startChromium();
+    onTestFinished(() => own.close());
+    const view = await playwright.connectOverCDP(`http://127.0.0.1:${own.port}`);
+    onTestFinished(() => view.close());
+    for (const url of [`${A}/page.html`, `${B}/page.html`]) await (await view.contexts()[0].newPage()).goto(url);
+    const pages = async (): Promise<unknown[]> => {
+      const list = await getJSON(own.port, '/json/list');
+      return Array.isArray(list) ? list.filter((e) => e.type === 'page') : [];
+    };
+    expect(await pages()).toHaveLength(3);
+    const link = attachTvMode(own.profileDir, { script: TEST_SCRIPT, onHome: () => {}, firstScanMs: 60_000, releaseMs: 300 });
+    onTestFinished(() => link.stop());
+    await link.closeAll();
+    await vi.waitFor(async () => expect(await pages()).toEqual([]));
   });
 
   it('follows the browser to a new port, and stop closes every page connection and ends the scans', async () => {

@@ -114,7 +114,7 @@ describe('going home', () => {
   it('from a Chrome/Edge app: pauses its media, hides its window 150 ms later, ends it after 30 minutes', () => {
     const { goHome, state, log } = setup();
     const kill = vi.fn();
-    const browser = { id: 'disney', process: { pid: 4242, exited: false, kill }, closeTimer: null };
+    const browser = { id: 'disney', process: { pid: 4242, exited: false, kill }, handedOver: false, closeTimer: null };
     state.browserApp = browser;
     state.outsideApp = 'disney';
     state.lastOpened = { id: 'disney', name: 'Disney+' } as never;
@@ -128,10 +128,27 @@ describe('going home', () => {
     expect(state.browserApp).toBeNull();
   });
 
+  it('from a Chrome/Edge app handed to a browser already on the profile: pauses and hides that window, and ends it after 30 minutes', () => {
+    const { goHome, state, log } = setup();
+    const kill = vi.fn();
+    // Our process ended at once; the app's window is in the other browser.
+    state.browserApp = { id: 'disney', process: { pid: 4242, exited: true, kill }, handedOver: true, closeTimer: null };
+    state.outsideApp = 'disney';
+    state.lastOpened = { id: 'disney', name: 'Disney+' } as never;
+    goHome();
+    expect(log).toContain('pauseMedia');
+    vi.advanceTimersByTime(150);
+    // The ended process's id may belong to another program by now.
+    expect(log).toContain('hide pid:|title:Disney|proc:chrome|proc:msedge');
+    vi.advanceTimersByTime(30 * 60 * 1000);
+    expect(kill).toHaveBeenCalledOnce();
+    expect(state.browserApp).toBeNull();
+  });
+
   it("a Chrome/Edge app opened again before its close timer fires keeps running", () => {
     const { goHome, state } = setup();
     const kill = vi.fn();
-    state.browserApp = { id: 'max', process: { pid: 1, exited: false, kill }, closeTimer: null };
+    state.browserApp = { id: 'max', process: { pid: 1, exited: false, kill }, handedOver: false, closeTimer: null };
     state.outsideApp = 'max';
     state.lastOpened = { id: 'max', name: '???' } as never;
     goHome();
