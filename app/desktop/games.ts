@@ -65,10 +65,10 @@ const NOT_IN_NAMES = /[<>:"|?*\u0000-\u001f]/;
  * root) to a file with a program, shortcut or batch extension; null for anything else.
  */
 export function programPath(exe: unknown, platform: NodeJS.Platform): string | null {
-  if (typeof exe !== 'string' || exe === '' || NOT_IN_NAMES.test(exe.slice(2))) return null;
+  if (typeof exe !== 'string') return null;
   const onDrive = DRIVE_PATH.test(exe);
   const fromRoot = platform !== 'win32' && exe.startsWith('/') && !exe.startsWith('//');
-  if (!onDrive && !fromRoot) return null;
+  if ((!onDrive && !fromRoot) || NOT_IN_NAMES.test(onDrive ? exe.slice(2) : exe)) return null;
   if (!PROGRAM_EXTENSIONS.has(path.win32.extname(exe).toLowerCase())) return null;
   return exe;
 }
