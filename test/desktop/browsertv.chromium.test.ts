@@ -194,15 +194,19 @@ describe('TV Mode link in Chromium', () => {
     await first.close();
     writePortFile(profile, `${second.port}\n/devtools/browser/x\n`);
     await vi.waitFor(() => expect(openPageSockets(second)).toBe(2), { timeout: 5000 });
-    await callHome(pages[1]);
-    await vi.waitFor(() => expect(homes()).toBe(1));
+    // The new connection takes the binding's calls once its commands have run: call until one arrives.
+    await vi.waitFor(async () => {
+      await callHome(pages[1]);
+      expect(homes()).toBeGreaterThan(0);
+    });
 
     link.stop();
     await vi.waitFor(() => expect(openPageSockets(second)).toBe(0), { timeout: 3000 });
+    const taken = homes();
     const lists = listRequests(second);
     await callHome(pages[0]).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 400));
     expect(listRequests(second)).toBe(lists);
-    expect(homes()).toBe(1);
+    expect(homes()).toBe(taken);
   });
 });
