@@ -249,11 +249,17 @@ export function createGames(opts: GamesOptions): Games {
     opts.handles.lights?.set({ front: { id: 'game', drm: false } });
     opts.handles.osKeys?.warm();
     const inFront = (): boolean => state.outsideApp === id;
+    /** The program could not be started at all: nothing may say that it is starting. */
+    let failed = false;
     // Shortcuts and batch files are not programs: the desktop opens them as a double-click
-    // would. A program that does not start brings the home screen back.
+    // would. A program that does not start brings the home screen back, saying so.
     const notStarted = (): void => {
-      if (OPENED_BY_DESKTOP.has(path.win32.extname(exe).toLowerCase())) opts.desktop.openPath(exe).catch(() => {});
-      else if (inFront()) opts.goHome();
+      if (OPENED_BY_DESKTOP.has(path.win32.extname(exe).toLowerCase())) {
+        opts.desktop.openPath(exe).catch(() => {});
+        return;
+      }
+      failed = true;
+      if (inFront()) opts.goHome(`Couldn't start ${displayName(request)} on this PC`);
     };
 
     let started = false;
@@ -280,7 +286,7 @@ export function createGames(opts: GamesOptions): Games {
       giveUpAt: 51,
     });
     setTimeout(() => {
-      if (!opts.getWin()) return;
+      if (failed || !opts.getWin()) return;
       opts.push('onHome');
       opts.push('onToast', `${displayName(request)} is starting. Press Alt+Home or Home on the phone remote to return.`);
     }, 1200);

@@ -294,12 +294,17 @@ describe('games and programs', () => {
       ['C:\\Games\\Game.exe', 'refuses it at once', false],
       ['C:\\Games\\Game.exe', 'fails to start it', false],
     ] as const)('%s that the system %s opens through the desktop: %s', async (exe, how, desktop) => {
+      vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
       const s = games({ spawn: refusing[how] as never });
       s.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe, launch: 'custom' }));
-      await new Promise((r) => setTimeout(r, 100));
+      await vi.advanceTimersByTimeAsync(1200);
       expect(s.h.openedPaths).toEqual(desktop ? [exe] : []);
-      // A program that did not start brings the home screen back; the desktop's opening reports no end.
-      expect(s.h.homes).toEqual(desktop ? [] : [undefined]);
+      // A program that did not start brings the home screen back and says so, never that it
+      // is starting; the desktop's opening reports no end.
+      expect(s.h.homes).toEqual(desktop ? [] : ["Couldn't start Game on this PC"]);
+      expect(s.h.pushes).toEqual(
+        desktop ? [['onHome'], ['onToast', 'Game is starting. Press Alt+Home or Home on the phone remote to return.']] : [],
+      );
       expect(s.dropped).toEqual([]);
     });
   });
