@@ -40,7 +40,7 @@ export interface TvModeOptions {
   listTimeoutMs?: number;
   /** Runs `fn` after `ms`; returns a function that cancels it. */
   schedule?: (fn: () => void, ms: number) => () => void;
-  /** The clock that spaces the calls of `korvoHome`. */
+  /** The clock that spaces the calls of `korvoHome` (the time since start by default). */
   now?: () => number;
   /** How long `closeAll` waits for the browser to end after closing its pages. */
   releaseMs?: number;
@@ -172,7 +172,8 @@ export function attachTvMode(profileDir: string, options: TvModeOptions): TvMode
   const listTimeoutMs = options.listTimeoutMs ?? LIST_TIMEOUT_MS;
   const schedule = options.schedule ?? defaultSchedule;
   const source = injectedSource(options.script);
-  const now = options.now ?? Date.now;
+  // Time that has passed, not the PC's clock: a clock set back must not stop the calls for as long.
+  const now = options.now ?? (() => performance.now());
   const releaseMs = options.releaseMs ?? RELEASE_MS;
   /** When a call of `korvoHome` was last taken: a page that calls it in a loop goes home once a second. */
   let lastHome = -Infinity;

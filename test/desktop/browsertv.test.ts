@@ -159,6 +159,25 @@ describe('attaching a page', () => {
     await vi.waitFor(() => expect(homes()).toBe(2));
   });
 
+  it("spaces korvoHome by the time that has passed, not by the PC's clock, which can be set back", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { fake, clock, homes } = await setup();
+    fake.list = [fake.entry('p1')];
+    await clock.scan();
+    await vi.waitFor(() => expect(fake.pages.size).toBe(1));
+    const page = fake.pages.get('p1')!;
+    page.emit('Runtime.executionContextCreated', { context: { id: 1, auxData: { isDefault: true, frameId: 'p1' } } });
+    await vi.waitFor(() => expect(page.messages).toHaveLength(7));
+    page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 });
+    await vi.waitFor(() => expect(homes()).toBe(1));
+    // The clock is set back an hour by a time sync; two seconds later the page calls again.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(2000);
+    page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 });
+    await vi.waitFor(() => expect(homes()).toBe(2));
+  });
+
   it('attaches only loopback web pages not attached yet, and looks at refused ones again at every scan', async () => {
     const skipped = new Set(['skip.example']);
     const { fake, clock } = await setup((url) => skipped.has(new URL(url).host));
