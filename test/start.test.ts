@@ -46,11 +46,21 @@ function project(binary?: string): string {
   return dir;
 }
 
-/** Runs the launcher; `started` runs once the stand-in binary has said "ready". */
-function run(dir: string, args: string[] = [], started?: (pid: number) => void): Promise<Ended> {
+/**
+ * Runs the launcher; `started` runs once the stand-in binary has said "ready". With `node`,
+ * the launcher reads that as the version of the Node it runs on, whatever runs the tests.
+ */
+function run(dir: string, args: string[] = [], started?: (pid: number) => void, node?: string): Promise<Ended> {
   const env = { ...process.env };
   delete env.ELECTRON_OVERRIDE_DIST_PATH;
-  const child = spawn(process.execPath, [path.join(dir, 'start.mjs'), ...args], { cwd: dir, env });
+  delete env.NODE_OPTIONS;
+  const preload: string[] = [];
+  if (node !== undefined) {
+    const file = path.join(dir, 'node-version.cjs');
+    fs.writeFileSync(file, `Object.defineProperty(process.versions, 'node', { value: ${JSON.stringify(node)} });`);
+    preload.push('--require', file);
+  }
+  const child = spawn(process.execPath, [...preload, path.join(dir, 'start.mjs'), ...args], { cwd: dir, env });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => {
@@ -74,9 +84,15 @@ function run(dir: string, args: string[] = [], started?: (pid: number) => void):
 }
 
 describe('npm start', () => {
-  it("without Electron's binary tries its installer, then says in one line what to check and that npm run web works", async () => {
+  // The Node that Electron's installer needs is named only when the one running is older.
+  it.each([
+    ['20.19.0', true],
+    ['22.11.0', true],
+    ['22.12.0', false],
+    ['24.1.0', false],
+  ])("without Electron's binary on Node %s tries its installer, then says in one line what to check and that npm run web works", async (node, namesNode) => {
     const dir = project();
-    const ended = await run(dir, ['--windowed']);
+    const ended = await run(dir, ['--windowed'], undefined, node);
     expect(ended.code).not.toBe(0);
     expect(fs.existsSync(path.join(dir, 'installer-ran'))).toBe(true);
     expect(ended.stdout).toBe('');
@@ -84,7 +100,8 @@ describe('npm start', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^start: Electron's binary is missing and could not be downloaded/);
     expect(lines[0]).toContain('getaddrinfo ENOTFOUND github.com');
-    expect(lines[0]).toContain('22.12');
+    expect(lines[0]).toContain('check the network connection');
+    expect(lines[0].includes(`Node 22.12 or newer`)).toBe(namesNode);
     expect(lines[0]).toContain('npm run web');
     expect(lines[0]).not.toContain('    at ');
   });
