@@ -134,7 +134,8 @@ function setup({ winget = 'absent', signature = 'Valid|CN=Google LLC, O=Google L
     },
     apps,
     tmpdir: tmp,
-    download: { ca: cert, maxBytes: MAX_BYTES, timeoutMs: 1000 },
+    // Far beyond what a download from this machine takes, however loaded it is; the stall test sets its own.
+    download: { ca: cert, maxBytes: MAX_BYTES, timeoutMs: 30_000 },
     cleanupAfterMs: 50,
     ...over,
   });
@@ -225,7 +226,7 @@ describe('installing', () => {
       state: 'switch',
       message: "Couldn't install the Spotify app on this PC, so Tavrin switched Spotify to the browser.",
     });
-    const stalled = setup({ over: { apps: spotifyFrom(`${host}/stall`) } });
+    const stalled = setup({ over: { apps: spotifyFrom(`${host}/stall`), download: { ca: cert, maxBytes: MAX_BYTES, timeoutMs: 1000 } } });
     expect(await stalled.installer.install('spotify', stalled.onState, { canUseBrowser: true })).toBe('browser');
     expect(stalled.installer.installing()).toBeNull();
   });
