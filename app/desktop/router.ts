@@ -61,6 +61,28 @@ export function fromPage(raw: unknown): unknown {
 export function createRouter(opts: RouterOptions): (request: unknown) => void {
   const { state, handles } = opts;
 
+  /**
+   * Hands the request to its road, or drops it when the road is not there. A road that
+   * throws, or whose work fails later, drops it too: the home page's launch overlay waits
+   * for an answer and would otherwise stay up.
+   */
+  const take = (open: ((r: LaunchRequest) => unknown) | undefined, r: LaunchRequest): void => {
+    if (!open) {
+      opts.dropped();
+      return;
+    }
+    const failed = (err: unknown): void => {
+      console.log(`router: opening ${r.id || r.name || 'an app'} failed: ${err instanceof Error ? err.message : String(err)}`);
+      opts.dropped();
+    };
+    try {
+      const out = open(r);
+      if (out instanceof Promise) out.catch(failed);
+    } catch (err) {
+      failed(err);
+    }
+  };
+
   return function route(raw: unknown): void {
     state.launches++;
     if (!isRecord(raw)) {
@@ -72,8 +94,7 @@ export function createRouter(opts: RouterOptions): (request: unknown) => void {
 
     // A user program goes straight to its road, which tells the lights itself.
     if ((typeof raw.exe === 'string' && raw.exe !== '') || req.launch === 'custom') {
-      if (roads) roads.openCustomExe(req);
-      else opts.dropped();
+      take(roads?.openCustomExe, req);
       return;
     }
     if (!isWebAddress(raw.url)) {
@@ -84,8 +105,7 @@ export function createRouter(opts: RouterOptions): (request: unknown) => void {
     state.lastOpened = { ...req, tvMode: raw.tvMode as boolean, resume: raw.resume as boolean };
 
     if (req.id === 'youtube' && raw.useApp === false) {
-      if (roads?.openYouTubeInBrowser) roads.openYouTubeInBrowser(req);
-      else opts.dropped();
+      take(roads?.openYouTubeInBrowser, req);
       return;
     }
     if (req.id === 'youtube' && handles.youtube?.ytTvBlocked()) {
@@ -99,26 +119,22 @@ export function createRouter(opts: RouterOptions): (request: unknown) => void {
     const choice = raw.useApp === true ? true : raw.useApp === false ? false : null;
     req.useApp = choice;
 
-    const outside = (open: ((r: LaunchRequest) => void) | undefined, r: LaunchRequest): void => {
-      if (open) open(r);
-      else opts.dropped();
-    };
     if (req.launch === 'roblox' && choice === false) {
-      outside(roads?.openInBrowser, { ...req, url: `https://${SERVICE_HOSTS.roblox}/home` });
+      take(roads?.openInBrowser, { ...req, url: `https://${SERVICE_HOSTS.roblox}/home` });
       return;
     }
     if (req.launch === 'roblox' || req.launch === 'steam') {
-      outside(roads?.openGame, req);
+      take(roads?.openGame, req);
       return;
     }
     if (storeAppOf(req.id) && opts.platform === 'win32' && choice === true) {
-      outside(roads?.openStoreApp, req);
+      take(roads?.openStoreApp, req);
       return;
     }
     if (req.drm) {
-      outside(roads?.openInBrowser, req);
+      take(roads?.openInBrowser, req);
       return;
     }
-    opts.openInShell(req);
+    take(opts.openInShell, req);
   };
 }

@@ -119,6 +119,29 @@ describe('launch router', () => {
     expect(taken[1][1]).not.toHaveProperty('fresh');
   });
 
+  it('a road that throws, or fails later, drops the request so the launch overlay comes down', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const dropped = vi.fn();
+    const route = createRouter({
+      state: createShellState(),
+      handles: { lights: null, roads: { openGame: () => Promise.reject(new Error('no agent')) } as never, youtube: null },
+      platform: 'win32',
+      openInShell: () => {
+        throw new Error('gone');
+      },
+      dropped,
+    });
+    route({ ...base });
+    expect(dropped).toHaveBeenCalledOnce();
+    route({ ...base, id: 'roblox', launch: 'roblox' });
+    await vi.waitFor(() => expect(dropped).toHaveBeenCalledTimes(2));
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      'router: opening twitch failed: gone',
+      'router: opening roblox failed: no agent',
+    ]);
+    log.mockRestore();
+  });
+
   it('a road that is not there yet drops the request', () => {
     const { route, taken, dropped } = setup({ roads: false });
     route({ ...base, drm: true });
