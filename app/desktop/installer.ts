@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { InstallState, MissingAppInfo } from '../shared/records';
 import { powershellPath } from './config';
-import { DOWNLOAD_LIMITS, downloadFile, type DownloadLimits } from './download';
+import { DOWNLOAD_LIMITS, downloadFile, type DownloadLimits, type FetchHop } from './download';
 import type { Desktop, Spawn } from './outside';
 
 export interface InstallableApp {
@@ -116,6 +116,8 @@ export interface InstallerOptions {
   tmpdir?: string;
   /** The limits of a maker's download (at most 128 MB, five redirects, 20 minutes by default). */
   download?: Partial<DownloadLimits>;
+  /** How one request of a download is made (the runtime's network stack in the program, Node's own https otherwise). */
+  fetchHop?: FetchHop;
   /** A download folder is removed this long after its attempt (a minute by default). */
   cleanupAfterMs?: number;
 }
@@ -209,7 +211,8 @@ export function createInstaller(opts: InstallerOptions): Installer {
       const file = path.join(dir, `${app.name.replace(/[^A-Za-z0-9_]/g, '')}Setup.exe`);
       // Every hop over https, the body streamed to the file within its limit; a stalled
       // download must not hold the one install slot for ever.
-      await downloadFile(maker.url, file, { ...DOWNLOAD_LIMITS, ...opts.download });
+      const limits = { ...DOWNLOAD_LIMITS, ...opts.download };
+      await downloadFile(maker.url, file, limits, opts.fetchHop);
       if (!(await signedBy(file, maker.signer))) {
         console.log(`installer: ${app.name} download wasn't signed by ${maker.shown}, not running it`);
         return false;

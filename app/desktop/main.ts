@@ -22,6 +22,7 @@ import { createGames } from './games';
 import { setupGraphics } from './graphics';
 import { createGoHome } from './home';
 import { createInstaller, createInstallQuestions } from './installer';
+import { netHop } from './nethop';
 import { osKeys } from './oskeys';
 import { outsideKeyWatch, type OutsideContext } from './outside';
 import { allowOnly, APP_PERMISSIONS } from './permissions';
@@ -168,6 +169,7 @@ const installer = createInstaller({
   spawn,
   desktop: outside.desktop,
   runOutput,
+  fetchHop: netHop,
 });
 const installQuestions = createInstallQuestions({
   installer,

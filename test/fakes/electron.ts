@@ -705,8 +705,33 @@ class FakeDialog {
 
 export const dialog = new FakeDialog();
 
+/** A request of the runtime's network stack; the test answers it by emitting its events. */
+export class FakeClientRequest extends EventEmitter implements Pick<E.ClientRequest, 'abort'> {
+  aborted = false;
+  ended = false;
+  constructor(readonly options: E.ClientRequestConstructorOptions) {
+    super();
+  }
+  abort(): void {
+    record('net.request.abort', this.options.url);
+    this.aborted = true;
+  }
+  end(): this {
+    this.ended = true;
+    return this;
+  }
+}
+
 export const net = {
-  fetch: (input: string, init?: RequestInit): Promise<Response> => fetch(input, init),
+  /** Every request made, in order. */
+  requests: [] as FakeClientRequest[],
+  request(options: string | E.ClientRequestConstructorOptions): FakeClientRequest {
+    const opts = typeof options === 'string' ? { url: options } : options;
+    record('net.request', opts);
+    const req = new FakeClientRequest(opts);
+    this.requests.push(req);
+    return req;
+  },
 };
 
 // ---- reset ------------------------------------------------------------------------------
@@ -714,6 +739,7 @@ export const net = {
 /** Forgets every call, listener, window and handler, for a fresh test. */
 export function resetFake(): void {
   calls.length = 0;
+  net.requests.length = 0;
   app.removeAllListeners();
   app.commandLine.switches.clear();
   app.singleInstanceLock = true;
