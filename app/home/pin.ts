@@ -65,10 +65,13 @@ export function createPinDialog(ctx: PinContext): PinDialog {
   /** A check is pending or the dots shake: digits are refused, except those kept in `next`. */
   let busy = false;
   /**
-   * Digits typed while a new PIN's first entry waits for its check: they are the start of
-   * the confirmation, however fast they came.
+   * Digits typed while a full entry waits for its check: after a new PIN's first entry they
+   * start the confirmation; after the current PIN, entered to change it, they start the new
+   * one. However fast they came, each counts; a failed check drops them.
    */
   let next = '';
+  /** What a right PIN hands to the dialog its callback opens at once (Change PIN). */
+  let carried = '';
   /** Each opening's own number, so that a check finishing after a cancel is dropped. */
   let session = 0;
 
@@ -86,6 +89,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
 
   function finish(): void {
     const run = callback;
+    const handOn = run ? next : '';
     open = false;
     busy = false;
     entered = '';
@@ -100,7 +104,9 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     const back = returnTo && returnTo.isConnected ? returnTo : ctx.firstAppsTile();
     returnTo = null;
     ctx.setFocus(back);
+    carried = handOn;
     run?.();
+    carried = '';
   }
 
   function shake(message: string, then: () => void): void {
@@ -110,6 +116,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     void dotsBox.offsetWidth;
     dotsBox.classList.add('shake');
     ctx.toast(message);
+    next = '';
     setTimeout(() => {
       if (at !== session) return;
       dotsBox.classList.remove('shake');
@@ -136,8 +143,8 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     }
     if (!firstEntry) {
       firstEntry = entry;
-      entered = next;
-      next = '';
+      entered = next.slice(0, PIN_LENGTH);
+      next = next.slice(PIN_LENGTH);
       busy = false;
       texts('confirm');
       showDots();
@@ -171,8 +178,13 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     finish();
   }
 
-  /** The first entry of a new PIN is being checked: what is typed now is the confirmation. */
-  const confirmationNext = (): boolean => busy && mode === 'set' && !firstEntry && entered.length === PIN_LENGTH;
+  /**
+   * A full entry is being checked and what is typed now belongs to the next entry: the
+   * confirmation of a new PIN, or the new PIN after the current one (a callback waits).
+   */
+  const typingAhead = (): boolean =>
+    busy && !shaking() && entered.length === PIN_LENGTH && (mode === 'set' ? !firstEntry : callback !== null);
+  const shaking = (): boolean => dotsBox.classList.contains('shake');
 
   /** Four digits: check them 140 ms later, refusing digits meanwhile. */
   function checkWhenFull(): void {
@@ -186,8 +198,9 @@ export function createPinDialog(ctx: PinContext): PinDialog {
 
   function digit(d: string): void {
     if (!open || !/^\d$/.test(d)) return;
-    if (confirmationNext()) {
-      if (next.length < PIN_LENGTH) {
+    if (typingAhead()) {
+      // At most a new PIN and its confirmation wait.
+      if (next.length < 2 * PIN_LENGTH) {
         next += d;
         ctx.sound('move');
       }
@@ -202,7 +215,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
 
   function backspace(): void {
     if (!open) return;
-    if (confirmationNext() && next) {
+    if (typingAhead() && next) {
       next = next.slice(0, -1);
       ctx.sound('move');
       return;
@@ -215,7 +228,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
 
   function clear(): void {
     if (!open) return;
-    if (confirmationNext() && next) {
+    if (typingAhead() && next) {
       next = '';
       ctx.sound('move');
       return;
@@ -276,8 +289,10 @@ export function createPinDialog(ctx: PinContext): PinDialog {
       open = true;
       mode = newMode;
       callback = cb ?? null;
-      entered = '';
-      next = '';
+      // Digits typed while the current PIN was checked start this entry.
+      entered = carried.slice(0, PIN_LENGTH);
+      next = carried.slice(PIN_LENGTH);
+      carried = '';
       firstEntry = '';
       busy = false;
       holdInput(owner, true);
@@ -292,6 +307,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
       }
       dialog.hidden = false;
       focusKey(0);
+      checkWhenFull();
     },
     close,
     digit,

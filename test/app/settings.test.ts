@@ -362,6 +362,30 @@ describe('the PIN lock', () => {
     await page.context().close();
   });
 
+  it.each([20, 0])('every digit counts when the current PIN and a new one are typed %i ms apart to change it', async (gap) => {
+    const page = await home();
+    await press(page, 's');
+    await setPin(page, '1357');
+    await choose(page, '#pinToggleOn');
+    expect(await pinTexts(page)).toEqual(['Enter PIN', 'Settings are locked']);
+    for (const d of '135724682468') {
+      await press(page, d);
+      if (gap) await page.clock.runFor(gap);
+    }
+    // The current PIN's check, the new PIN's, then its confirmation's: each waits on the
+    // page's clock and on a key derivation that runs in real time.
+    const step = async () => {
+      await page.clock.runFor(200);
+      return pinShown(page);
+    };
+    await settled(page, step, false);
+    // The new PIN is the one typed: it turns the lock off.
+    await choose(page, '#pinToggleOff');
+    await enter(page, '2468');
+    await settled(page, () => toastText(page), 'PIN lock disabled');
+    await page.context().close();
+  });
+
   it('the keypad moves in reading order, bumping at its edges, and Enter presses the highlighted key', async () => {
     const page = await home();
     await press(page, 's');
