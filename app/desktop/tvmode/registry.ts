@@ -1,0 +1,113 @@
+// Keeps track of the page's candidates and pop-ups as the site changes it, in the document
+// and in every open shadow root, so that an arrow key need not search the whole page.
+// It starts on the first use (nothing runs on pages where the remote is never pressed).
+
+import { LAYER_KIND, TRACKED } from './candidates';
+
+export interface Registry {
+  /** Starts tracking on the first call; afterwards takes in what the site has changed since. */
+  sync(): void;
+  /** Candidates and labels, in no particular order. */
+  readonly tracked: ReadonlySet<Element>;
+  /** Pop-up kinds (checked for size, position and content when used). */
+  readonly layers: ReadonlySet<Element>;
+  /** The open shadow roots seen so far. */
+  readonly roots: ReadonlySet<ShadowRoot>;
+}
+
+export interface RegistryEvents {
+  added(el: Element): void;
+  removed(el: Element): void;
+}
+
+/** Attributes that can make an element a candidate or a pop-up, or stop it being one. */
+const WATCHED = ['href', 'role', 'tabindex', 'contenteditable', 'type', 'id', 'class', 'aria-modal'];
+
+export function createRegistry(doc: Document, events: RegistryEvents): Registry {
+  const tracked = new Set<Element>();
+  const layers = new Set<Element>();
+  const roots = new Set<ShadowRoot>();
+  let started = false;
+  const observer = new MutationObserver(takeIn);
+
+  function track(el: Element): void {
+    if (tracked.has(el)) return;
+    tracked.add(el);
+    events.added(el);
+  }
+
+  function check(el: Element): void {
+    const connected = el.isConnected;
+    if (connected && el.matches(TRACKED)) {
+      track(el);
+    } else if (tracked.delete(el)) {
+      events.removed(el);
+    }
+    if (connected && el.matches(LAYER_KIND)) layers.add(el);
+    else layers.delete(el);
+  }
+
+  /** Takes in a subtree: its candidates, its pop-ups and the shadow roots inside it. */
+  function adopt(top: Element | Document | ShadowRoot): void {
+    if (top instanceof Element) {
+      if (!top.isConnected) return;
+      check(top);
+      if (top.shadowRoot) watch(top.shadowRoot);
+    }
+    for (const el of top.querySelectorAll(TRACKED)) track(el);
+    for (const el of top.querySelectorAll(LAYER_KIND)) layers.add(el);
+    const walker = (top instanceof Element ? top.ownerDocument : doc).createTreeWalker(top, NodeFilter.SHOW_ELEMENT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const root = (n as Element).shadowRoot;
+      if (root) watch(root);
+    }
+  }
+
+  function drop(top: Element): void {
+    if (top.isConnected) return; // moved, not removed
+    if (tracked.has(top) || layers.has(top)) check(top);
+    for (const el of top.querySelectorAll(TRACKED)) if (tracked.has(el)) check(el);
+    for (const el of top.querySelectorAll(LAYER_KIND)) layers.delete(el);
+  }
+
+  function watch(root: ShadowRoot): void {
+    if (roots.has(root)) return;
+    roots.add(root);
+    observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: WATCHED });
+    adopt(root);
+  }
+
+  function takeIn(records: MutationRecord[]): void {
+    for (const rec of records) {
+      if (rec.type === 'attributes') {
+        check(rec.target as Element);
+        continue;
+      }
+      for (const n of rec.removedNodes) if (n instanceof Element) drop(n);
+      for (const n of rec.addedNodes) if (n instanceof Element) adopt(n);
+    }
+  }
+
+  function start(): void {
+    started = true;
+    observer.observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: WATCHED });
+    // Shadow roots made from now on are watched as they are made.
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit): ShadowRoot {
+      const root = attach.call(this, init);
+      if (init && init.mode === 'open') watch(root);
+      return root;
+    };
+    adopt(doc);
+  }
+
+  return {
+    sync() {
+      if (!started) start();
+      else takeIn(observer.takeRecords());
+    },
+    tracked,
+    layers,
+    roots,
+  };
+}
