@@ -16,6 +16,10 @@ import { createNavigator } from './step';
 import { addStyle } from './style';
 import type { Box, TvWindow } from './types';
 
+/** Candidates measured at a time ahead of the first key when the page has no idle time to give. */
+const WARM_CHUNK = 200;
+const WARM_WAIT_MS = 2000;
+
 /** The box the index keeps a candidate by: a check box or radio button with its label's. */
 function searchBox(el: Element): Box {
   const r = el.getBoundingClientRect();
@@ -32,7 +36,17 @@ function install(): void {
 
   addStyle(doc);
   const index = createSpatialIndex(doc, searchBox);
-  const registry = createRegistry(doc, { added: index.added, removed: index.removed });
+  let warming = false;
+  const registry = createRegistry(doc, {
+    added(el) {
+      index.added(el);
+      if (!warming && typeof w.requestIdleCallback === 'function') {
+        warming = true;
+        w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
+      }
+    },
+    removed: index.removed,
+  });
   w.addEventListener('resize', () => index.reset());
   const nav = createNavigator(doc, registry, index);
   const hint = createHint(doc);
@@ -40,6 +54,19 @@ function install(): void {
   const pointer = createPointer(doc, (target) => nav.drop(target));
   listenForKeys(doc, { nav, hint, hidePointer: pointer.hide });
   pointer.hide();
+  // While the page is idle (after installing, and after the site adds to it): find the
+  // candidates and measure them, ahead of the next key.
+  function warm(deadline: IdleDeadline): void {
+    registry.sync();
+    let chunk = WARM_CHUNK;
+    const more = (): boolean => deadline.timeRemaining() > 1 || (deadline.didTimeout && chunk-- > 0);
+    warming = !index.warm(more);
+    if (warming) w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
+  }
+  if (typeof w.requestIdleCallback === 'function') {
+    warming = true;
+    w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
+  }
 }
 
 install();

@@ -31,6 +31,8 @@ export interface SpatialIndex {
   search(q: Query): void;
   /** Visits every candidate whose box overlaps `region`. */
   overlapping(region: Box, visit: (el: Element, r: Box) => void): void;
+  /** Measures waiting candidates ahead of the first key while `more()` says there is time; true when none wait. */
+  warm(more: () => boolean): boolean;
   added(el: Element): void;
   removed(el: Element): void;
   /** Forgets every remembered box (the window changed size). */
@@ -79,6 +81,8 @@ interface Placement {
 
 /** A moved box: more than this many pixels away from where it was remembered. */
 const DRIFT = 1;
+/** A box that keeps its size but moves further than this was carried off by a change of layout. */
+const CARRIED = 8;
 /** Found moved in this many searches in a row, an entry is measured at every move. */
 const RESTLESS = 3;
 /** Entries longer than this many viewport lengths are measured at every move rather than sorted. */
@@ -307,6 +311,16 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
     );
   }
 
+  /** Moved by more than a focus effect would, keeping its size: pushed along by a change of layout. */
+  function carried(e: Entry, f: Frame, r: Box): boolean {
+    const o = offsetOf(f);
+    const b = e.box;
+    const dx = r.left - (b.left + o.x);
+    const dy = r.top - (b.top + o.y);
+    const same = Math.abs(r.right - r.left - (b.right - b.left)) <= DRIFT && Math.abs(r.bottom - r.top - (b.bottom - b.top)) <= DRIFT;
+    return same && Math.max(Math.abs(dx), Math.abs(dy)) > CARRIED;
+  }
+
   /** Entries found moved in this search, each with its frame. */
   let movedNow: { e: Entry; f: Frame }[] = [];
 
@@ -333,10 +347,10 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
   function settleMoves(): boolean {
     const count = new Map<Frame, number>();
     for (const { f } of movedNow) count.set(f, (count.get(f) ?? 0) + 1);
-    let stale = false;
+    let stale = movedNow.some(({ f }) => f.stale);
     for (const { e, f } of movedNow) {
       e.moves++;
-      if ((count.get(f) ?? 0) > 1) {
+      if (f.stale || (count.get(f) ?? 0) > 1) {
         f.stale = stale = true;
       } else if (inList(f, e)) {
         const i = f.entries.indexOf(e);
@@ -404,9 +418,15 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
   function search(q: Query): void {
     for (let round = 0; round < 2; round++) {
       prepare();
+      // The ring's own element carried off with what is around it (something put in or
+      // taken out above it): the layout of its frame changed.
       const from = q.from && entries.get(q.from);
-      if (from && from.frame && inList(from.frame, from) && moved(from, from.frame, boxOf(from.el))) {
-        movedNow.push({ e: from, f: from.frame });
+      if (from && from.frame && inList(from.frame, from)) {
+        const r = boxOf(from.el);
+        if (moved(from, from.frame, r)) {
+          movedNow.push({ e: from, f: from.frame });
+          if (carried(from, from.frame, r)) from.frame.stale = true;
+        }
       }
       for (const e of [...live]) look(q, e, null);
       searchFrame(q, page);
@@ -416,7 +436,7 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
   }
 
   function overlapping(region: Box, visit: (el: Element, r: Box) => void): void {
-    prepare();
+    const seen = new Set<Element>();
     const walk = (f: Frame): void => {
       const o = offsetOf(f);
       const along = f.axis === 'y' ? o.y : o.x;
@@ -425,23 +445,42 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
       for (let i = firstAtOrAfter(f, r0 - f.extent - along); i < f.entries.length; i++) {
         const e = f.entries[i];
         if (near(e, f.axis) + along >= r1) break;
-        if (inList(f, e)) visitOverlapping(e);
+        if (inList(f, e)) take(e, f);
       }
     };
-    const visitOverlapping = (e: Entry): void => {
-      if (!e.el.isConnected) return;
+    const take = (e: Entry, f: Frame | null): void => {
+      if (!e.el.isConnected || seen.has(e.el)) return;
       const r = measure(e);
+      if (f && moved(e, f, r)) movedNow.push({ e, f });
       if (r.right <= region.left || r.left >= region.right || r.bottom <= region.top || r.top >= region.bottom) return;
-      if (e.holds) walk(e.holds);
-      else visit(e.el, r);
+      if (e.holds) {
+        walk(e.holds);
+      } else {
+        seen.add(e.el);
+        visit(e.el, r);
+      }
     };
-    for (const e of [...live]) visitOverlapping(e);
-    walk(page);
+    for (let round = 0; round < 2; round++) {
+      prepare();
+      for (const e of [...live]) take(e, null);
+      walk(page);
+      if (!settleMoves()) return;
+    }
+  }
+
+  function warm(more: () => boolean): boolean {
+    offsets = new Map();
+    for (const e of pending) {
+      if (!more()) return false;
+      place(e);
+    }
+    return true;
   }
 
   return {
     search,
     overlapping,
+    warm,
     added(el) {
       const known = entries.get(el);
       if (known) {
