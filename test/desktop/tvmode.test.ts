@@ -586,7 +586,7 @@ describe('everyday layouts', () => {
     await list.close();
   });
 
-  it('stays on the last card of a row rather than jump to a chip far above it', async () => {
+  it('stays on the last card of a row rather than jump to a chip far above it; a lone side link goes on', async () => {
     const { page, close } = await open('cards.html');
     for (const id of ['v1-4m', 'v2-4m', 'v2-4']) {
       await pressMouseOn(page, id);
@@ -598,6 +598,12 @@ describe('everyday layouts', () => {
     expect(await ring(page)).toBe('v1-3');
     expect((await walk(page, ['ArrowUp']))[0]).toMatch(/^chip\d+$/);
     await close();
+
+    // A link of a side menu ends no row: Right goes on to the settings beside it, higher or lower.
+    const menu = await open('menu.html');
+    await pressMouseOn(menu.page, 'm-account');
+    expect(await walk(menu.page, ['ArrowRight', 'ArrowRight', 'ArrowLeft'])).toEqual(['dark', 'dark', 'm-account']);
+    await menu.close();
   });
 
   it('leaves a pop-up that sits in the page far below the fold alone until it shows over the page', async () => {

@@ -15,8 +15,11 @@ export interface Fit {
 export const crossWeight = (dir: Dir): number => (isAcross(dir) ? 30 : 4);
 
 /**
- * Moving sideways, only what shares some of the ring's height (to a pixel or two) counts: at
- * the end of a row the ring stays rather than jump to something above or below it.
+ * Moving sideways, what shares some of the ring's height (to a pixel or two) counts first.
+ * Only when nothing does, and the ring is not at the end of a row either (a link of a side
+ * menu, a lone button), does something higher or lower count, and then only when it lies
+ * further along the way than off to the side (`loose`): at the end of a row the ring stays
+ * rather than jump to something above or below it.
  */
 export const ROW_SLACK = 2;
 
@@ -24,7 +27,7 @@ export const ROW_SLACK = 2;
  * Scores `el` (box `c`) as the next stop from the ring (box `o`, element `fromEl` if any);
  * null when it does not lie that way.
  */
-export function score(o: Judged, fromEl: Element | null, el: Element, c: Judged, dir: Dir): Fit | null {
+export function score(o: Judged, fromEl: Element | null, el: Element, c: Judged, dir: Dir, loose = false): Fit | null {
   if (fromEl && (el === fromEl || flatContains(el, fromEl))) return null;
   if (within(o.raw, c.raw)) return null; // something the ring is already inside
   const to = turn(o.span, dir);
@@ -42,9 +45,11 @@ export function score(o: Judged, fromEl: Element | null, el: Element, c: Judged,
     if (cc <= oc + 1) return null;
     return { tier: 0, value: Math.max(0, tc.p0 - oc) + side };
   }
-  if (isAcross(dir) && crossGap > ROW_SLACK) return null;
+  if (isAcross(dir) && crossGap > ROW_SLACK && !loose) return null;
   if (tc.p0 >= to.p1 - Math.min(to.p1 - to.p0, tc.p1 - tc.p0) * 0.3 && cc > oc + 1) {
-    return { tier: 1, value: Math.max(0, tc.p0 - to.p1) + side };
+    const gap = Math.max(0, tc.p0 - to.p1);
+    if (isAcross(dir) && crossGap > ROW_SLACK && crossGap > gap) return null;
+    return { tier: 1, value: gap + side };
   }
   if (cc > oc + 1 && tc.p0 > to.p0 + 1 && cc - oc > crossOff) {
     // Overlapping neighbours, more that way than sideways: only when nothing lies cleanly beyond.

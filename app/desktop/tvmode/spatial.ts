@@ -20,6 +20,11 @@ export interface Query {
   best(): number;
   /** Sideways, nothing further from the origin than this is wanted. */
   widest: number;
+  /**
+   * Sideways moves that may leave the ring's row: what lies further off to the side than it
+   * reaches along the way can never be taken.
+   */
+  cone: boolean;
   /** The element the move starts from, if any: its remembered box is checked too. */
   from: Element | null;
   /** Hands over a candidate with its box (as `boxOf` gives it) as it is now. */
@@ -291,13 +296,17 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
 
   // ---- searching ---------------------------------------------------------------------------
 
-  /** No candidate inside `r` (viewport coordinates) can score below this. */
-  function lowerBound(q: Query, r: Box): number {
+  /**
+   * No candidate inside `r` (viewport coordinates) can score below this. `own` when `r` is a
+   * candidate's own box (not a scroller's reach).
+   */
+  function lowerBound(q: Query, r: Box, own: boolean): number {
     const o = turn(q.origin, q.dir);
     const c = turn(r, q.dir);
     if (c.p1 <= (o.p0 + o.p1) / 2 + 1) return Infinity;
     const crossGap = Math.max(0, c.c0 - o.c1, o.c0 - c.c1);
     if (crossGap > q.widest) return Infinity;
+    if (own && q.cone && crossGap > c.p1 - o.p0) return Infinity;
     return Math.max(0, c.p0 - o.p1) + crossGap * q.crossWeight;
   }
 
@@ -333,7 +342,7 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
       else e.moves = 0;
     }
     if (e.holds) {
-      if (lowerBound(q, r) < q.best()) searchFrame(q, e.holds);
+      if (lowerBound(q, r, false) < q.best()) searchFrame(q, e.holds);
     } else {
       q.visit(e.el, r);
     }
@@ -380,7 +389,7 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
     };
     const consider = (e: Entry): void => {
       if (!inList(f, e) || !e.el.isConnected) return;
-      if (lowerBound(q, cached(e)) < q.best()) look(q, e, f);
+      if (lowerBound(q, cached(e), !e.holds) < q.best()) look(q, e, f);
     };
     // Keys below are viewport coordinates of the entries' near edges.
     const keyAt = (i: number): number => near(list[i], f.axis) + along;

@@ -105,17 +105,27 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
    * hit test that tells whether something is covered is made only on the winner; a covered
    * winner is set aside and the search made again.
    */
-  function search(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null): Best | null {
+  function search(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, loose: boolean): Best | null {
     const covered = new Set<Element>();
     for (let round = 0; round < COVERED_MAX; round++) {
-      const best = searchOnce(s, dir, origin, fromEl, covered, false);
+      const best = searchOnce(s, dir, origin, fromEl, covered, false, loose);
       if (!best || kept(s, best.el, best.r)) return best;
       covered.add(best.el);
     }
-    return searchOnce(s, dir, origin, fromEl, covered, true);
+    return searchOnce(s, dir, origin, fromEl, covered, true, loose);
   }
 
-  function searchOnce(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, skip: Set<Element>, full: boolean): Best | null {
+  /** Sideways: the best in the ring's own row; failing that, when the ring does not end a row, the best higher or lower. */
+  function searchAcross(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null): Best | null {
+    const inRow = search(s, dir, origin, fromEl, false);
+    if (inRow || !isAcross(dir)) return inRow;
+    const endsRow = !!searchOnce(s, OPPOSITE[dir], origin, fromEl, new Set(), false, false);
+    return endsRow ? null : search(s, dir, origin, fromEl, true);
+  }
+
+  function searchOnce(
+    s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, skip: Set<Element>, full: boolean, loose: boolean,
+  ): Best | null {
     const best: (Best | null)[] = [null, null, null];
     const seen = new Set<Element>(skip);
     const bound = (): number => (best[0] ?? best[1])?.fit.value ?? Infinity;
@@ -125,7 +135,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
       // The index keeps a check box by its label's box too; the move judges it by its own and its label's text.
       const raw = isToggle(el) ? rectOf(el) : box;
       if (empty(raw)) return;
-      const fit = score(origin, fromEl, el, judge(el, raw, s.range), dir);
+      const fit = score(origin, fromEl, el, judge(el, raw, s.range), dir, loose);
       if (!fit) return;
       const held = best[fit.tier];
       if (held && held.fit.value <= fit.value) return;
@@ -144,7 +154,8 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
         origin: origin.span,
         crossWeight: crossWeight(dir),
         best: bound,
-        widest: isAcross(dir) ? ROW_SLACK : Infinity,
+        widest: isAcross(dir) && !loose ? ROW_SLACK : Infinity,
+        cone: isAcross(dir) && loose,
         from: fromEl,
         visit,
       });
@@ -262,7 +273,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     const judgedOrigin: Judged = seen
       ? { raw: origin, span: clampToView(seen.span, s.vw, s.vh), aim: clampToView(seen.aim, s.vw, s.vh) }
       : { raw: origin, span: origin, aim: origin };
-    const found = search(s, dir, judgedOrigin, fromEl);
+    const found = searchAcross(s, dir, judgedOrigin, fromEl);
     let best = found?.el ?? null;
     let bestRect = found?.r ?? null;
 
