@@ -628,6 +628,13 @@ describe('everyday layouts', () => {
     expect(await walk(page, ['ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowRight'])).toEqual([
       't4', 't3', 't2', 't1', 't2',
     ]);
+    // The ring is drawn there too, though the page's own style does not reach inside.
+    const outline = await page.evaluate(() => {
+      const tile = document.querySelectorAll('media-tile')[1].shadowRoot!.getElementById('t2')!;
+      const cs = getComputedStyle(tile);
+      return cs.outlineStyle + ' ' + cs.outlineWidth;
+    });
+    expect(outline).toBe('solid 4px');
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => location.hash)).toBe('#t2');
     expect(await walk(page, ['ArrowDown', 'ArrowUp', 'ArrowUp'])).toEqual(['more', 't2', 'h-search']);

@@ -10,6 +10,7 @@ import type { Registry } from './registry';
 import { canScroll, pageScroller, reveal, step } from './reveal';
 import { ROW_SLACK, crossWeight, inDirection, score, type Fit } from './score';
 import type { SpatialIndex } from './spatial';
+import { ringInside } from './style';
 import { OPPOSITE, type Box, type Dir } from './types';
 
 /** Moves remembered for going straight back the way the ring came. */
@@ -170,6 +171,8 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     current = el;
     if (!el) return;
     el.classList.add('korvo-focus');
+    const root = el.getRootNode();
+    if (root instanceof ShadowRoot) ringInside(root);
     const target = labelControl(el) ?? el;
     try {
       (target as HTMLElement).focus({ preventScroll: true });
