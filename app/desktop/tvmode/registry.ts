@@ -63,11 +63,25 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
     }
   }
 
+  /** Lets go of a removed subtree: its candidates and pop-ups, and the shadow roots inside it with theirs. */
   function drop(top: Element): void {
     if (top.isConnected) return; // moved, not removed
-    if (tracked.has(top) || layers.has(top)) check(top);
-    for (const el of top.querySelectorAll(TRACKED)) if (tracked.has(el)) check(el);
-    for (const el of top.querySelectorAll(LAYER_KIND)) layers.delete(el);
+    const forget = (scope: Element | ShadowRoot): void => {
+      if (scope instanceof Element && (tracked.has(scope) || layers.has(scope))) check(scope);
+      for (const el of scope.querySelectorAll(TRACKED)) if (tracked.has(el)) check(el);
+      for (const el of scope.querySelectorAll(LAYER_KIND)) layers.delete(el);
+    };
+    const visit = (scope: Element | ShadowRoot): void => {
+      forget(scope);
+      const hosts = scope instanceof Element && scope.shadowRoot ? [scope] : [];
+      const walker = doc.createTreeWalker(scope, NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n as Element).shadowRoot) hosts.push(n as Element);
+      for (const host of hosts) {
+        const root = host.shadowRoot!;
+        if (roots.delete(root)) visit(root);
+      }
+    };
+    visit(top);
   }
 
   function watch(root: ShadowRoot): void {
