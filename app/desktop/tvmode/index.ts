@@ -40,32 +40,35 @@ function install(): void {
   const registry = createRegistry(doc, {
     added(el) {
       index.added(el);
-      if (!warming && typeof w.requestIdleCallback === 'function') {
-        warming = true;
-        w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
-      }
+      warmSoon();
     },
     removed: index.removed,
   });
-  w.addEventListener('resize', () => index.reset());
+  w.addEventListener('resize', () => {
+    index.reset();
+    warmSoon();
+  });
   const nav = createNavigator(doc, registry, index);
   const hint = createHint(doc);
   w.korvoShowEscPrompt = hint.show;
   const pointer = createPointer(doc, (target) => nav.drop(target));
   listenForKeys(doc, { nav, hint, hidePointer: pointer.hide });
   pointer.hide();
-  // While the page is idle (after installing, and after the site adds to it): find the
-  // candidates and measure them, ahead of the next key.
+  warmSoon();
+
+  // While the page is idle (after installing, after the site adds to it, after a resize):
+  // find the candidates and measure them, ahead of the next key.
+  function warmSoon(): void {
+    if (warming || typeof w.requestIdleCallback !== 'function') return;
+    warming = true;
+    w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
+  }
   function warm(deadline: IdleDeadline): void {
     registry.sync();
     let chunk = WARM_CHUNK;
     const more = (): boolean => deadline.timeRemaining() > 1 || (deadline.didTimeout && chunk-- > 0);
     warming = !index.warm(more);
     if (warming) w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
-  }
-  if (typeof w.requestIdleCallback === 'function') {
-    warming = true;
-    w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
   }
 }
 
