@@ -638,6 +638,9 @@ describe('everyday layouts', () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => location.hash)).toBe('#t2');
     expect(await walk(page, ['ArrowDown', 'ArrowUp', 'ArrowUp'])).toEqual(['more', 't2', 'h-search']);
+    // A component the site defines later brings its controls with it.
+    await page.evaluate(() => (window as unknown as { defineLate(): void }).defineLate());
+    expect((await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowDown'])).at(-1)).toBe('late-offer');
     await close();
   });
 });

@@ -1,6 +1,7 @@
 // Keeps track of the page's candidates and pop-ups as the site changes it, in the document
 // and in every open shadow root, so that an arrow key need not search the whole page.
-// It starts on the first use (nothing runs on pages where the remote is never pressed).
+// It starts on its first use: the first time the page is idle after installing, or the
+// first arrow key, whichever comes first.
 
 import { LAYER_KIND, TRACKED } from './candidates';
 
@@ -20,6 +21,9 @@ export interface RegistryEvents {
   removed(el: Element): void;
 }
 
+/** Custom elements whose definitions have not loaded yet. */
+const UNDEFINED = ':not(:defined)';
+
 /** Attributes that can make an element a candidate or a pop-up, or stop it being one. */
 const WATCHED = ['href', 'role', 'tabindex', 'contenteditable', 'type', 'id', 'class', 'aria-modal'];
 
@@ -27,6 +31,12 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
   const tracked = new Set<Element>();
   const layers = new Set<Element>();
   const roots = new Set<ShadowRoot>();
+  /**
+   * Custom elements the site has not defined yet: their shadow roots come when their
+   * definitions load. Looking for them at each key leaves the page's own functions as
+   * they are.
+   */
+  const undefinedHosts = new Set<Element>();
   let started = false;
   const observer = new MutationObserver(takeIn);
 
@@ -56,6 +66,8 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
     }
     for (const el of top.querySelectorAll(TRACKED)) track(el);
     for (const el of top.querySelectorAll(LAYER_KIND)) layers.add(el);
+    if (top instanceof Element && top.matches(UNDEFINED)) undefinedHosts.add(top);
+    for (const el of top.querySelectorAll(UNDEFINED)) undefinedHosts.add(el);
     const walker = (top instanceof Element ? top.ownerDocument : doc).createTreeWalker(top, NodeFilter.SHOW_ELEMENT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const root = (n as Element).shadowRoot;
@@ -105,20 +117,28 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
   function start(): void {
     started = true;
     observer.observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: WATCHED });
-    // Shadow roots made from now on are watched as they are made.
-    const attach = Element.prototype.attachShadow;
-    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit): ShadowRoot {
-      const root = attach.call(this, init);
-      if (init && init.mode === 'open') watch(root);
-      return root;
-    };
     adopt(doc);
+  }
+
+  /** Custom elements defined since: the shadow roots they made are watched from now on. */
+  function upgraded(): void {
+    for (const el of undefinedHosts) {
+      if (!el.isConnected) {
+        undefinedHosts.delete(el);
+      } else if (el.shadowRoot) {
+        undefinedHosts.delete(el);
+        watch(el.shadowRoot);
+      } else if (el.matches(':defined')) {
+        undefinedHosts.delete(el);
+      }
+    }
   }
 
   return {
     sync() {
       if (!started) start();
       else takeIn(observer.takeRecords());
+      upgraded();
     },
     tracked,
     layers,
