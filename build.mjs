@@ -15,8 +15,8 @@ const dist = path.join(root, 'dist');
 const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
 const PAGES = ['apps.ts', 'icons.ts', 'app.ts', 'install-ui.ts'];
-/** Scripts the host reads as text and runs inside app pages. */
-const INJECTED = ['desktop/tvmode.ts'];
+/** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
+const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
 const COPY = ['index.html', 'app.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
 
@@ -52,18 +52,20 @@ async function buildInto(out, quiet) {
         external: ['electron'],
       }),
     ),
-    ...[...PAGES, ...INJECTED].filter((entry) => fs.existsSync(path.join(src, entry))).map((entry) =>
-      build({
-        ...common,
-        entryPoints: [path.join(src, entry)],
-        outfile: path.join(out, entry.replace(/\.ts$/, '.js')),
-        platform: 'browser',
-        format: 'iife',
-        target: 'chrome120',
-        // The brand logos that icons.ts imports, cut from the logo package at build time.
-        plugins: [brandLogosPlugin()],
-      }),
-    ),
+    ...[...PAGES.map((entry) => [entry, entry.replace(/\.ts$/, '.js')]), ...INJECTED]
+      .filter(([entry]) => fs.existsSync(path.join(src, entry)))
+      .map(([entry, outfile]) =>
+        build({
+          ...common,
+          entryPoints: [path.join(src, entry)],
+          outfile: path.join(out, outfile),
+          platform: 'browser',
+          format: 'iife',
+          target: 'chrome120',
+          // The brand logos that icons.ts imports, cut from the logo package at build time.
+          plugins: [brandLogosPlugin()],
+        }),
+      ),
   ]);
   for (const item of COPY) {
     const from = path.join(src, item);

@@ -1,8 +1,11 @@
 // TV Mode benchmark (`npm run bench`), in headless Chromium:
-//  1. the time of one arrow-key move on a page of 2,010 things to press in 40 rows,
-//     median and 95th percentile, side by side with the WICG spatial-navigation polyfill
-//     on the same page and the same keys;
-//  2. for each fixture page, how many of the visible things to press the arrow keys reach
+//  1. the time of one arrow-key move on pages of 500, 2,000 and 8,000 things to press, laid
+//     out as rows of cards that scroll sideways and as one long feed, median and 95th
+//     percentile, side by side with the WICG spatial-navigation polyfill on the same pages
+//     and the same keys;
+//  2. held keys: the arrow keys repeated every 40 ms while the page and its rows are still
+//     scrolling smoothly, and the share of presses that move the ring against the key;
+//  3. for each fixture page, how many of the visible things to press the arrow keys reach
 //     from the first one.
 // Figures are printed, never asserted: the tests hold the behaviour, this holds the speed.
 
@@ -23,7 +26,15 @@ const require = createRequire(import.meta.url);
 const WARMUP = 20;
 const ROUNDS = 4;
 const PER_ROUND = 100;
-const FRAME_MS = 1000 / 60;
+/** The polyfill is slow on big pages: it gets fewer of the same keys there. */
+const POLYFILL_ROUNDS = { 500: 4, 2000: 2, 8000: 1 };
+const SIZES = [500, 2000, 8000];
+const LAYOUTS = [
+  ['rows.html', 'rows of cards'],
+  ['feed.html', 'one long feed'],
+];
+const TARGET_MS = 4;
+const HELD_MS = 40;
 
 
 /** Serves the fixtures cross-origin isolated, so that the page's clock is fine-grained. */
@@ -93,20 +104,14 @@ async function openTimed(browser, url, kind, tvmode, polyfill) {
     await page.evaluate(() => {
       if (typeof window.navigate !== 'function') throw new Error('the polyfill did not install window.navigate');
       window.__benchMove = (dir) => window.navigate(dir);
-      document.getElementById('r1c1').focus();
+      document.querySelector('#rows a, #feed a').focus();
     });
   }
   return { page, close: () => context.close() };
 }
 
-async function benchMoves(browser, served, tvmode, polyfill) {
-  const url = served.url + 'rows.html';
-  const count = await (async () => {
-    const { page, close } = await openTimed(browser, url, 'polyfill', tvmode, polyfill);
-    const n = await page.evaluate(() => document.querySelectorAll('a[href]').length);
-    await close();
-    return n;
-  })();
+async function benchMoves(browser, served, file, size, tvmode, polyfill) {
+  const url = `${served.url}${file}?links=${size}`;
   const pages = {
     tvmode: await openTimed(browser, url, 'tvmode', tvmode, polyfill),
     polyfill: await openTimed(browser, url, 'polyfill', tvmode, polyfill),
@@ -120,12 +125,14 @@ async function benchMoves(browser, served, tvmode, polyfill) {
   for (let round = 0; round < ROUNDS; round++) {
     const dirs = all.slice(WARMUP + round * PER_ROUND, WARMUP + (round + 1) * PER_ROUND);
     for (const kind of Object.keys(pages)) {
+      if (kind === 'polyfill' && round >= POLYFILL_ROUNDS[size]) continue;
       const { times, isolated: iso, at } = await timeMoves(pages[kind].page, dirs);
       samples[kind].push(...times);
       isolated &&= iso;
       where[kind] = at;
     }
   }
+  const count = await pages.tvmode.page.evaluate(() => document.querySelectorAll('a[href],button').length);
   for (const kind of Object.keys(pages)) await pages[kind].close();
   const stats = {};
   for (const [kind, times] of Object.entries(samples)) {
@@ -133,6 +140,59 @@ async function benchMoves(browser, served, tvmode, polyfill) {
     stats[kind] = { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted[sorted.length - 1], n: sorted.length };
   }
   return { count, stats, where, isolated };
+}
+
+/**
+ * Held keys: from a starting element, one key-down every `HELD_MS` (a repeat after the
+ * first, as a held key sends them) while smooth scrolling from the previous step is still
+ * running. After each press the ring's place is read in the page's own coordinates (its box
+ * plus the scroll offsets of the page and of every box around it), and a press that puts it
+ * further back along its direction than before counts as a move against the key.
+ */
+async function heldRun(browser, served, file, start, dir, presses, tvmode) {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  await page.goto(served.url + file);
+  await page.evaluate(tvmode);
+  const result = await page.evaluate(
+    async ({ start, dir, presses, every }) => {
+      const names = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' };
+      const key = (repeat) =>
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: names[dir], repeat, bubbles: true, cancelable: true }));
+      const place = (el) => {
+        const r = el.getBoundingClientRect();
+        let x = r.left + scrollX;
+        let y = r.top + scrollY;
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          x += a.scrollLeft;
+          y += a.scrollTop;
+        }
+        return dir === 'right' ? x : dir === 'left' ? -x : dir === 'down' ? y : -y;
+      };
+      // The ring's first step starts from what the mouse pressed last.
+      let at = document.getElementById(start);
+      at.scrollIntoView({ block: 'center', behavior: 'instant' });
+      at.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      let back = 0;
+      let still = 0;
+      for (let i = 0; i < presses; i++) {
+        const before = place(at);
+        key(i > 0);
+        const now = document.querySelector('.korvo-focus');
+        if (!now) return { error: 'the ring went away' };
+        const after = place(now);
+        if (now === at) still++;
+        else if (after < before - 1) back++;
+        at = now;
+        await new Promise((r) => setTimeout(r, every));
+      }
+      return { back, still, end: at.id };
+    },
+    { start, dir, presses, every: HELD_MS },
+  );
+  await context.close();
+  if (result.error) throw new Error(`held keys on ${file}: ${result.error}`);
+  return result;
 }
 
 /**
@@ -165,14 +225,24 @@ async function reach(browser, served, file, tvmode) {
       'a[href],button,input:not([type="hidden" i]),select,textarea,summary,[role="button"],[role="link"],[role="tab"],' +
       '[role="menuitem"],[role="option"],[role="checkbox"],[role="switch"],[tabindex]:not([tabindex="-1"]),' +
       '[contenteditable=""],[contenteditable="true" i]';
-    const targets = Array.from(document.querySelectorAll(FOCUSABLE)).filter((el) => {
+    // Also inside open shadow roots, as the ring goes there too.
+    const deep = (selector) => {
+      const out = [];
+      const look = (root) => {
+        out.push(...root.querySelectorAll(selector));
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) look(el.shadowRoot);
+      };
+      look(document);
+      return out;
+    };
+    const targets = deep(FOCUSABLE).filter((el) => {
       if (el.matches('[data-skip], :disabled')) return false;
       const r = el.getBoundingClientRect();
       return r.width >= 6 && r.height >= 6 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     });
     const names = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' };
     const key = (dir) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: names[dir], bubbles: true, cancelable: true }));
-    const ring = () => document.querySelector('.korvo-focus');
+    const ring = () => deep('.korvo-focus')[0] ?? null;
     const arrive = (el, dir) => {
       document.activeElement?.blur?.();
       const r = el.getBoundingClientRect();
@@ -189,7 +259,7 @@ async function reach(browser, served, file, tvmode) {
           // a field without a text cursor
         }
       }
-      el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true }));
     };
     key('down');
     const first = ring();
@@ -229,23 +299,46 @@ const fmt = (ms) => ms.toFixed(2).padStart(7) + ' ms';
 
 async function main() {
   await buildAll({ quiet: true });
-  const tvmode = fs.readFileSync(path.join(root, 'dist', 'desktop', 'tvmode.js'), 'utf8');
+  // TVMODE_JS names another build of the script to measure (an older one, to compare).
+  const tvmode = fs.readFileSync(process.env.TVMODE_JS ?? path.join(root, 'dist', 'desktop', 'tvmode.js'), 'utf8');
   const polyfill = fs.readFileSync(require.resolve('spatial-navigation-polyfill'), 'utf8');
   const served = await serve(fixtures);
   const browser = await chromium.launch(launchOptions());
   try {
     console.log(`bench: Chromium ${browser.version()}`);
-    const { count, stats, isolated } = await benchMoves(browser, served, tvmode, polyfill);
-    console.log(`\none move on rows.html (${count} things to press in 40 rows), ${stats.tvmode.n} moves each${isolated ? '' : ' (coarse page clock)'}:`);
-    console.log('                        median        p95        max');
-    for (const [kind, label] of [['tvmode', 'TV Mode'], ['polyfill', 'WICG polyfill']]) {
-      const s = stats[kind];
-      console.log(`  ${label.padEnd(16)} ${fmt(s.median)} ${fmt(s.p95)} ${fmt(s.max)}`);
+    let fast = true;
+    let faster = true;
+    for (const [file, label] of LAYOUTS) {
+      console.log(`\none move on ${file}, ${label}:`);
+      console.log('  things to press                        median        p95        max    moves');
+      for (const size of SIZES) {
+        const { count, stats, isolated } = await benchMoves(browser, served, file, size, tvmode, polyfill);
+        for (const [kind, name] of [['tvmode', 'TV Mode'], ['polyfill', 'WICG polyfill']]) {
+          const st = stats[kind];
+          const what = `${String(count).padStart(5)}  ${name}${isolated ? '' : ' (coarse clock)'}`;
+          console.log(`  ${what.padEnd(34)} ${fmt(st.median)} ${fmt(st.p95)} ${fmt(st.max)} ${String(st.n).padStart(8)}`);
+        }
+        fast &&= stats.tvmode.p95 < TARGET_MS;
+        faster &&= stats.tvmode.p95 < stats.polyfill.p95;
+      }
     }
-    const ratio = (k) => stats.polyfill[k] / stats.tvmode[k];
-    console.log(`  polyfill / TV Mode:  ${ratio('median').toFixed(1)}x at the median, ${ratio('p95').toFixed(1)}x at p95`);
-    const p95ok = stats.tvmode.p95 < FRAME_MS;
-    console.log(`  target: p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${p95ok ? 'met' : 'MISSED'}; faster than the polyfill: ${ratio('p95') > 1 ? 'met' : 'MISSED'}`);
+    console.log(`  target: TV Mode p95 under ${TARGET_MS} ms at every size: ${fast ? 'met' : 'MISSED'}; faster than the polyfill: ${faster ? 'met' : 'MISSED'}`);
+
+    console.log(`\nheld arrow keys, one press every ${HELD_MS} ms while the page and its rows still scroll smoothly:`);
+    let presses = 0;
+    let against = 0;
+    for (const [file, start, dir, count] of [
+      ['rows.html', 'r1c1', 'right', 45],
+      ['rows.html', 'r3c2', 'down', 30],
+      ['feed.html', 'v2', 'down', 40],
+      ['feed.html', 'v2t', 'down', 40],
+    ]) {
+      const r = await heldRun(browser, served, file, start, dir, count, tvmode);
+      presses += count;
+      against += r.back;
+      console.log(`  ${file.padEnd(10)} ${dir.padEnd(5)} from ${start.padEnd(5)} ${String(count).padStart(3)} presses: ${String(r.back).padStart(3)} against the key, ${String(r.still).padStart(3)} in place, ended on ${r.end}`);
+    }
+    console.log(`  presses that moved against their key: ${((100 * against) / presses).toFixed(1)} % (${against} of ${presses}); target 0: ${against === 0 ? 'met' : 'MISSED'}`);
 
     console.log('\nreach by arrow keys from the first thing in view, per fixture page:');
     const files = fs.readdirSync(fixtures).filter((f) => f.endsWith('.html')).sort();

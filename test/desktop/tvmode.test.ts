@@ -61,9 +61,15 @@ async function browserBack(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** The id of the one element with the ring, also inside open shadow roots. */
 const ring = (page: Page): Promise<string | null> =>
   page.evaluate(() => {
-    const all = document.querySelectorAll('.korvo-focus');
+    const all: Element[] = [];
+    const look = (root: Document | ShadowRoot) => {
+      all.push(...root.querySelectorAll('.korvo-focus'));
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) look(el.shadowRoot);
+    };
+    look(document);
     return all.length > 1 ? `${all.length} rings` : (all[0]?.id ?? null);
   });
 
@@ -514,6 +520,127 @@ describe('scrolling and full screen', () => {
     await page.evaluate(() => document.exitFullscreen());
     await page.keyboard.press('ArrowDown');
     expect(await ring(page)).toBe('name');
+    await close();
+  });
+});
+
+describe('everyday layouts', () => {
+  /**
+   * Holds an arrow key the way auto-repeat does (one key-down, then repeats every
+   * `every` ms, while the page still scrolls smoothly from the previous step) and returns
+   * where the ring is after each press.
+   */
+  async function hold(page: Page, key: string, presses: number, every: number): Promise<(string | null)[]> {
+    const out: (string | null)[] = [];
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.down(key);
+      out.push(await ring(page));
+      await page.waitForTimeout(every);
+    }
+    await page.keyboard.up(key);
+    return out;
+  }
+
+  it.each([30, 40])('walks on along a row and down a grid while a key is held, repeating every %i ms', async (every) => {
+    const { page, close } = await open('stream.html');
+    await pressMouseOn(page, 'r1-1');
+    const along = await hold(page, 'ArrowRight', 24, every);
+    const cards = along.map((id) => Number(/^r1-(\d+)$/.exec(id ?? '')?.[1] ?? NaN));
+    // Only ever forward along the row, never back, and on to its last card.
+    expect(cards.every((n, i) => n >= (i ? cards[i - 1] : 1))).toBe(true);
+    expect(along.at(-1)).toBe('r1-20');
+    await close();
+
+    const grid = await open('cards.html');
+    await pressMouseOn(grid.page, 'v1-2');
+    const down = await hold(grid.page, 'ArrowDown', 20, every);
+    const rows = down.map((id) => /^v(\d+)-2t?$/.exec(id ?? ''));
+    // Down the second column only, thumbnail then title, never back up, to the last row.
+    expect(rows.every(Boolean)).toBe(true);
+    const order = rows.map((m) => Number(m![1]) * 2 + (m![0].endsWith('t') ? 1 : 0));
+    expect(order.every((n, i) => n >= (i ? order[i - 1] : 2))).toBe(true);
+    expect(down.at(-1)).toBe('v8-2t');
+    await grid.close();
+  });
+
+  it('judges a wide label, list link or form row by where its content is', async () => {
+    const form = await open('signup.html');
+    // A field on the right of its block label; the check box and the radio buttons at the
+    // left of theirs, with their text: Down goes through each in turn.
+    await pressMouseOn(form.page, 'email');
+    expect(await walk(form.page, Array(7).fill('ArrowDown'))).toEqual([
+      'password', 'remember', 'weekly', 'never', 'create', 'with-google', 'with-apple',
+    ]);
+    expect(await walk(form.page, Array(6).fill('ArrowUp'))).toEqual(['with-google', 'create', 'never', 'weekly', 'remember', 'password']);
+    await form.close();
+
+    // A link as wide as the page, its text at the left: Up goes to the tab over its text,
+    // right above it, not to the search button in the middle of the header; Down from any
+    // tab goes to the first link.
+    const list = await open('list.html');
+    await pressMouseOn(list.page, 'item2');
+    expect(await walk(list.page, ['ArrowUp', 'ArrowUp', 'ArrowRight', 'ArrowRight', 'ArrowDown'])).toEqual([
+      'item1', 'tab-all', 'tab-unread', 'tab-starred', 'item1',
+    ]);
+    expect(await walk(list.page, ['ArrowUp', 'ArrowUp'])).toEqual(['tab-starred', 'search']);
+    await list.close();
+  });
+
+  it('stays on the last card of a row rather than jump to a chip far above it; a lone side link goes on', async () => {
+    const { page, close } = await open('cards.html');
+    for (const id of ['v1-4m', 'v2-4m', 'v2-4']) {
+      await pressMouseOn(page, id);
+      expect(await walk(page, ['ArrowRight'])).toEqual([id]);
+    }
+    // Along the row and up to the chips still work.
+    await pressMouseOn(page, 'v1-3m');
+    expect(await walk(page, ['ArrowRight', 'ArrowLeft', 'ArrowUp'])).toEqual(['v1-4t', 'v1-3m', 'v1-3']);
+    expect(await ring(page)).toBe('v1-3');
+    expect((await walk(page, ['ArrowUp']))[0]).toMatch(/^chip\d+$/);
+    await close();
+
+    // A link of a side menu ends no row: Right goes on to the settings beside it, higher or lower.
+    const menu = await open('menu.html');
+    await pressMouseOn(menu.page, 'm-account');
+    expect(await walk(menu.page, ['ArrowRight', 'ArrowRight', 'ArrowLeft'])).toEqual(['dark', 'dark', 'm-account']);
+    await menu.close();
+  });
+
+  it('leaves a pop-up that sits in the page far below the fold alone until it shows over the page', async () => {
+    const { page, close } = await open('article.html');
+    expect(await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowDown'])).toEqual(['home', 'world', 'author']);
+    expect(await page.evaluate(() => window.scrollY)).toBeLessThan(200);
+    // Its styles arrive: now fixed over the article, it takes the remote.
+    await page.evaluate(() => {
+      document.getElementById('signup-wall')!.style.cssText =
+        'position: fixed; left: 0; right: 0; bottom: 0; padding: 30px 60px; background: #fff; box-shadow: 0 -4px 20px #0004';
+    });
+    const inside = await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowUp']);
+    expect(inside.every((id) => id?.startsWith('wall-'))).toBe(true);
+    await close();
+  });
+
+  it('moves into, across and out of open shadow roots, and presses what is inside them', async () => {
+    const { page, close } = await open('components.html');
+    expect(await walk(page, ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight'])).toEqual([
+      'h-home', 'h-library', 'h-search', 'h-account',
+    ]);
+    expect(await walk(page, ['ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowRight'])).toEqual([
+      't4', 't3', 't2', 't1', 't2',
+    ]);
+    // The ring is drawn there too, though the page's own style does not reach inside.
+    const outline = await page.evaluate(() => {
+      const tile = document.querySelectorAll('media-tile')[1].shadowRoot!.getElementById('t2')!;
+      const cs = getComputedStyle(tile);
+      return cs.outlineStyle + ' ' + cs.outlineWidth;
+    });
+    expect(outline).toBe('solid 4px');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => location.hash)).toBe('#t2');
+    expect(await walk(page, ['ArrowDown', 'ArrowUp', 'ArrowUp'])).toEqual(['more', 't2', 'h-search']);
+    // A component the site defines later brings its controls with it.
+    await page.evaluate(() => (window as unknown as { defineLate(): void }).defineLate());
+    expect((await walk(page, ['ArrowDown', 'ArrowDown', 'ArrowDown'])).at(-1)).toBe('late-offer');
     await close();
   });
 });

@@ -1,0 +1,337 @@
+// The spatial step: which element the ring goes to on an arrow key, and making an element
+// the highlighted one.
+
+import {
+  TRACKED, activeLayer, isToggle, keptAncestor, kept, labelControl, newScene, sideRow, type Scene,
+} from './candidates';
+import { deepActive, flatContains } from './dom';
+import { clampToView, empty, inView, isAcross, judge, type Judged } from './geometry';
+import type { Registry } from './registry';
+import { canScroll, pageScroller, reveal, step } from './reveal';
+import { ROW_SLACK, crossWeight, inDirection, score, type Fit } from './score';
+import type { SpatialIndex } from './spatial';
+import { ringInside } from './style';
+import { OPPOSITE, type Box, type Dir } from './types';
+
+/** Moves remembered for going straight back the way the ring came. */
+const TRAIL_MAX = 64;
+/** Covered winners set aside before every candidate gets the hit test. */
+const COVERED_MAX = 6;
+/** Elements highlighted before pop-ups took over, remembered to come back to. */
+const BEFORE_LAYER_MAX = 8;
+
+export interface Navigator {
+  /** Moves the ring one step; `instant` when the key is held (no smooth scrolling). */
+  move(dir: Dir, instant: boolean): void;
+  /** The highlighted element, or null. */
+  current(): Element | null;
+  /** Takes the ring away; the next arrow starts from `pressed` (what the mouse pressed) if given. */
+  drop(pressed: Element | null): void;
+}
+
+interface Best {
+  el: Element;
+  r: Box;
+  fit: Fit;
+}
+
+export function createNavigator(doc: Document, registry: Registry, index: SpatialIndex): Navigator {
+  const w = doc.defaultView!;
+  let current: Element | null = null;
+  /** Where the current element was, in page coordinates, for when the site removes it. */
+  let lastBox: Box | null = null;
+  let beforeLayer: Element[] = [];
+  let trail: { from: Element; dir: Dir }[] = [];
+  /** The last highlighted element inside each row that scrolls sideways. */
+  const rowMemory = new WeakMap<Element, Element>();
+  /** What the mouse last pressed, where the next arrow key starts from. */
+  let pressed: Element | null = null;
+
+  const rectOf = (el: Element): DOMRect => el.getBoundingClientRect();
+
+  // ---- what the move looks at ------------------------------------------------------------
+
+  /** Whether an element holds a candidate, inside open shadow roots too. */
+  function holdsCandidate(el: Element): boolean {
+    if (el.querySelector(TRACKED)) return true;
+    for (const root of registry.roots) if (flatContains(el, root.host) && root.querySelector(TRACKED)) return true;
+    return false;
+  }
+
+  /** Everything a pop-up holds that may be highlighted. */
+  function layerItems(layer: Element): Element[] {
+    const items = [...layer.querySelectorAll(TRACKED)];
+    for (const root of registry.roots) if (flatContains(layer, root.host)) items.push(...root.querySelectorAll(TRACKED));
+    return items;
+  }
+
+  function scene(): Scene {
+    registry.sync();
+    const s = newScene(doc);
+    s.layer = activeLayer(registry.layers, s.vw, s.vh, holdsCandidate);
+    return s;
+  }
+
+  /** Where the user already is without a ring: what the mouse pressed last, or what has the focus. */
+  function anchorOf(s: Scene): Element | null {
+    const target = pressed;
+    pressed = null;
+    const focused = deepActive(doc);
+    return keptAncestor(s, target) ?? (focused && focused !== doc.body ? keptAncestor(s, focused) : null);
+  }
+
+  /** The first thing in view in reading order (top to bottom, then left to right), else the first at all. */
+  function firstOf(s: Scene): Element | null {
+    const seen: { el: Element; r: Box }[] = [];
+    const view = { left: 0, top: 0, right: s.vw, bottom: s.vh };
+    if (s.layer) {
+      for (const el of layerItems(s.layer)) {
+        const r = rectOf(el);
+        if (inView(r, s.vw, s.vh)) seen.push({ el, r });
+      }
+    } else {
+      index.overlapping(view, (el, r) => seen.push({ el, r }));
+    }
+    seen.sort((a, b) => (Math.abs(a.r.top - b.r.top) > 8 ? a.r.top - b.r.top : a.r.left - b.r.left));
+    for (const { el } of seen) if (kept(s, el)) return el;
+    for (const el of s.layer ? layerItems(s.layer) : doc.querySelectorAll(TRACKED)) if (kept(s, el)) return el;
+    if (!s.layer) for (const root of registry.roots) for (const el of root.querySelectorAll(TRACKED)) if (kept(s, el)) return el;
+    return null;
+  }
+
+  /**
+   * The best candidate: the best of the first tier that has one, looking only at what can
+   * still beat the best found. It looks at the current element's own pieces, then (inside a
+   * pop-up) the pop-up's items or (on the page) what the index finds near the origin. The
+   * hit test that tells whether something is covered is made only on the winner; a covered
+   * winner is set aside and the search made again.
+   */
+  function search(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, loose: boolean): Best | null {
+    const covered = new Set<Element>();
+    for (let round = 0; round < COVERED_MAX; round++) {
+      const best = searchOnce(s, dir, origin, fromEl, covered, false, loose);
+      if (!best || kept(s, best.el, best.r)) return best;
+      covered.add(best.el);
+    }
+    return searchOnce(s, dir, origin, fromEl, covered, true, loose);
+  }
+
+  /** Sideways: the best in the ring's own row; failing that, when the ring does not end a row, the best higher or lower. */
+  function searchAcross(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null): Best | null {
+    const inRow = search(s, dir, origin, fromEl, false);
+    if (inRow || !isAcross(dir)) return inRow;
+    const endsRow = !!searchOnce(s, OPPOSITE[dir], origin, fromEl, new Set(), false, false);
+    return endsRow ? null : search(s, dir, origin, fromEl, true);
+  }
+
+  function searchOnce(
+    s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, skip: Set<Element>, full: boolean, loose: boolean,
+  ): Best | null {
+    const best: (Best | null)[] = [null, null, null];
+    const seen = new Set<Element>(skip);
+    const bound = (): number => (best[0] ?? best[1])?.fit.value ?? Infinity;
+    const visit = (el: Element, box: Box): void => {
+      if (seen.has(el)) return;
+      seen.add(el);
+      // The index keeps a check box by its label's box too; the move judges it by its own and its label's text.
+      const raw = isToggle(el) ? rectOf(el) : box;
+      if (empty(raw)) return;
+      const fit = score(origin, fromEl, el, judge(el, raw, s.range), dir, loose);
+      if (!fit) return;
+      const held = best[fit.tier];
+      if (held && held.fit.value <= fit.value) return;
+      if (!kept(s, el, raw, full)) return;
+      best[fit.tier] = { el, r: raw, fit };
+    };
+    if (fromEl) {
+      for (const el of fromEl.querySelectorAll(TRACKED)) visit(el, rectOf(el));
+      if (fromEl.shadowRoot) for (const el of fromEl.shadowRoot.querySelectorAll(TRACKED)) visit(el, rectOf(el));
+    }
+    if (s.layer) {
+      for (const el of layerItems(s.layer)) visit(el, rectOf(el));
+    } else {
+      index.search({
+        dir,
+        origin: origin.span,
+        crossWeight: crossWeight(dir),
+        best: bound,
+        widest: isAcross(dir) && !loose ? ROW_SLACK : Infinity,
+        cone: isAcross(dir) && loose,
+        from: fromEl,
+        visit,
+      });
+    }
+    return best[0] ?? best[1] ?? best[2];
+  }
+
+  // ---- making an element current ---------------------------------------------------------
+
+  function setCurrent(el: Element | null, instant: boolean, known?: Box): void {
+    if (current) current.classList.remove('korvo-focus');
+    current = el;
+    if (!el) return;
+    el.classList.add('korvo-focus');
+    const root = el.getRootNode();
+    if (root instanceof ShadowRoot) ringInside(root);
+    const target = labelControl(el) ?? el;
+    try {
+      (target as HTMLElement).focus({ preventScroll: true });
+    } catch {
+      // an element that refuses focus keeps the ring all the same
+    }
+    // Keys follow the ring: a text field left behind must not keep taking them.
+    const active = deepActive(doc);
+    if (active && active !== target && !flatContains(target, active) && active !== doc.body) {
+      try {
+        (active as HTMLElement).blur?.();
+      } catch {
+        // ignored
+      }
+    }
+    const r = known ?? rectOf(el);
+    lastBox = { left: r.left + w.scrollX, top: r.top + w.scrollY, right: r.right + w.scrollX, bottom: r.bottom + w.scrollY };
+    reveal(el, r, instant);
+  }
+
+  function highlight(el: Element, instant: boolean, rect?: Box): void {
+    setCurrent(el, instant, rect);
+    const row = sideRow(el);
+    if (row) rowMemory.set(row, el);
+  }
+
+  // ---- the move ------------------------------------------------------------------------------
+
+  function move(dir: Dir, instant: boolean): void {
+    const s = scene();
+    const cur = current && current.isConnected ? current : null;
+
+    // A pop-up now shows over the ring: the first press puts the ring inside it, on what
+    // the pop-up focused or else its first button.
+    if (cur && s.layer && !flatContains(s.layer, cur)) {
+      beforeLayer.push(cur);
+      if (beforeLayer.length > BEFORE_LAYER_MAX) beforeLayer.shift();
+      trail = [];
+      const focused = deepActive(doc);
+      const first = (focused && flatContains(s.layer, focused) ? keptAncestor(s, focused) : null) ?? firstOf(s);
+      if (first) highlight(first, instant);
+      return;
+    }
+    let from: Box;
+    let fromEl: Element | null = null;
+    /** Highlighted when nothing lies that way from where the user already was. */
+    let fallback: Element | null = null;
+    const box = cur ? rectOf(cur) : null;
+    if (cur && box && !empty(box) && (!beforeLayer.length || kept(s, cur))) {
+      // Judged from its box as it is now, also while it is out of sight for a moment
+      // (scrolled under a bar, or out of its row while a held key outruns the scrolling).
+      fromEl = cur;
+      from = box;
+    } else {
+      // The pop-up closed: back to where the ring was before it.
+      while (beforeLayer.length) {
+        const back = beforeLayer.pop()!;
+        if ((!s.layer || flatContains(s.layer, back)) && kept(s, back)) {
+          trail = [];
+          highlight(back, instant);
+          return;
+        }
+      }
+      if (cur && box && !empty(box)) {
+        fromEl = cur;
+        from = box;
+      } else if (current && lastBox) {
+        // The site removed or hid the current element: carry on from where it was.
+        from = {
+          left: lastBox.left - w.scrollX,
+          top: lastBox.top - w.scrollY,
+          right: lastBox.right - w.scrollX,
+          bottom: lastBox.bottom - w.scrollY,
+        };
+      } else {
+        trail = [];
+        const anchor = anchorOf(s);
+        if (!anchor) {
+          const first = firstOf(s);
+          if (first) highlight(first, instant);
+          return;
+        }
+        fromEl = fallback = anchor;
+        from = rectOf(anchor);
+      }
+    }
+    const origin = clampToView(from, s.vw, s.vh);
+
+    // Straight back the way it came: down then up returns to the card it left.
+    const last = trail[trail.length - 1];
+    if (fromEl && last && last.dir === OPPOSITE[dir] && last.from !== fromEl && kept(s, last.from)) {
+      const r = rectOf(last.from);
+      if (inDirection(origin, r, dir)) {
+        trail.pop();
+        highlight(last.from, instant, r);
+        return;
+      }
+    }
+
+    const seen = fromEl ? judge(fromEl, from, s.range) : null;
+    const judgedOrigin: Judged = seen
+      ? { raw: origin, span: clampToView(seen.span, s.vw, s.vh), aim: clampToView(seen.aim, s.vw, s.vh) }
+      : { raw: origin, span: origin, aim: origin };
+    const found = searchAcross(s, dir, judgedOrigin, fromEl);
+    let best = found?.el ?? null;
+    let bestRect = found?.r ?? null;
+
+    const vertical = !isAcross(dir);
+    if (vertical) {
+      // Long stretches without anything to press: scroll the page rather than skip them.
+      const far = !bestRect ? Infinity : dir === 'down' ? bestRect.top - s.vh : -bestRect.bottom;
+      if (far > s.vh / 2) {
+        const scroller = pageScroller(doc, best ?? fromEl);
+        if (canScroll(scroller, dir)) {
+          step(scroller, dir, instant);
+          return;
+        }
+      }
+    }
+    if (!best || !bestRect) {
+      const stay = fallback ?? (fromEl ? null : firstOf(s));
+      if (stay) highlight(stay, instant);
+      return;
+    }
+
+    // Coming back to a row of cards that scrolls sideways: the card last used there.
+    if (vertical) {
+      const row = sideRow(best);
+      if (row && !(fromEl && flatContains(row, fromEl))) {
+        const remembered = rowMemory.get(row);
+        if (remembered && remembered !== best && flatContains(row, remembered) && kept(s, remembered)) {
+          const r = rectOf(remembered);
+          const rb = row.getBoundingClientRect();
+          const inRow = r.left >= rb.left - 1 && r.right <= rb.right + 1 && r.left >= 0 && r.right <= s.vw;
+          if (inRow && inDirection(origin, r, dir)) {
+            best = remembered;
+            bestRect = r;
+          }
+        }
+      }
+    }
+
+    if (fromEl) {
+      trail.push({ from: fromEl, dir });
+      if (trail.length > TRAIL_MAX) trail.shift();
+    }
+    highlight(best, instant, bestRect);
+  }
+
+  return {
+    move,
+    current: () => current,
+    drop(target) {
+      if (current) current.classList.remove('korvo-focus');
+      current = null;
+      lastBox = null;
+      beforeLayer = [];
+      trail = [];
+      pressed = target;
+    },
+  };
+}
