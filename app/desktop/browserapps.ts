@@ -77,6 +77,8 @@ export interface BrowserAppsOptions extends OutsideContext {
   tvModeJs: string;
   /** How soon an ending browser counts as having handed its page over (HANDOVER_MS). */
   handoverMs?: number;
+  /** The search that opening an app uses, when it is not this module's own `findBrowser`. */
+  findBrowser?(prefer?: string): string | null;
   /** Makes the link that carries TV Mode into the browser's pages. */
   makeTvLink?(opts: { profileDir: string; script: string; skip(url: string): boolean; onHome(): void }): TvModeLink;
 }
@@ -273,7 +275,7 @@ export function createBrowserApps(opts: BrowserAppsOptions): BrowserApps {
   }
 
   function openInBrowser(request: LaunchRequest): void {
-    const browser = findBrowser(request.prefer);
+    const browser = (opts.findBrowser ?? findBrowser)(request.prefer);
     if (!browser) {
       openDefault(request.url);
       opts.goHome(`Opened ${displayName(request)} in your web browser`);

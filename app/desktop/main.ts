@@ -18,6 +18,7 @@ import {
   readModes,
   USER_DATA_NAME,
 } from './config';
+import * as builtFeatures from './features';
 import { createGames } from './games';
 import { setupGraphics } from './graphics';
 import { createGoHome } from './home';
@@ -30,11 +31,14 @@ import { createPower } from './power';
 import { setupQuit } from './quit';
 import { createRouter, fromPage } from './router';
 import { runFile, runOutput } from './run';
-import { emptyHandles } from './services';
+import { autoApproves, startRun } from './runs';
+import { createSeams } from './runshell';
+import { emptyHandles, type FeatureModules } from './services';
 import { createShellState } from './state';
 import { createStoreApps, STORE_APPS } from './storeapps';
 import { APP_PARTITION, createAppViews } from './views';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
+import { createWiring } from './wiring';
 
 // ---- Module load -------------------------------------------------------------------
 
@@ -44,7 +48,8 @@ const HOME_URL = homePageUrl(APP_DIR);
 
 /** The one main window; null until the ready step makes it. */
 let win: BrowserWindow | null = null;
-/** The feature modules; each stays null until its module is made. */
+/** The feature modules the program is built with, and their handles (null until made). */
+const features: FeatureModules = builtFeatures;
 const handles = emptyHandles();
 
 const liveWindow = (): BrowserWindow | null => (win && !win.isDestroyed() ? win : null);
@@ -115,6 +120,9 @@ const CHROME_UA = chromeUserAgent(process.versions.chrome ?? '');
 /** The TV Mode page script, run in app pages. */
 const TV_MODE_JS = readTvModeScript();
 const state = createShellState();
+/** What a scripted run may replace; the callers below hold its forwarders. */
+const seams = createSeams(modes.shotsDir !== null);
+seams.own('openExternal', (url) => shell.openExternal(url));
 
 function readTvModeScript(): string {
   try {
@@ -152,7 +160,7 @@ const outside: OutsideContext = {
   goHome,
   platform: process.platform,
   env: process.env,
-  desktop: { openExternal: (url) => shell.openExternal(url), openPath: (file) => shell.openPath(file) },
+  desktop: { openExternal: seams.call.openExternal, openPath: (file) => shell.openPath(file) },
   spawn,
   exists: fs.existsSync,
 };
@@ -160,9 +168,12 @@ const browserApps = createBrowserApps({
   ...outside,
   userData: () => app.getPath('userData'),
   tvModeJs: TV_MODE_JS,
+  findBrowser: seams.call.findBrowser,
   // Made on the first Chrome/Edge launch, kept until quit.
   makeTvLink: ({ profileDir, ...link }) => attachTvMode(profileDir, link),
 });
+seams.own('findBrowser', browserApps.findBrowser);
+seams.own('openInBrowser', browserApps.openInBrowser);
 const installer = createInstaller({
   platform: process.platform,
   env: process.env,
@@ -171,8 +182,9 @@ const installer = createInstaller({
   runOutput,
   fetchHop: netHop,
 });
+seams.own('install', installer.install);
 const installQuestions = createInstallQuestions({
-  installer,
+  installer: { ...installer, install: seams.call.install },
   platform: process.platform,
   push: (name, info) => bridge.push(name, info),
   pushState: (installState) => bridge.push('onInstallState', installState),
@@ -186,9 +198,10 @@ const storeApps = createStoreApps({
   ...outside,
   run: runOutput,
   askInstall: installQuestions.askInstall,
-  openInBrowser: browserApps.openInBrowser,
+  openInBrowser: seams.call.openInBrowser,
   videoAppOpened: browserApps.videoAppOpened,
   setPointerMode,
+  spotifyTarget: (request) => features.spotify?.target(request) ?? null,
 });
 const games = createGames({
   ...outside,
@@ -203,7 +216,7 @@ const games = createGames({
 });
 handles.roads = {
   openCustomExe: games.openCustomExe,
-  openInBrowser: browserApps.openInBrowser,
+  openInBrowser: seams.call.openInBrowser,
   openGame: games.openGame,
   openStoreApp: (request) => storeApps.openStoreApp(request),
   scheduleClose: storeApps.scheduleClose,
@@ -223,6 +236,19 @@ const route = createRouter({
 bridge.handle('open', (request) => route(fromPage(request)));
 bridge.handle('home', () => goHome());
 bridge.handle('setFit', (inset) => views.setFit(inset));
+
+// The feature modules: the lights and the music guard now, the rest in the ready step;
+// the requests the shell forwards to them are answered from now on.
+const wiring = createWiring(features, {
+  state,
+  handles,
+  bridge,
+  getWin: liveWindow,
+  goHome: (message) => goHome(message),
+  route,
+  osKeys,
+  autoApprove: autoApproves(modes.shotsDir, modes.test),
+});
 
 // The wallpaper scheme's privileges; it is served from the ready step.
 protocol.registerSchemesAsPrivileged([
@@ -279,6 +305,7 @@ function ready(): void {
   // Permissions: the apps get only the harmless ones; the home page asks for none.
   allowOnly(apps, APP_PERMISSIONS);
   allowOnly(session.defaultSession, new Set());
+  wiring.beforeWindow(apps);
   // The main window, loading the home page.
   win = createMainWindow({
     appDir: APP_DIR,
@@ -291,10 +318,51 @@ function ready(): void {
   win.on('closed', () => {
     win = null;
   });
+  // In scripted-run mode the chosen run starts now, before the later modules are made.
+  if (modes.shotsDir !== null) startScriptedRun(win, modes.shotsDir);
   // Alt+Home goes home, also while Chrome/Edge or a game has the focus.
   if (!globalShortcut.register('Alt+Home', () => goHome())) console.log('main: Alt+Home is taken by another program');
   // The Store apps' answers are ready before the first click.
   if (process.platform === 'win32') for (const entry of Object.values(STORE_APPS)) void storeApps.isInstalled(entry.pkg);
   // Real Home and Esc presses anywhere in Windows, while an outside app is in front.
   osKeys.watchKeys(outsideKeyWatch({ state, getWin: liveWindow, goHome: () => goHome() }));
+  // Sound levels, now playing, photos, devices, the screensaver link, the phone remote,
+  // the lights and the updater.
+  wiring.afterWindow();
+}
+
+/** Starts the run that KORVO_TEST names, with the shell's own state and operations. */
+function startScriptedRun(mainWindow: BrowserWindow, shotsDir: string): void {
+  const runShell = seams.openRunShell(
+    {
+      shotsDir,
+      state,
+      handles,
+      getWin: liveWindow,
+      goHome,
+      route,
+      openInShell: views.openInShell,
+      closeView: views.closeView,
+      quit: () => app.quit(),
+    },
+    handles,
+  );
+  if (!runShell) return;
+  startRun({
+    features,
+    test: modes.test,
+    shell: runShell,
+    adsContext: () => ({
+      win: mainWindow,
+      SHOTS_DIR: shotsDir,
+      ambient: handles.lights,
+      getPhoneRemote: () => handles.phoneRemote,
+      getNowPlaying: () => handles.nowPlaying,
+      setNowPlaying: (controller) => {
+        handles.nowPlaying = controller;
+      },
+      addLiveWallpaper: features.addLiveWallpaper ?? (async () => ({ error: "Couldn't copy that file" })),
+    }),
+    quit: () => app.quit(),
+  });
 }

@@ -1,21 +1,46 @@
 // What the shell calls of the feature modules it creates and keeps for the life of
-// the process. Each handle stays null until its module is made; every use tests it.
+// the process, and the table of factories through which those modules plug in. Each
+// handle stays null until its module is made; every use tests it.
 
-import type { BrowserWindow, WebContents } from 'electron';
+import type { BrowserWindow, Session, WebContents, WebContentsView } from 'electron';
 import type {
   AmbientUpdate,
+  AudioFrame,
   LaunchRequest,
   LightingStatus,
+  LocationResult,
   NowPlayingInfo,
   RemoteEvent,
   RemoteInfo,
   SleepState,
+  SpotifyItem,
+  SpotifyItemInfo,
+  SpotifyTarget,
   TvStatus,
+  UpdateState,
+  WallpaperAddResult,
 } from '../shared/records';
+import type { BridgeHost } from './bridge';
+import type { Installer } from './installer';
+import type { ShellState } from './state';
 
+// ---- Music and lights ------------------------------------------------------------------
+
+export interface MusicGuardOptions {
+  /** The main window while it exists and is not destroyed. */
+  getWin(): BrowserWindow | null;
+  /** The now-playing controller, null until the ready step makes it. */
+  nowPlaying(): NowPlayingController | null;
+  /** Apps that are never guarded. */
+  isMusicApp(id: string): boolean;
+  /** Apps that pause the music as soon as they open. */
+  pauseOnOpen(id: string): boolean;
+}
+
+/** Pauses outside music while an in-window app plays a video, with its card. */
 export interface MusicGuard {
-  watch(request: LaunchRequest, view: unknown): void;
-  entered(request: LaunchRequest, view: unknown): void;
+  watch(request: LaunchRequest, view: WebContentsView): void;
+  entered(request: LaunchRequest, view: WebContentsView): void;
   left(id: string): void;
   /** Closes the card and plays again music it paused; settles once that has been done. */
   quitting(): Promise<void> | void;
@@ -24,27 +49,75 @@ export interface MusicGuard {
   promptContents(): WebContents | null;
 }
 
+/** What Windows reports as playing, through the media agent. */
 export interface NowPlayingController {
+  /** A `MediaCommand` word for the media agent; any other word is dropped. */
   command(word: string): void;
   last(): NowPlayingInfo | null;
   stop(): void;
 }
 
+export interface AudioOptions {
+  getWin(): BrowserWindow | null;
+  /** Whether the lights want the beat. */
+  lightsWant(): boolean;
+  /** Each sound frame's level, 0..1. */
+  onLevel(level: number): void;
+  /** The Now Playing view starts or stops wanting sound frames. */
+  onView(on: boolean): void;
+  /** Registers the module's own bridge handler (`audioWant`). */
+  handle: BridgeHost['handle'];
+  /** Sends a sound frame to the home page. */
+  pushFrame(frame: AudioFrame): void;
+}
+
+/** Sound levels of the PC's audio, for the Now Playing view and the lights. */
 export interface MusicLevels {
   music(info: NowPlayingInfo): void;
   stop(): void;
 }
 
+/** The lighting engine: one module-level object, present from load. */
 export interface Lights {
   start(onStatus: (status: LightingStatus) => void): void;
   stop(): void;
   set(update: AmbientUpdate): void;
-  retry(): Promise<void>;
+  /** Drops the driver and connects again; settles when the attempt has finished. */
+  retry(): Promise<unknown>;
   status(): LightingStatus;
   music(info: NowPlayingInfo): void;
   wantsAudio(): boolean;
+  /** On Windows, keeps SignalRGB's window hidden for a while (60 s by default). */
+  keepSignalRgbBehind(ms?: number): void;
 }
 
+/** Spotify links and their look-ups. */
+export interface SpotifyLinks {
+  /** A Spotify link or share address of an item, else null. */
+  parseLink(text: string): SpotifyItem | null;
+  /** The item's name and cover; null for an item that is not valid and on any failure. */
+  info(item: unknown): Promise<SpotifyItemInfo | null>;
+  /** The item of a Spotify link in the clipboard's text, or null. */
+  fromClipboard(): SpotifyItem | null;
+  /** Where a Spotify row's request opens, or null. */
+  target(request: unknown): SpotifyTarget | null;
+}
+
+// ---- Phone remote and TV controls ---------------------------------------------------------
+
+export interface DevicesOptions {
+  getWin(): BrowserWindow | null;
+  /** Going home, without a message. */
+  goHome(): void;
+  nowPlaying(): NowPlayingController | null;
+  onSleepState(state: SleepState): void;
+  /** The screen went off (true) or counts as on again (false). */
+  onScreenState(off: boolean): void;
+  /** Registers the module's own bridge handlers (sound outputs, Bluetooth, sleep timer, screen off). */
+  handle: BridgeHost['handle'];
+}
+
+/** Sound outputs, Bluetooth, screen off and the sleep timer. */
 export interface Devices {
   sleep(minutes: number, action?: string): SleepState;
   sleepState(): SleepState;
@@ -55,14 +128,53 @@ export interface Devices {
   warningWindow(): BrowserWindow | null;
 }
 
+/** What the phone remote is given; it says when it calls each. */
+export interface RemoteOptions {
+  /** The page that gets the phone's key presses and typed text. */
+  getTarget(): WebContents | null;
+  /** The phone's input becomes real Windows input. */
+  external(): boolean;
+  osKeys: OsKeys;
+  goHome(): void;
+  media(word: string): void;
+  getNowPlaying(): NowPlayingInfo | null;
+  onEvent(event: RemoteEvent): void;
+  /** Every phone counts as allowed without the card. */
+  autoApprove: boolean;
+  beforeCommand(): void;
+  screen(): void;
+  sleep(minutes: number): void;
+  saver(): void;
+  getStatus(): TvStatus;
+  /** The key the phone's Back sends to an outside app instead of Escape, or null. */
+  backKey(): string | null;
+}
+
+export interface PendingPhone {
+  id: string;
+  name: string;
+  code: string;
+}
+
+/** The phone remote's server on the local network. */
 export interface PhoneRemote {
   info(): RemoteInfo;
+  /** The TV's answer for a waiting phone; false when that id is not waiting. */
+  answer(id: string, choice: string): boolean;
+  pendingList(): PendingPhone[];
   forgetAll(): { ok: boolean };
   nowPlaying(info: NowPlayingInfo): void;
   status(fields: Partial<TvStatus>): void;
   stop(): void;
 }
 
+export interface PhonePromptOptions {
+  getWin(): BrowserWindow | null;
+  /** The phone remote, null until it exists. */
+  getRemote(): PhoneRemote | null;
+}
+
+/** The allow-this-phone card and its queue. */
 export interface PhonePrompt {
   onRemoteEvent(event: RemoteEvent): void;
   clear(): void;
@@ -70,11 +182,34 @@ export interface PhonePrompt {
   isShowing(): boolean;
 }
 
+// ---- Weather, photos, site permissions, updates --------------------------------------------
+
+export interface PhotosOptions {
+  getWin(): BrowserWindow | null;
+  /** Registers the module's own bridge handlers (`photosList`, `photosPick`). */
+  handle: BridgeHost['handle'];
+}
+
+/** The site-permission card and the saved choices of the apps' partition. */
 export interface SitePermissions {
   promptContents(): WebContents | null;
+  isShowing(): boolean;
+  /** A copy of the saved choices: origin to kind to "allow" or "block". */
+  saved(): Record<string, Record<string, 'allow' | 'block'>>;
+  forgetAll(): void;
+}
+
+export interface UpdaterOptions {
+  /** Sends a message to the home page; only `onUpdateState` and `onToast` get through. */
+  send(channel: string, data: unknown): void;
+  /** Registers the module's own bridge handlers (`updateState`, `updateCheck`, `updateInstall`). */
+  handle: BridgeHost['handle'];
 }
 
 export interface Updater {
+  state(): UpdateState;
+  /** A check by hand; present while updates are active. */
+  check?(): Promise<UpdateState>;
   stop?(): void;
 }
 
@@ -165,3 +300,108 @@ export function emptyHandles(): Handles {
     youtube: null,
   };
 }
+
+// ---- Scripted runs -------------------------------------------------------------------------
+
+/**
+ * What a scripted run reaches of the shell. It exists only in scripted-run mode and is
+ * handed to the run itself, never put where a page could see it. A run may put its own
+ * stand-ins in place of `findBrowser`, `openInBrowser`, `openExternal`, `install` and
+ * `nowPlaying`: every caller in the shell reads the current binding at call time.
+ */
+export interface RunShell {
+  findBrowser(prefer?: string): string | null;
+  openInBrowser(request: LaunchRequest): void;
+  /** The desktop's link opener. */
+  openExternal(url: string): Promise<void>;
+  install: Installer['install'];
+  /** The now-playing controller; a replacement is what the shell uses from then on. */
+  nowPlaying: NowPlayingController | null;
+
+  /** The `KORVO_SHOTS` folder, where the run writes its output. */
+  readonly shotsDir: string;
+  readonly state: ShellState;
+  readonly handles: Handles;
+  getWin(): BrowserWindow | null;
+  goHome(message?: string): void;
+  /** Hands a request to the launch router, as the home page's `open` does. */
+  route(request: unknown): void;
+  /** Shows an app inside the window, skipping the router. */
+  openInShell(request: LaunchRequest): void;
+  closeView(id: string): void;
+  quit(): void;
+}
+
+/** A scripted run: started once, in the window's creation; nothing waits for it. */
+export type ScriptedRun = (shell: RunShell) => void | Promise<void>;
+
+/** What the promo capture is given. */
+export interface AdShotsContext {
+  win: BrowserWindow;
+  SHOTS_DIR: string;
+  /** The lighting engine, or null without one. */
+  ambient: Lights | null;
+  getPhoneRemote(): PhoneRemote | null;
+  getNowPlaying(): NowPlayingController | null;
+  /** Replaces the shell's now-playing controller for every later use. */
+  setNowPlaying(controller: NowPlayingController | null): void;
+  addLiveWallpaper(file: string): Promise<WallpaperAddResult>;
+}
+
+/** The runs that start without a context record, by the name of their entry point. */
+export type RunName =
+  | 'runScreenshots'
+  | 'runRainTest'
+  | 'runGamesTest'
+  | 'runLookTest'
+  | 'runNowPlayingTest'
+  | 'runMusicGuardTest'
+  | 'runExtrasTest'
+  | 'runProfilesTest'
+  | 'runTvTest'
+  | 'runWeatherTest'
+  | 'runSaverTest'
+  | 'runNpVizTest'
+  | 'runBrowserHomeTest'
+  | 'runSpotifyTest'
+  | 'runOpenWithTest'
+  | 'runInstallTest'
+  | 'runYtFallbackTest'
+  | 'runYtGuardTest'
+  | 'runFxTest'
+  | 'runSetupLookTest'
+  | 'runBlurTest'
+  | 'runMusicStopTest'
+  | 'runLiveTest'
+  | 'runPermsTest'
+  | 'runPhonesTest'
+  | 'runSiteShots'
+  | 'runPerfTest'
+  | 'runSaverAppTest';
+
+// ---- The table of feature modules ------------------------------------------------------------
+
+/**
+ * The factories of the feature modules. Every entry is optional: a module that is not
+ * there leaves its handle null, and the shell answers its bridge requests as it does
+ * before the module exists. A module plugs in with one line in `features.ts`.
+ */
+export type FeatureModules = {
+  createMusicGuard?(opts: MusicGuardOptions): MusicGuard;
+  setupSitePermissions?(partition: Session, opts: { getWin(): BrowserWindow | null }): SitePermissions;
+  setupPhonePrompt?(opts: PhonePromptOptions): PhonePrompt;
+  setupAudio?(opts: AudioOptions): MusicLevels;
+  startNowPlaying?(onInfo: (info: NowPlayingInfo) => void): NowPlayingController;
+  setupPhotos?(opts: PhotosOptions): void;
+  setupDevices?(opts: DevicesOptions): Devices;
+  startRemote?(opts: RemoteOptions): PhoneRemote;
+  /** The lighting engine, which exists from load. */
+  ambient?: Lights;
+  spotify?: SpotifyLinks;
+  /** The PC's location; answers within 15 s. */
+  windowsLocation?(): Promise<LocationResult>;
+  setupUpdater?(opts: UpdaterOptions): Updater;
+  /** Copies a video or a GIF into the wallpaper folder. */
+  addLiveWallpaper?(file: string): Promise<WallpaperAddResult>;
+  runAdShots?(context: AdShotsContext): void | Promise<void>;
+} & { [Name in RunName]?: ScriptedRun };

@@ -1,0 +1,18 @@
+// The feature modules the shell is built with. Each module plugs in with one line that
+// re-exports its factory under the entry's name in `FeatureModules` (services.ts), e.g.
+//
+//   export { startNowPlaying } from './nowplaying';
+//   export { ambient } from './ambient';
+//   export * as spotify from './spotify';
+//
+// The shell reads this module as its factory table; an entry that is not exported here
+// is absent, and the shell runs without that module.
+
+import type { FeatureModules } from './services';
+import type * as Self from './features';
+
+// A name exported here that is no entry of the table (a typo) would never be called.
+type Unknown = Exclude<keyof typeof Self, keyof FeatureModules>;
+export type NoStrayExports = [Unknown] extends [never] ? true : { stray: Unknown };
+const _checked: NoStrayExports = true;
+void _checked;

@@ -1,0 +1,139 @@
+// The wiring of the feature modules: the shell makes each module once, hands it callbacks
+// into the shell and into the other modules, and fans their reports out to the home page,
+// the phones and the lights. The modules never talk to each other directly.
+//
+// Made while the entry module loads (the lights' handle, the music guard, the forwarding
+// handlers); then, in the ready step, `beforeWindow` and `afterWindow` on either side of
+// the window's creation, in the ready step's order.
+
+import type { BrowserWindow, Session } from 'electron';
+import type { UpdateState } from '../shared/records';
+import type { BridgeHost } from './bridge';
+import { MUSIC_APPS } from './config';
+import { registerForwarding } from './forwarding';
+import { remoteOptions } from './remoteoptions';
+import { createSaverLink, type SaverLink } from './saverlink';
+import type { FeatureModules, Handles, OsKeys } from './services';
+import type { ShellState } from './state';
+
+export interface WiringShell {
+  state: ShellState;
+  handles: Handles;
+  bridge: Pick<BridgeHost, 'handle' | 'push'>;
+  /** The main window while it exists and is not destroyed. */
+  getWin(): BrowserWindow | null;
+  goHome(message?: string): void;
+  /** The launch router. */
+  route(request: unknown): void;
+  osKeys: OsKeys;
+  /** The phone remote takes every phone as allowed (scripted runs but the phones tour). */
+  autoApprove: boolean;
+}
+
+export interface Wiring {
+  /** Site permissions and the phone approval card, before the window. */
+  beforeWindow(apps: Session): void;
+  /** Sound levels, now playing, photos, devices, the screensaver link, the phone remote, the lights and the updater. */
+  afterWindow(): void;
+}
+
+/** The only channels the updater may send on. */
+const UPDATER_CHANNELS = new Set(['onUpdateState', 'onToast']);
+
+export function createWiring(features: FeatureModules, shell: WiringShell): Wiring {
+  const { state, handles, bridge, getWin } = shell;
+  const push = bridge.push;
+  const goHome = (): void => shell.goHome();
+  let saverLink: SaverLink | null = null;
+
+  handles.lights = features.ambient ?? null;
+  handles.musicGuard =
+    features.createMusicGuard?.({
+      getWin,
+      nowPlaying: () => handles.nowPlaying,
+      isMusicApp: (id) => MUSIC_APPS.includes(id),
+      pauseOnOpen: (id) => id === 'youtube',
+    }) ?? null;
+  registerForwarding({ bridge, handles, features, saverLink: () => saverLink });
+
+  function updaterSend(channel: string, data: unknown): void {
+    if (!UPDATER_CHANNELS.has(channel)) {
+      console.log(`wiring: dropped the updater's message on ${channel}`);
+      return;
+    }
+    if (channel === 'onToast') {
+      if (typeof data === 'string') push('onToast', data);
+      else console.log("wiring: dropped the updater's toast that is no text");
+      return;
+    }
+    push('onUpdateState', data as UpdateState);
+  }
+
+  return {
+    beforeWindow(apps) {
+      handles.sitePerms = features.setupSitePermissions?.(apps, { getWin }) ?? null;
+      handles.phonePrompt = features.setupPhonePrompt?.({ getWin, getRemote: () => handles.phoneRemote }) ?? null;
+    },
+
+    afterWindow() {
+      handles.musicLevels =
+        features.setupAudio?.({
+          getWin,
+          lightsWant: () => handles.lights?.wantsAudio() ?? false,
+          onLevel: (level) => handles.lights?.set({ level }),
+          onView: (on) => handles.lights?.set({ npView: on }),
+          handle: bridge.handle,
+          pushFrame: (frame) => push('onAudioFrame', frame),
+        }) ?? null;
+
+      // Each record goes to the page, the phones, the lights and the sound levels, in that order.
+      handles.nowPlaying =
+        features.startNowPlaying?.((info) => {
+          push('onNowPlaying', info);
+          handles.phoneRemote?.nowPlaying(info);
+          handles.lights?.music(info);
+          handles.musicLevels?.music(info);
+        }) ?? null;
+
+      features.setupPhotos?.({ getWin, handle: bridge.handle });
+
+      handles.devices =
+        features.setupDevices?.({
+          getWin,
+          goHome,
+          nowPlaying: () => handles.nowPlaying,
+          onSleepState: (sleep) => {
+            push('onSleepState', sleep);
+            handles.phoneRemote?.status({ sleep: sleep.minutesLeft });
+          },
+          onScreenState: (off) => {
+            handles.phoneRemote?.status({ screenOff: off });
+            handles.lights?.set({ blackout: off });
+          },
+          handle: bridge.handle,
+        }) ?? null;
+
+      const link = createSaverLink({ state, getRemote: () => handles.phoneRemote, push, goHome, route: shell.route });
+      saverLink = link;
+
+      handles.phoneRemote =
+        features.startRemote?.(
+          remoteOptions({
+            state,
+            handles,
+            getWin,
+            push,
+            goHome,
+            osKeys: shell.osKeys,
+            autoApprove: shell.autoApprove,
+            saver: link.toggle,
+            saverOn: link.isOn,
+          }),
+        ) ?? null;
+
+      handles.lights?.start((status) => push('onAmbientStatus', status));
+
+      handles.updater = features.setupUpdater?.({ send: updaterSend, handle: bridge.handle }) ?? null;
+    },
+  };
+}
