@@ -17,6 +17,8 @@ export interface BootOptions {
   appData?: string;
   /** Fire the runtime's ready event after the module loaded. */
   ready?: boolean;
+  /** The feature modules the host is built with (none by default), made against this start's stand-in. */
+  features?: (electron: Fake) => Record<string, unknown>;
 }
 
 /**
@@ -49,6 +51,11 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   process.argv = ['electron', '.', ...(opts.argv ?? [])];
   for (const k of ENV_KEYS) delete process.env[k];
   for (const [k, v] of Object.entries(opts.env ?? {})) if (v !== undefined) process.env[k] = v;
+  const FEATURES = '../../app/desktop/features';
+  if (opts.features) {
+    const table = opts.features(electron);
+    vi.doMock(FEATURES, () => table);
+  }
   const log = console.log;
   console.log = (...args: unknown[]) => {
     if (args.length !== 1 || args[0] !== NO_TV_MODE_LINE) log.apply(console, args);
@@ -56,6 +63,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   try {
     await import('../../app/desktop/main');
   } finally {
+    if (opts.features) vi.doUnmock(FEATURES);
     console.log = log;
     process.argv = savedArgv;
     for (const [k, v] of Object.entries(savedEnv)) {
