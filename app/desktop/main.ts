@@ -305,6 +305,7 @@ function ready(): void {
   // Permissions: the apps get only the harmless ones; the home page asks for none.
   allowOnly(apps, APP_PERMISSIONS);
   allowOnly(session.defaultSession, new Set());
+  // Site permissions (their handlers take the place of the apps' above) and the phone approval card.
   wiring.beforeWindow(apps);
   // The main window, loading the home page.
   win = createMainWindow({
@@ -348,21 +349,5 @@ function startScriptedRun(mainWindow: BrowserWindow, shotsDir: string): void {
     handles,
   );
   if (!runShell) return;
-  startRun({
-    features,
-    test: modes.test,
-    shell: runShell,
-    adsContext: () => ({
-      win: mainWindow,
-      SHOTS_DIR: shotsDir,
-      ambient: handles.lights,
-      getPhoneRemote: () => handles.phoneRemote,
-      getNowPlaying: () => handles.nowPlaying,
-      setNowPlaying: (controller) => {
-        handles.nowPlaying = controller;
-      },
-      addLiveWallpaper: features.addLiveWallpaper ?? (async () => ({ error: "Couldn't copy that file" })),
-    }),
-    quit: () => app.quit(),
-  });
+  startRun({ features, test: modes.test, shell: runShell, win: mainWindow, quit: () => app.quit() });
 }

@@ -2,6 +2,7 @@
 // window's creation. A run that is not built yet, or that fails, is logged and the
 // program quits: nobody is watching a scripted run, and it must not hang.
 
+import type { BrowserWindow } from 'electron';
 import type { AdShotsContext, FeatureModules, RunName, RunShell } from './services';
 
 /** `KORVO_TEST` to the run it starts; anything else, or nothing, starts `runScreenshots`. */
@@ -52,9 +53,24 @@ export interface StartRunOptions {
   features: FeatureModules;
   test: string | null;
   shell: RunShell;
-  /** The promo capture's context record. */
-  adsContext(): AdShotsContext;
+  win: BrowserWindow;
   quit(): void;
+}
+
+/** The promo capture's context record. */
+export function adsContext(opts: StartRunOptions): AdShotsContext {
+  const { handles } = opts.shell;
+  return {
+    win: opts.win,
+    SHOTS_DIR: opts.shell.shotsDir,
+    ambient: handles.lights,
+    getPhoneRemote: () => handles.phoneRemote,
+    getNowPlaying: () => handles.nowPlaying,
+    setNowPlaying: (controller) => {
+      handles.nowPlaying = controller;
+    },
+    addLiveWallpaper: opts.features.addLiveWallpaper ?? (async () => ({ error: "Couldn't copy that file" })),
+  };
 }
 
 /** Starts the run `KORVO_TEST` names; nothing waits for it. */
@@ -69,7 +85,7 @@ export function startRun(opts: StartRunOptions): void {
   let start: (() => unknown) | null = null;
   if (slot === 'runAdShots') {
     const run = opts.features.runAdShots;
-    if (run) start = () => run(opts.adsContext());
+    if (run) start = () => run(adsContext(opts));
   } else {
     const run = opts.features[slot];
     if (run) start = () => run(opts.shell);
