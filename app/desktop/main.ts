@@ -33,7 +33,8 @@ import { runFile, runOutput } from './run';
 import { emptyHandles } from './services';
 import { createShellState } from './state';
 import { createStoreApps, STORE_APPS } from './storeapps';
-import { APP_PARTITION, createAppViews } from './views';
+import { APP_PARTITION, createAppViews, WALLCAVE_ID } from './views';
+import { setupWallpapers } from './wallhost';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 
 // ---- Module load -------------------------------------------------------------------
@@ -223,12 +224,19 @@ const route = createRouter({
 bridge.handle('open', (request) => route(fromPage(request)));
 bridge.handle('home', () => goHome());
 bridge.handle('setFit', (inset) => views.setFit(inset));
+const wallpapers = setupWallpapers({
+  bridge,
+  userData: () => app.getPath('userData'),
+  goHome: () => goHome(),
+  wallcavePage: () => state.views.get(WALLCAVE_ID)?.view.webContents ?? null,
+});
 
-// The wallpaper scheme's privileges; it is served from the ready step.
+// The wallpaper scheme's privileges; it is served from the ready step. The home page's
+// content security policy names it where it is used, so it need not bypass the policy.
 protocol.registerSchemesAsPrivileged([
   {
     scheme: 'rudara',
-    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true, bypassCSP: true },
+    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
   },
 ]);
 
@@ -276,6 +284,8 @@ function ready(): void {
   // The apps' shared storage partition shows sites an ordinary Chrome.
   const apps = session.fromPartition(APP_PARTITION);
   apps.setUserAgent(CHROME_UA);
+  // Wallpapers: the rudara scheme is served and Wallpaper Cave downloads are saved.
+  wallpapers.start();
   // Permissions: the apps get only the harmless ones; the home page asks for none.
   allowOnly(apps, APP_PERMISSIONS);
   allowOnly(session.defaultSession, new Set());
