@@ -7,6 +7,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import type { UnderlyingSource } from 'node:stream/web';
 import rangeParser from 'range-parser';
 import type { ServedWallpaper } from './wallpapers';
 
@@ -96,7 +97,7 @@ export function fileRangeStream(file: string, start: number, end: number, chunk 
     handle = null;
     h?.close().catch(() => {});
   };
-  return new ReadableStream<Uint8Array>({
+  const source: UnderlyingSource<Uint8Array> = {
     start(controller) {
       if (start > end) controller.close();
     },
@@ -122,7 +123,9 @@ export function fileRangeStream(file: string, start: number, end: number, chunk 
     cancel() {
       close();
     },
-  });
+  };
+  // Nothing is read ahead of the reader, so a body nobody reads holds no file open.
+  return new ReadableStream(source, { highWaterMark: 0 });
 }
 
 /**
