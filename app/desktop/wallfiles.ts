@@ -123,7 +123,7 @@ export async function addLiveWallpaper(file: unknown, opts: LiveWallpaperOptions
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
       // A copy that failed half-way leaves no half file behind.
       await fs.promises.rm(dest, { force: true }).catch(() => {});
-      console.log(`wallpapers: copying ${file} failed: ${(err as Error).message}`);
+      console.log(`wallfiles: copying ${file} failed: ${(err as Error).message}`);
       return { error: LIVE_ERRORS.copy };
     } finally {
       opts.hold.release(dest);

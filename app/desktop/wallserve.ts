@@ -214,13 +214,15 @@ function fileAnswer(file: string, size: number, modified: Date, range: string | 
   let start = 0;
   let end = size - 1;
   let status = 200;
-  if (range !== null) {
-    const parsed = rangeParser(size, wholeForLongSuffix(range, size), { combine: true });
+  const eq = range?.indexOf('=') ?? -1;
+  // Only byte ranges are served; a header of another unit is no range request.
+  if (range !== null && eq > 0 && range.slice(0, eq).trim().toLowerCase() === 'bytes') {
+    const parsed = rangeParser(size, wholeForLongSuffix('bytes=' + range.slice(eq + 1), size), { combine: true });
     if (parsed === -1) {
       return new Response(null, { status: 416, headers: { ...CORS, 'Content-Range': `bytes */${size}` } });
     }
-    // A malformed header, another unit, or several separate ranges: the whole file.
-    if (parsed !== -2 && parsed.type === 'bytes' && parsed.length === 1) {
+    // A malformed header or several separate ranges: the whole file.
+    if (parsed !== -2 && parsed.length === 1) {
       ({ start, end } = parsed[0]);
       status = 206;
       headers['Content-Range'] = `bytes ${start}-${end}/${size}`;

@@ -150,6 +150,8 @@ describe('byte ranges over HTTP', () => {
     ['adjacent ranges, combined', 'bytes=0-2,3-5', 206, '012345', 'bytes 0-5/10'],
     ['separate ranges: the whole file', 'bytes=0-1,4-5', 200, '0123456789', null],
     ['another unit: the whole file', 'items=0-1', 200, '0123456789', null],
+    ['another unit past the end: still the whole file', 'items=50-', 200, '0123456789', null],
+    ['the unit in capitals', 'Bytes=1-2', 206, '12', 'bytes 1-2/10'],
     ['malformed: the whole file', 'bytes', 200, '0123456789', null],
     ['starts past the end', 'bytes=10-', 416, '', 'bytes */10'],
     ['empty suffix', 'bytes=-0', 416, '', 'bytes */10'],
