@@ -36,7 +36,8 @@ import { createSeams } from './runshell';
 import { emptyHandles, type FeatureModules } from './services';
 import { createShellState } from './state';
 import { createStoreApps, STORE_APPS } from './storeapps';
-import { APP_PARTITION, createAppViews } from './views';
+import { APP_PARTITION, createAppViews, WALLCAVE_ID } from './views';
+import { setupWallpapers } from './wallhost';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 import { createWiring } from './wiring';
 
@@ -236,6 +237,12 @@ const route = createRouter({
 bridge.handle('open', (request) => route(fromPage(request)));
 bridge.handle('home', () => goHome());
 bridge.handle('setFit', (inset) => views.setFit(inset));
+const wallpapers = setupWallpapers({
+  bridge,
+  userData: () => app.getPath('userData'),
+  goHome: () => goHome(),
+  wallcavePage: () => state.views.get(WALLCAVE_ID)?.view.webContents ?? null,
+});
 
 // The feature modules: the lights and the music guard now, the rest in the ready step;
 // the requests the shell forwards to them are answered from now on.
@@ -250,11 +257,12 @@ const wiring = createWiring(features, {
   autoApprove: autoApproves(modes.shotsDir, modes.test),
 });
 
-// The wallpaper scheme's privileges; it is served from the ready step.
+// The wallpaper scheme's privileges; it is served from the ready step. The home page's
+// content security policy names it where it is used, so it need not bypass the policy.
 protocol.registerSchemesAsPrivileged([
   {
     scheme: 'rudara',
-    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true, bypassCSP: true },
+    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
   },
 ]);
 
@@ -302,6 +310,8 @@ function ready(): void {
   // The apps' shared storage partition shows sites an ordinary Chrome.
   const apps = session.fromPartition(APP_PARTITION);
   apps.setUserAgent(CHROME_UA);
+  // Wallpapers: the rudara scheme is served and Wallpaper Cave downloads are saved.
+  wallpapers.start();
   // Permissions: the apps get only the harmless ones; the home page asks for none.
   allowOnly(apps, APP_PERMISSIONS);
   allowOnly(session.defaultSession, new Set());

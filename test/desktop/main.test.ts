@@ -23,7 +23,7 @@ describe('start-up', () => {
     expect(electron.protocol.privileged).toEqual([
       {
         scheme: 'rudara',
-        privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true, bypassCSP: true },
+        privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
       },
     ]);
     // Nothing is built before the runtime is ready.
@@ -32,8 +32,9 @@ describe('start-up', () => {
     electron.calls.length = 0;
     electron.app.fireReady();
     const ready = electron.callNames();
-    expect(ready.filter((n) => ['session.setUserAgent', 'new BrowserWindow', 'globalShortcut.register'].includes(n))).toEqual([
+    expect(ready.filter((n) => ['session.setUserAgent', 'protocol.handle', 'new BrowserWindow', 'globalShortcut.register'].includes(n))).toEqual([
       'session.setUserAgent',
+      'protocol.handle',
       'new BrowserWindow',
       'globalShortcut.register',
     ]);

@@ -5,6 +5,7 @@
 // the runtime's events and send messages as a page would.
 
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -488,14 +489,74 @@ export const BrowserWindow = FakeBrowserWindow;
 
 // ---- sessions, schemes, shortcuts -----------------------------------------------------
 
+/** A download the runtime is about to start; the test ends it with `finish`. */
+export class FakeDownloadItem
+  extends EventEmitter
+  implements Pick<E.DownloadItem, 'setSavePath' | 'getSavePath' | 'getFilename' | 'getMimeType' | 'getURL' | 'cancel' | 'getState'>
+{
+  private savePath = '';
+  private state: ReturnType<E.DownloadItem['getState']> = 'progressing';
+  /** Set when the runtime had to ask the user where to save it (no save path was set in time). */
+  saveDialogShown = false;
+  constructor(
+    private readonly url: string,
+    private readonly filename: string,
+    private readonly mimeType: string,
+  ) {
+    super();
+  }
+  setSavePath(savePath: string): void {
+    record('download.setSavePath', savePath);
+    this.savePath = savePath;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  getFilename(): string {
+    return this.filename;
+  }
+  getMimeType(): string {
+    return this.mimeType;
+  }
+  getURL(): string {
+    return this.url;
+  }
+  getState(): ReturnType<E.DownloadItem['getState']> {
+    return this.state;
+  }
+  cancel(): void {
+    record('download.cancel', this.url);
+    this.end('cancelled');
+  }
+  /**
+   * Test helper: the download ends. A completed one leaves `body` at its save path, as the
+   * runtime leaves the finished file there.
+   */
+  finish(state: 'completed' | 'interrupted', body: string | Uint8Array = 'picture'): void {
+    if (state === 'completed' && this.savePath) fs.writeFileSync(this.savePath, body);
+    this.end(state);
+  }
+  private end(state: 'completed' | 'cancelled' | 'interrupted'): void {
+    if (this.state !== 'progressing') return;
+    this.state = state;
+    this.emit('done', { preventDefault() {} }, state);
+  }
+}
+
 type PermissionRequestHandler = Parameters<E.Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<E.Session['setPermissionCheckHandler']>[0];
 
-class FakeSession implements Pick<E.Session, 'setUserAgent' | 'getUserAgent' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> {
+/** A session's events are its emitter's: `on('will-download', (event, item, webContents, frame) => ...)`. */
+class FakeSession
+  extends EventEmitter
+  implements Pick<E.Session, 'setUserAgent' | 'getUserAgent' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>
+{
   private userAgent = 'Mozilla/5.0 Electron';
   requestHandler: PermissionRequestHandler = null;
   checkHandler: PermissionCheckHandler = null;
-  constructor(readonly partition: string) {}
+  constructor(readonly partition: string) {
+    super();
+  }
   setPermissionRequestHandler(handler: PermissionRequestHandler): void {
     this.requestHandler = handler;
   }
@@ -515,6 +576,21 @@ class FakeSession implements Pick<E.Session, 'setUserAgent' | 'getUserAgent' | '
   getUserAgent(): string {
     return this.userAgent;
   }
+  /**
+   * Test helper: a page of this session starts a download. As in the runtime, a download
+   * that no listener cancelled or gave a save path gets the Save dialog.
+   */
+  startDownload(contents: FakeWebContents, url: string, filename: string, mimeType = ''): FakeDownloadItem {
+    const item = new FakeDownloadItem(url, filename, mimeType);
+    let prevented = false;
+    this.emit('will-download', { preventDefault: () => (prevented = true) }, item, contents, contents.mainFrame);
+    if (prevented) item.cancel();
+    else if (item.getState() === 'progressing' && !item.getSavePath()) {
+      record('download.saveDialog', url);
+      item.saveDialogShown = true;
+    }
+    return item;
+  }
 }
 
 const sessions = new Map<string, FakeSession>();
@@ -533,11 +609,32 @@ export const session = {
   },
 };
 
-class FakeProtocol implements Pick<E.Protocol, 'registerSchemesAsPrivileged'> {
+type ProtocolHandler = Parameters<E.Protocol['handle']>[1];
+
+class FakeProtocol implements Pick<E.Protocol, 'registerSchemesAsPrivileged' | 'handle' | 'unhandle' | 'isProtocolHandled'> {
   privileged: E.CustomScheme[] = [];
+  /** The default session's scheme handlers. */
+  readonly handlers = new Map<string, ProtocolHandler>();
   registerSchemesAsPrivileged(customSchemes: E.CustomScheme[]): void {
     record('protocol.registerSchemesAsPrivileged', customSchemes);
     this.privileged = customSchemes;
+  }
+  handle(scheme: string, handler: ProtocolHandler): void {
+    record('protocol.handle', scheme);
+    if (this.handlers.has(scheme)) throw new Error(`The scheme has been registered: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme);
+  }
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+  /** Test helper: a page of the default session requests an address of a handled scheme. */
+  async fetch(url: string, init?: RequestInit): Promise<Response> {
+    const handler = this.handlers.get(new URL(url).protocol.replace(/:$/, ''));
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
+    return handler(new Request(url, init));
   }
 }
 
@@ -751,6 +848,7 @@ export function resetFake(): void {
   FakeWebContentsView.instances.length = 0;
   sessions.clear();
   protocol.privileged = [];
+  protocol.handlers.clear();
   globalShortcut.registered.clear();
   ipcMain.removeAllListeners();
   ipcMain.handlers.clear();
