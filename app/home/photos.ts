@@ -76,6 +76,12 @@ export function createPhotos(ctx: PhotosContext): Photos {
   let photos: OwnPhoto[] = [];
   /** Files of every running batch that are being read and stored now. */
   let inFlight = 0;
+  /** The time of the last id made: ids made in one millisecond still sort in the order added. */
+  let lastStamp = 0;
+  const nextId = (): string => {
+    lastStamp = Math.max(Date.now(), lastStamp + 1, ...photos.map((p) => parseInt(p.id.slice(0, -4), 36) + 1).filter(Number.isFinite));
+    return photoId(lastStamp);
+  };
 
   async function load(): Promise<boolean> {
     try {
@@ -97,7 +103,7 @@ export function createPhotos(ctx: PhotosContext): Photos {
     const big = Math.min(1920, Math.max(1280, img.naturalWidth));
     const full = coverJPEG(img, big, Math.round((big * 9) / 16), 0.85);
     const thumb = coverJPEG(img, 192, 108, 0.8);
-    return { id: photoId(), name: baseName(file.name), data: full.url, thumb: thumb.url, colors: pickColors(thumb.ctx, 192, 108) };
+    return { id: nextId(), name: baseName(file.name), data: full.url, thumb: thumb.url, colors: pickColors(thumb.ctx, 192, 108) };
   }
 
   async function addPhotos(picked: Iterable<File>): Promise<void> {
