@@ -45,7 +45,7 @@ const ICON_DIAMOND = '<svg viewBox="0 0 24 24" aria-hidden="true"><path fill="cu
 const ICON_HOME =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 3.2 2.8 11h2.7v9h5v-6h3v6h5v-9h2.7L12 3.2Z"/></svg>';
 
-interface SwatchSpec {
+interface SwatchParts {
   /** The value a press picks; none for the action swatches. */
   value?: string;
   /** What the action swatch does, as `data-swatch`. */
@@ -61,23 +61,23 @@ interface SwatchSpec {
   onPress(): void;
 }
 
-function swatch(spec: SwatchSpec): HTMLButtonElement {
+function swatch(parts: SwatchParts): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = ['swatch', 'focusable', ...(spec.extra ?? [])].join(' ');
-  if (spec.value !== undefined) button.dataset.bg = spec.value;
-  if (spec.action) button.dataset.swatch = spec.action;
-  button.setAttribute('aria-label', spec.label ?? spec.caption);
+  button.className = ['swatch', 'focusable', ...(parts.extra ?? [])].join(' ');
+  if (parts.value !== undefined) button.dataset.bg = parts.value;
+  if (parts.action) button.dataset.swatch = parts.action;
+  button.setAttribute('aria-label', parts.label ?? parts.caption);
   const art = document.createElement('span');
   art.className = 'swatch-art';
-  if (spec.background) art.style.background = spec.background;
-  if (spec.markup) art.innerHTML = spec.markup;
-  if (spec.art) art.append(spec.art);
+  if (parts.background) art.style.background = parts.background;
+  if (parts.markup) art.innerHTML = parts.markup;
+  if (parts.art) art.append(parts.art);
   const caption = document.createElement('span');
   caption.className = 'swatch-name';
-  caption.textContent = spec.caption;
+  caption.textContent = parts.caption;
   button.append(art, caption);
-  button.addEventListener('click', () => spec.onPress());
+  button.addEventListener('click', () => parts.onPress());
   return button;
 }
 
@@ -121,7 +121,7 @@ export function createSwatches(ctx: SwatchContext): Swatches {
       swatch({ value: `photo:${photo.id}`, caption: photo.name, art: thumbImage(photo.thumb), onPress: () => ctx.pick(`photo:${photo.id}`, forSaver) }),
     );
 
-  function wallArt(wall: WallpaperItem): Pick<SwatchSpec, 'art' | 'markup'> {
+  function wallArt(wall: WallpaperItem): Pick<SwatchParts, 'art' | 'markup'> {
     if (wall.thumb) return { art: thumbImage(wall.thumb) };
     if (wall.kind === 'video') return { art: videoFrame(wall.src) };
     if (wall.kind === 'web') return { markup: ICON_DIAMOND };
