@@ -13,18 +13,24 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
 };
 
 /**
- * Serves the files under `dir` (index.html for "/") on 127.0.0.1.
+ * Serves the files under `dir` (index.html for "/") on 127.0.0.1, and under each mounted
+ * prefix (such as "/fixtures/") the files of its own folder.
  * @param {string} dir
  * @param {number} [port] 0 picks a free port
+ * @param {Record<string, string>} [mounts] URL prefix ending in "/" to folder
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
  */
-export async function serveStatic(dir, port = 0) {
-  const root = path.resolve(dir);
+export async function serveStatic(dir, port = 0, mounts = {}) {
+  const roots = [...Object.entries(mounts).map(([prefix, folder]) => [prefix, path.resolve(folder)]), ['/', path.resolve(dir)]];
   const server = http.createServer((req, res) => {
     let pathname;
     try {
@@ -33,7 +39,9 @@ export async function serveStatic(dir, port = 0) {
       res.writeHead(400).end();
       return;
     }
-    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
+    const [prefix, root] = roots.find(([p]) => pathname.startsWith(p));
+    const rest = pathname.slice(prefix.length - 1);
+    const file = path.join(root, rest === '/' ? 'index.html' : rest);
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404).end('not found');
       return;

@@ -5,6 +5,7 @@
 // ordinary browser, it runs web-only and apps open in browser tabs.
 
 import type { CatalogueApp } from './shared/records';
+import { createBackgrounds } from './home/backgrounds';
 import { byId } from './home/dom';
 import { createFocusEngine } from './home/focus';
 import { createIdle } from './home/idle';
@@ -21,7 +22,6 @@ import { createToast } from './home/toast';
 /** How long the start-up logo stays, and after a switch of person. */
 export const BOOT_MS = 2100;
 export const QUICK_BOOT_MS = 80;
-const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.';
 
 (() => {
   const native = window.korvoNative ?? null;
@@ -57,6 +57,17 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
   const firstAppsTile = (): Element | null => byId('appsRow').querySelector('.focusable');
 
   const idle = createIdle(byId('saver'));
+  const backgrounds = createBackgrounds({
+    native,
+    prefs,
+    save,
+    sound,
+    toast,
+    settings: { sync: () => settings.sync(), isOpen: () => settings.isOpen(), close: () => settings.close() },
+    launch: (app) => launcher.launch(app),
+    focused: () => focus.focused(),
+    setFocus: (el) => focus.setFocus(el),
+  });
   const settings = createSettings({
     native,
     prefs,
@@ -69,7 +80,12 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     firstAppsTile,
     toggleFullscreen,
     reload: () => window.location.reload(),
-    hooks: { restartIdle: () => idle.restart?.() },
+    hooks: {
+      restartIdle: () => idle.restart?.(),
+      applyMotion: () => backgrounds.applyMotion(),
+      applyBlur: () => backgrounds.applyBlur(),
+      reloadWallpapers: () => void backgrounds.loadRudara(),
+    },
   });
   window.korvoAskPin = (callback) => settings.askPin(callback);
 
@@ -81,6 +97,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     shelfApp: () => shelf.current(),
     focused: () => focus.focused(),
     openSettings: (target) => settings.open(target),
+    pauseWallpaper: () => backgrounds.wallPlay(false),
   });
 
   function rebuildRows(): void {
@@ -129,7 +146,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     sound,
     toast,
     firstAppsTile,
-    hooks: {},
+    hooks: { removePhoto: (id) => backgrounds.removePhoto(id) },
   });
 
   // The host's pushes.
@@ -137,6 +154,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     native.onHome(() => {
       launcher.hideOverlay();
       idle.resetIdle();
+      backgrounds.wallPlay(true);
       const home = byId('home');
       home.classList.remove('welcome');
       void home.offsetWidth;
@@ -150,19 +168,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
       runningIds = Array.isArray(ids) ? ids.map(String) : [];
       applyRunning();
     });
-    native.onWallpaperAdded?.((id) => {
-      if (typeof id !== 'string') return;
-      // The saved-wallpaper list comes with the backgrounds; a listed id becomes the background.
-      void native
-        .listWallpapers()
-        .then((items) => {
-          if (!Array.isArray(items) || !items.some((w) => w.id === id)) return;
-          prefs.bg = `rudara:${id}`;
-          save();
-          toast(WALLPAPER_ADDED);
-        })
-        .catch(() => {});
-    });
+    native.onWallpaperAdded?.((id) => void backgrounds.wallpaperAdded(id));
   }
   window.addEventListener('pageshow', () => launcher.hideOverlay());
   document.addEventListener('visibilitychange', () => {
@@ -178,6 +184,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     // No session storage: an ordinary boot.
   }
   if (quick) document.body.classList.add('quickboot');
+  backgrounds.start();
   rebuildRows();
   shelf.refreshHeroItems();
   input.startPads();

@@ -26,3 +26,12 @@ export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTe
   if (!(el instanceof HTMLInputElement)) return false;
   return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(el.type);
 }
+
+/** Opens an address in a new tab that keeps no reference back to this page; false when blocked. */
+export function openTab(url: string): boolean {
+  const tab = window.open('', '_blank');
+  if (!tab) return false;
+  tab.opener = null;
+  tab.location.replace(url);
+  return true;
+}

@@ -4,7 +4,7 @@
 import type { KorvoNative } from '../shared/bridge';
 import type { CatalogueApp, HomePrefs, LaunchRequest } from '../shared/records';
 import { isWebAddress } from '../shared/urls';
-import { byId, isTextField } from './dom';
+import { byId, isTextField, openTab } from './dom';
 import { showInputLayer } from './overlay';
 import { faceHTML, type TileElement } from './rows';
 import type { BlipKind } from './sounds';
@@ -66,15 +66,6 @@ export function createLauncher(ctx: LaunchContext): Launcher {
     name.textContent = `Opening ${app.name}\u2026`;
     // Nothing acts under the card until the shell answers: only its own exits hide it.
     showInputLayer(overlay, true);
-  }
-
-  /** Opens an address in a new tab that keeps no reference back to the home page. */
-  function openTab(url: string): boolean {
-    const tab = window.open('', '_blank');
-    if (!tab) return false;
-    tab.opener = null;
-    tab.location.replace(url);
-    return true;
   }
 
   function launch(app: CatalogueApp | null | undefined): void {

@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, WallInfo } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -19,6 +19,8 @@ declare global {
     KORVO_APPS: CatalogueApp[];
     KORVO_MORE: CatalogueApp[];
     KORVO_GAMES: CatalogueApp[];
+    /** The drawn nature scenes; made by their own script before the main script. */
+    KORVO_NATURE?: NatureScene[];
     /** The App Store's list, when the App Store script has loaded. */
     KORVO_STORE_APPS?: CatalogueApp[];
     /** Moves the home highlight; slides the rows unless `noSlide`. */
@@ -35,6 +37,10 @@ declare global {
     /** The Open with choice for an app: true the installed app, false the browser, null none. */
     korvoUseApp?: (id: string) => boolean | null;
     korvoOpenStore?: () => void;
+    /** What the home background is now; `korvo-wall` is fired after each change. */
+    korvoWall?: WallInfo<HTMLVideoElement>;
+    /** Background blur: 0 off, 1 soft, 2 strong; `korvo-blur` is fired after each change. */
+    korvoBlur?: number;
     /** Shows the install question for a missing PC app, as the host's push does. */
     korvoInstallAsk?: (info: MissingAppInfo) => void;
   }

@@ -130,6 +130,39 @@ export interface WallpaperItem {
 
 export type WallpaperAddResult = { id: string } | { error: string };
 
+/** The three background colours, each a number sign and six hex digits. */
+export type WallColors = [string, string, string];
+
+/**
+ * What the home background is, for rain on the glass: a picture with its address, the
+ * video element that plays in the background now, or colours only (a colour set, and also
+ * a web wallpaper). `Video` is the page's video element type.
+ */
+export type WallInfo<Video = unknown> =
+  | { kind: 'image'; url: string; colors: WallColors }
+  | { kind: 'video'; el: Video; colors: WallColors }
+  | { kind: 'color'; colors: WallColors };
+
+/** One of the user's own background pictures, kept in the page's database. */
+export interface OwnPhoto {
+  /** The time it was added in base 36 and four random characters: sorts by age as text. */
+  id: string;
+  name: string;
+  /** The full picture, a JPEG data URL. */
+  data: string;
+  /** A 192 x 108 JPEG data URL. */
+  thumb: string;
+  colors: WallColors;
+}
+
+/** One drawn landscape: its colours and a routine that returns its complete SVG text. */
+export interface NatureScene {
+  id: string;
+  name: string;
+  colors: WallColors;
+  draw(): string;
+}
+
 export interface PickedExe {
   path: string;
   name: string;

@@ -80,7 +80,7 @@ const sounds = (page: Page): Promise<string[]> => page.evaluate(() => (window as
 const settle = (page: Page): Promise<void> =>
   page.evaluate(() => {
     document.body.getBoundingClientRect();
-    for (const a of document.getAnimations()) a.finish();
+    for (const a of document.getAnimations()) if (Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)) a.finish();
   });
 
 interface StripState {

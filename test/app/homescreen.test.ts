@@ -184,7 +184,7 @@ describe('rows and tiles', () => {
     /** Rows cut by the viewport's top edge that can still be seen, once every slide has come to rest. */
     const peeking = () =>
       page.evaluate(() => {
-        for (const a of document.getAnimations()) a.finish();
+        for (const a of document.getAnimations()) if (Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)) a.finish();
         const top = document.getElementById('rowsViewport')!.getBoundingClientRect().top;
         return [...document.querySelectorAll<HTMLElement>('#rows .row-section')]
           .filter((s) => {

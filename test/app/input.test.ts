@@ -30,10 +30,10 @@ const saverShown = (page: Page) => page.evaluate(() => !document.getElementById(
 const settingsOpen = (page: Page) => page.evaluate(() => !document.getElementById('settings')!.hidden);
 const launchShown = (page: Page) => page.evaluate(() => !document.getElementById('launch')!.hidden);
 const filledDots = (page: Page) => page.locator('#pinDialog .pin-dot.filled').count();
-/** Runs every transition to its end, so that hit tests see where things rest. */
+/** Runs every transition to its end, so that hit tests see where things rest; the background drifts on. */
 const settle = (page: Page) =>
   page.evaluate(() => {
-    for (const a of document.getAnimations()) if (a.id !== 'pop') a.finish();
+    for (const a of document.getAnimations()) if (a.id !== 'pop' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)) a.finish();
   });
 /** Runs display frames on the fake clock. */
 const frames = (page: Page, n = 1) => page.clock.runFor(17 * n);

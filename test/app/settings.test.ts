@@ -326,7 +326,7 @@ describe('the PIN lock', () => {
     await press(page, 's');
     await setPin(page, '1234');
     const boxes = await page.evaluate(() => {
-      for (const a of document.getAnimations()) a.finish();
+      for (const a of document.getAnimations()) if (Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)) a.finish();
       const box = (el: Element) => {
         const r = el.getBoundingClientRect();
         return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };

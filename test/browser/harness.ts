@@ -16,9 +16,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a folder (dist/ by default) on 127.0.0.1 at a free port. */
-export function serve(dir = DIST): Promise<Served> {
-  return serveStatic(dir);
+/** Serves a folder (dist/ by default) on 127.0.0.1 at a free port, with folders mounted at URL prefixes. */
+export function serve(dir = DIST, mounts: Record<string, string> = {}): Promise<Served> {
+  return serveStatic(dir, 0, mounts);
 }
 
 export { findChromium };
@@ -32,11 +32,11 @@ export function launch(): Promise<Browser> {
  * One Chromium and one server of dist/ for a test file: started before its tests and
  * closed after them. The getters answer them once they are up.
  */
-export function pageTestPeers(): { browser(): Browser; served(): Served } {
+export function pageTestPeers(opts: { mounts?: Record<string, string> } = {}): { browser(): Browser; served(): Served } {
   let browser: Browser | undefined;
   let served: Served | undefined;
   beforeAll(async () => {
-    [browser, served] = await Promise.all([launch(), serve()]);
+    [browser, served] = await Promise.all([launch(), serve(DIST, opts.mounts)]);
   });
   afterAll(async () => {
     await browser?.close();

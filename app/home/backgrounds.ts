@@ -1,0 +1,156 @@
+// The home screen's backgrounds, put together: colour sets, the user's own pictures,
+// saved wallpapers and Wallpaper Cave, their swatches in Settings, blur and motion, and
+// the screensaver's background. The main script holds one of these and calls it from
+// its hooks.
+
+import type { KorvoNative } from '../shared/bridge';
+import type { CatalogueApp, HomePrefs } from '../shared/records';
+import { createBackdrop, type ShowResult } from './backdrop';
+import { CAVE_PICKS, createCave } from './cave';
+import { lastSet } from './colorsets';
+import { byId } from './dom';
+import { createPhotoDB, type PhotoDB } from './photodb';
+import { createPhotos } from './photos';
+import { createSaverBg } from './saverbg';
+import type { BlipKind } from './sounds';
+import { createSwatches } from './wallswatches';
+import { createWallpapers } from './wallpapers';
+
+export interface BackgroundsContext {
+  native: KorvoNative | null;
+  prefs: HomePrefs;
+  save(): void;
+  sound(kind: BlipKind): void;
+  toast(text: string): void;
+  settings: { sync(): void; isOpen(): boolean; close(): void };
+  launch(app: CatalogueApp): void;
+  focused(): Element | null;
+  setFocus(el: Element | null): void;
+  db?: PhotoDB;
+}
+
+export interface Backgrounds {
+  /** At page start: swatches, the background, motion and blur; then the pictures and the host's list. */
+  start(): void;
+  applyBackground(): Promise<ShowResult>;
+  applyBlur(): void;
+  applyMotion(): void;
+  wallPlay(on: boolean): void;
+  loadRudara(): Promise<void>;
+  removePhoto(id: string): void;
+  wallpaperAdded(id: unknown): Promise<void>;
+}
+
+export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
+  const { native, prefs } = ctx;
+  const desktop = Boolean(native?.addWallpaperFile);
+  const photoInput = byId<HTMLInputElement>('photoInput');
+  const liveInput = byId<HTMLInputElement>('liveInput');
+
+  const focusIn = (box: string, pick: (children: HTMLElement[]) => HTMLElement | undefined): void => {
+    const target = pick([...(byId(box)?.children ?? [])] as HTMLElement[]);
+    if (target) ctx.setFocus(target);
+  };
+
+  const photos = createPhotos({
+    db: ctx.db ?? createPhotoDB(),
+    prefs,
+    save: ctx.save,
+    addLive: desktop ? (files) => wallpapers.addLive(files) : undefined,
+    applyBackground: () => void backdrop.apply(),
+    rebuildSwatches: () => swatches.build(),
+    syncSettings: () => ctx.settings.sync(),
+    sound: ctx.sound,
+    toast: ctx.toast,
+    focusPhotoSwatch: (target) =>
+      focusIn('photoSwatches', (children) =>
+        'value' in target ? children.find((c) => c.dataset.bg === target.value) : children[Math.min(target.index, children.length - 1)],
+      ),
+  });
+
+  const wallpapers = createWallpapers({
+    native,
+    prefs,
+    save: ctx.save,
+    applyBackground: () => backdrop.apply(),
+    rebuildSwatches: () => swatches.build(),
+    syncSettings: (onlyIfOpen) => {
+      if (!onlyIfOpen || ctx.settings.isOpen()) ctx.settings.sync();
+    },
+    showEmptyNote: (empty) => {
+      byId('rudaraNote').hidden = !empty;
+    },
+    sound: ctx.sound,
+    toast: ctx.toast,
+    focusWallSwatch: (value) => focusIn('rudaraSwatches', (children) => children.find((c) => c.dataset.bg === value)),
+  });
+
+  const finders = { findPhoto: (id: string) => photos.find(id), findWall: (id: string) => wallpapers.find(id) };
+  const backdrop = createBackdrop({ el: byId('wallpaper'), prefs, ...finders });
+  createSaverBg({ saver: byId('saver'), prefs, ...finders });
+
+  const cave = createCave({ native: Boolean(native), closeSettings: () => ctx.settings.close(), launch: ctx.launch, toast: ctx.toast });
+
+  const swatches = createSwatches({
+    native: Boolean(native),
+    photos: () => photos.list(),
+    walls: () => wallpapers.list(),
+    caves: () => CAVE_PICKS.map((pick, i) => ({ name: pick.name, art: cave.art(i) })),
+    lastSet: () => lastSet(prefs.wallpaper),
+    pick(value, forSaver) {
+      if (forSaver) {
+        prefs.saverBg = value;
+        ctx.save();
+        ctx.settings.sync();
+        return;
+      }
+      prefs.bg = value;
+      if (value.startsWith('color:')) prefs.wallpaper = Number(value.slice('color:'.length));
+      ctx.save();
+      void backdrop.apply();
+      ctx.settings.sync();
+    },
+    addPhoto: () => photoInput.click(),
+    addLive: () => liveInput.click(),
+    openCave: (index) => cave.openCave(index),
+    openFolder: () => wallpapers.openFolder(),
+    focused: ctx.focused,
+    setFocus: ctx.setFocus,
+  });
+
+  // The file pickers: cleared after each pick, so the same file can be picked again.
+  const picked = (input: HTMLInputElement, use: (files: File[]) => Promise<void>): void => {
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      input.value = '';
+      if (files.length) void use(files);
+    });
+  };
+  picked(photoInput, (files) => photos.addPhotos(files));
+  picked(liveInput, (files) => wallpapers.addLive(files));
+
+  function start(): void {
+    swatches.build();
+    void backdrop.apply();
+    backdrop.applyMotion();
+    backdrop.applyBlur();
+    void photos.load().then((arrived) => {
+      if (!arrived) return;
+      swatches.build();
+      void backdrop.apply();
+      if (ctx.settings.isOpen()) ctx.settings.sync();
+    });
+    void wallpapers.loadRudara();
+  }
+
+  return {
+    start,
+    applyBackground: () => backdrop.apply(),
+    applyBlur: () => backdrop.applyBlur(),
+    applyMotion: () => backdrop.applyMotion(),
+    wallPlay: (on) => backdrop.wallPlay(on),
+    loadRudara: () => wallpapers.loadRudara(),
+    removePhoto: (id) => photos.removePhoto(id),
+    wallpaperAdded: (id) => wallpapers.wallpaperAdded(id),
+  };
+}
