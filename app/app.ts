@@ -1,11 +1,13 @@
 // The home screen's main script: the person's preferences, the rows and the top
-// shelf, the highlight, launching, input, the Settings sheet, the toast and the host's
-// pushes. With the host's
+// shelf, the highlight, launching, input, the Settings sheet, the clock and the
+// screensaver, the effects level, the toast and the host's pushes. With the host's
 // bridge the page runs as the desktop app (`native` on the body); without it, in an
 // ordinary browser, it runs web-only and apps open in browser tabs.
 
 import type { CatalogueApp } from './shared/records';
+import { createClock } from './home/clock';
 import { byId } from './home/dom';
+import { createEffects } from './home/effects';
 import { createFocusEngine } from './home/focus';
 import { createIdle } from './home/idle';
 import { createInput, toggleFullscreen } from './home/input';
@@ -14,7 +16,9 @@ import { placeLayers } from './home/overlay';
 import { loadPrefs, localStore, savePrefs } from './home/prefs';
 import { markRunning, renderRows } from './home/rows';
 import { createSettings } from './home/settings';
+import { createSaver } from './home/saver';
 import { createShelf } from './home/shelf';
+import { createSky } from './home/sky';
 import { blip, warmUpSound, type BlipKind } from './home/sounds';
 import { createToast } from './home/toast';
 
@@ -56,7 +60,12 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
   });
   const firstAppsTile = (): Element | null => byId('appsRow').querySelector('.focusable');
 
+  const sky = createSky({ prefs });
+  const effects = createEffects({ prefs, toast });
   const idle = createIdle(byId('saver'));
+  const covered = (): boolean => document.body.classList.contains('app-covering');
+  const saver = createSaver({ saver: byId('saver'), idle, native, minutes: () => prefs.saverMin, covered });
+  const clock = createClock({ name: () => prefs.name });
   const settings = createSettings({
     native,
     prefs,
@@ -69,7 +78,13 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     firstAppsTile,
     toggleFullscreen,
     reload: () => window.location.reload(),
-    hooks: { restartIdle: () => idle.restart?.() },
+    hooks: {
+      restartIdle: () => saver.restart(),
+      applyRain: () => sky.applyRain(),
+      applySnow: () => sky.applySnow(),
+      applyEffects: () => effects.applyFx(),
+      refreshGreeting: () => clock.tick(),
+    },
   });
   window.korvoAskPin = (callback) => settings.askPin(callback);
 
@@ -178,8 +193,13 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
     // No session storage: an ordinary boot.
   }
   if (quick) document.body.classList.add('quickboot');
+  sky.applyRain();
+  sky.applySnow();
+  effects.applyFx();
   rebuildRows();
   shelf.refreshHeroItems();
+  clock.start();
+  idle.resetIdle();
   input.startPads();
 
   setTimeout(
@@ -188,6 +208,7 @@ const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.
       byId('home').classList.add('ready');
       focus.setFocus(firstAppsTile());
       shelf.startHero();
+      effects.afterBoot();
     },
     quick ? QUICK_BOOT_MS : BOOT_MS,
   );
