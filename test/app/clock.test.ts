@@ -99,7 +99,7 @@ describe('the clock', () => {
 });
 
 describe('the idle screensaver', () => {
-  it('shows after two minutes without input; a key only wakes it, and it stays off until the next activity', async () => {
+  it('shows after two minutes without input; a key, even held, only wakes it, and it stays off until the next activity', async () => {
     // The timer starts with the page; the boot took 2200 ms of it.
     const page = await home({ bridge: true, prefs: { saverMin: 2 } });
     await page.clock.runFor(2 * MIN - 2300);
@@ -113,8 +113,10 @@ describe('the idle screensaver', () => {
     expect(look.fade).toBe('saver-in 1.5s');
     expect(look.z).toBeGreaterThan(Number(await page.evaluate(() => getComputedStyle(document.getElementById('launch')!).zIndex)));
 
+    // Held down, the waking key repeats; the repeats move nothing either.
     const before = await focusedInfo(page);
-    await press(page, 'ArrowRight');
+    for (let i = 0; i < 4; i++) await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
     expect([await saverShown(page), await focusedInfo(page)]).toEqual([false, before]);
     await page.clock.runFor(10 * MIN);
     expect(await saverShown(page)).toBe(false);
