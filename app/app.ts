@@ -1,12 +1,14 @@
 // The home screen's main script: the person's preferences, the rows and the top
-// shelf, the highlight, launching, input, the Settings sheet, the toast and the host's
-// pushes. With the host's
+// shelf, the highlight, launching, input, the Settings sheet, the clock and the
+// screensaver, the effects level, the toast and the host's pushes. With the host's
 // bridge the page runs as the desktop app (`native` on the body); without it, in an
 // ordinary browser, it runs web-only and apps open in browser tabs.
 
 import type { CatalogueApp } from './shared/records';
 import { createBackgrounds } from './home/backgrounds';
+import { createClock } from './home/clock';
 import { byId } from './home/dom';
+import { createEffects } from './home/effects';
 import { createFocusEngine } from './home/focus';
 import { createIdle } from './home/idle';
 import { createInput, toggleFullscreen } from './home/input';
@@ -14,8 +16,10 @@ import { createLauncher } from './home/launch';
 import { placeLayers } from './home/overlay';
 import { loadPrefs, localStore, savePrefs } from './home/prefs';
 import { markRunning, renderRows } from './home/rows';
+import { createSaver } from './home/saver';
 import { createSettings } from './home/settings';
 import { createShelf } from './home/shelf';
+import { createSky } from './home/sky';
 import { blip, warmUpSound, type BlipKind } from './home/sounds';
 import { createToast } from './home/toast';
 
@@ -56,6 +60,8 @@ export const QUICK_BOOT_MS = 80;
   });
   const firstAppsTile = (): Element | null => byId('appsRow').querySelector('.focusable');
 
+  const sky = createSky({ prefs });
+  const effects = createEffects({ prefs, toast });
   const idle = createIdle(byId('saver'));
   const backgrounds = createBackgrounds({
     native,
@@ -68,6 +74,9 @@ export const QUICK_BOOT_MS = 80;
     focused: () => focus.focused(),
     setFocus: (el) => focus.setFocus(el),
   });
+  const covered = (): boolean => document.body.classList.contains('app-covering');
+  const saver = createSaver({ saver: byId('saver'), idle, native, minutes: () => prefs.saverMin, covered });
+  const clock = createClock({ name: () => prefs.name });
   const settings = createSettings({
     native,
     prefs,
@@ -81,7 +90,11 @@ export const QUICK_BOOT_MS = 80;
     toggleFullscreen,
     reload: () => window.location.reload(),
     hooks: {
-      restartIdle: () => idle.restart?.(),
+      restartIdle: () => saver.restart(),
+      applyRain: () => sky.applyRain(),
+      applySnow: () => sky.applySnow(),
+      applyEffects: () => effects.applyFx(),
+      refreshGreeting: () => clock.tick(),
       applyMotion: () => backgrounds.applyMotion(),
       applyBlur: () => backgrounds.applyBlur(),
       reloadWallpapers: () => void backgrounds.loadRudara(),
@@ -185,8 +198,13 @@ export const QUICK_BOOT_MS = 80;
   }
   if (quick) document.body.classList.add('quickboot');
   backgrounds.start();
+  sky.applyRain();
+  sky.applySnow();
+  effects.applyFx();
   rebuildRows();
   shelf.refreshHeroItems();
+  clock.start();
+  idle.resetIdle();
   input.startPads();
 
   setTimeout(
@@ -195,6 +213,7 @@ export const QUICK_BOOT_MS = 80;
       byId('home').classList.add('ready');
       focus.setFocus(firstAppsTile());
       shelf.startHero();
+      effects.afterBoot();
     },
     quick ? QUICK_BOOT_MS : BOOT_MS,
   );

@@ -137,8 +137,20 @@ export function createInput(ctx: InputContext): Input {
     e.preventDefault();
   }
 
+  // The key that woke the screensaver: held down, its repeats only belong to that wake.
+  let wakeKey: string | null = null;
+  document.addEventListener('keyup', (e) => {
+    if (e.key === wakeKey) wakeKey = null;
+  });
+
   function onKey(e: KeyboardEvent): void {
+    if (e.repeat && e.key === wakeKey) {
+      e.preventDefault();
+      return;
+    }
+    wakeKey = null;
     if (idle.resetIdle()) {
+      wakeKey = e.key;
       e.preventDefault();
       return;
     }

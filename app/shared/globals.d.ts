@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo, NatureScene, WallInfo } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, WallInfo, WeatherNow } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -43,6 +43,13 @@ declare global {
     korvoBlur?: number;
     /** Shows the install question for a missing PC app, as the host's push does. */
     korvoInstallAsk?: (info: MissingAppInfo) => void;
+    /** True while the screensaver shows because the phone remote started it. */
+    korvoSaverManual?: boolean;
+    /** The rain and snow levels in force: 0 none, 1 light, 2 heavy; announced by `korvo-rain` / `korvo-snow`. */
+    korvoRain?: 0 | 1 | 2;
+    korvoSnow?: 0 | 1 | 2;
+    /** The weather script's reading; absent until that script has loaded. */
+    korvoWeather?: { readonly current: WeatherNow | null };
   }
 }
 

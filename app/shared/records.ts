@@ -200,6 +200,13 @@ export type LocationResult =
   | { lat: number; lon: number; accuracy: number }
   | { error: 'denied' | 'nodata' | 'failed' };
 
+/** The weather's current reading; the home screen reads its rain and snow levels, 0 to 2. */
+export interface WeatherNow {
+  rainLevel: number;
+  snowLevel: number;
+  [field: string]: unknown;
+}
+
 export interface RemoteInfo {
   ok: boolean;
   ip?: string | null;

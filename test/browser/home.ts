@@ -12,11 +12,18 @@ export interface HomeOptions extends PageOptions {
   holdClock?: boolean;
   /** Init scripts, run in order before the page's own scripts. */
   before?: string | string[];
+  /** The PC's language and time zone (Chromium's defaults when absent). */
+  locale?: string;
+  timezoneId?: string;
 }
 
 /** Opens the home page on a fake clock and, unless held, runs it past the boot delay. */
 export async function openHome(browser: Browser, served: Served, opts: HomeOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1920, height: 1080 },
+    locale: opts.locale,
+    timezoneId: opts.timezoneId,
+  });
   // A paused clock: time moves only when a test runs it.
   await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
   await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
