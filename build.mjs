@@ -2,6 +2,7 @@
 // each page script as one browser bundle, and the page files copied as they are.
 
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,11 +13,17 @@ const src = path.join(root, 'app');
 const dist = path.join(root, 'dist');
 
 /** Host-side bundles: the entry and the preloads. */
-const HOST = ['desktop/main.ts', 'desktop/preload.ts'];
+const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
 const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'app.ts', 'install-ui.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
+/**
+ * The prompt cards' pages: each folder's index.html becomes one self-contained file, its
+ * style sheet and its script (page.ts, bundled) written into it, and its content
+ * policy allowing exactly those two by their digests and nothing else.
+ */
+const CARD_PAGES = ['desktop/permprompt'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
 const COPY = ['index.html', 'app.css', 'backgrounds.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
 
@@ -67,10 +74,46 @@ async function buildInto(out, quiet) {
         }),
       ),
   ]);
+  for (const folder of CARD_PAGES) await buildCardPage(folder, out);
   for (const item of COPY) {
     const from = path.join(src, item);
     if (fs.existsSync(from)) fs.cpSync(from, path.join(out, item), { recursive: true });
   }
+}
+
+async function buildCardPage(folder, out) {
+  const from = path.join(src, folder);
+  const bundled = await build({
+    entryPoints: [path.join(from, 'page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'warning',
+    absWorkingDir: root,
+  });
+  const script = bundled.outputFiles[0].text;
+  const html = fs.readFileSync(path.join(from, 'index.html'), 'utf8');
+  const sheetTag = /<link rel="stylesheet" href="([\w-]+\.css)" \/>/;
+  const sheetName = html.match(sheetTag)?.[1];
+  if (!sheetName) throw new Error(`build: ${folder}/index.html names no style sheet`);
+  const sheet = fs.readFileSync(path.join(from, sheetName), 'utf8');
+  if (/<\/(script|style)/i.test(script + sheet)) throw new Error(`build: ${folder} cannot be written inline`);
+  const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const parts = [
+    [sheetTag, () => `<style>${sheet}</style>`],
+    [/<script src="page\.js"><\/script>/, () => `<script>${script}</script>`],
+    [/script-src 'self'/, () => `script-src ${digest(script)}`],
+    [/style-src 'self'/, () => `style-src ${digest(sheet)}`],
+  ];
+  let page = html;
+  for (const [pattern, make] of parts) {
+    if (!pattern.test(page)) throw new Error(`build: ${folder}/index.html lacks ${pattern}`);
+    page = page.replace(pattern, make);
+  }
+  fs.mkdirSync(path.join(out, folder), { recursive: true });
+  fs.writeFileSync(path.join(out, folder, 'index.html'), page);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

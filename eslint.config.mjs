@@ -30,6 +30,13 @@ export default tseslint.config(
     },
   },
   {
+    // The cards' pages reach the host only through their own bridges.
+    files: ['app/desktop/cardpage.ts', 'app/desktop/*/page.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['electron', 'node:*'] }],
+    },
+  },
+  {
     // Shared code runs on both sides and imports no platform.
     files: ['app/shared/**/*.ts'],
     rules: {

@@ -8,6 +8,8 @@
 // The shell reads this module as its factory table; an entry that is not exported here
 // is absent, and the shell runs without that module.
 
+export { setupSitePermissions } from './sitepermissions';
+
 import type { FeatureModules } from './services';
 import type * as Self from './features';
 

@@ -26,7 +26,7 @@ import { createInstaller, createInstallQuestions } from './installer';
 import { netHop } from './nethop';
 import { osKeys } from './oskeys';
 import { outsideKeyWatch, type OutsideContext } from './outside';
-import { allowOnly, APP_PERMISSIONS } from './permissions';
+import { allowOnly, SAFE_PERMISSIONS } from './permissions';
 import { createPower } from './power';
 import { setupQuit } from './quit';
 import { createRouter, fromPage } from './router';
@@ -312,10 +312,11 @@ function ready(): void {
   apps.setUserAgent(CHROME_UA);
   // Wallpapers: the rudara scheme is served and Wallpaper Cave downloads are saved.
   wallpapers.start();
-  // Permissions: the apps get only the harmless ones; the home page asks for none.
-  allowOnly(apps, APP_PERMISSIONS);
+  // Permissions: the home page and the cards ask for none; the apps get the safe ones
+  // until site permissions take the apps' handlers over, asking the viewer for the rest.
+  allowOnly(apps, SAFE_PERMISSIONS);
   allowOnly(session.defaultSession, new Set());
-  // Site permissions (their handlers take the place of the apps' above) and the phone approval card.
+  // Site permissions and the phone approval card.
   wiring.beforeWindow(apps);
   // The main window, loading the home page.
   win = createMainWindow({

@@ -190,13 +190,22 @@ export interface PhotosOptions {
   handle: BridgeHost['handle'];
 }
 
+export interface SitePermissionsOptions {
+  getWin(): BrowserWindow | null;
+  /** The page that gets the keyboard back when a card closes: the in-window app on screen, else the home page. */
+  frontPage(): WebContents | null;
+}
+
 /** The site-permission card and the saved choices of the apps' partition. */
 export interface SitePermissions {
   promptContents(): WebContents | null;
   isShowing(): boolean;
   /** A copy of the saved choices: origin to kind to "allow" or "block". */
   saved(): Record<string, Record<string, 'allow' | 'block'>>;
+  /** Forgets every saved choice and rewrites the file as an empty object. */
   forgetAll(): void;
+  /** Answers the card on screen as if that choice had been made on it. */
+  _finish(choice: string): void;
 }
 
 export interface UpdaterOptions {
@@ -388,7 +397,7 @@ export type RunName =
  */
 export type FeatureModules = {
   createMusicGuard?(opts: MusicGuardOptions): MusicGuard;
-  setupSitePermissions?(partition: Session, opts: { getWin(): BrowserWindow | null }): SitePermissions;
+  setupSitePermissions?(partition: Session, opts: SitePermissionsOptions): SitePermissions;
   setupPhonePrompt?(opts: PhonePromptOptions): PhonePrompt;
   setupAudio?(opts: AudioOptions): MusicLevels;
   startNowPlaying?(onInfo: (info: NowPlayingInfo) => void): NowPlayingController;

@@ -6,7 +6,7 @@
 // handlers); then, in the ready step, `beforeWindow` and `afterWindow` on either side of
 // the window's creation, in the ready step's order.
 
-import type { BrowserWindow, Session } from 'electron';
+import type { BrowserWindow, Session, WebContents } from 'electron';
 import type { UpdateState } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import { MUSIC_APPS } from './config';
@@ -56,6 +56,13 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
     }) ?? null;
   registerForwarding({ bridge, handles, features, saverLink: () => saverLink });
 
+  /** Where the keyboard goes back to when a card closes: the in-window app on screen, else the home page. */
+  function frontPage(): WebContents | null {
+    const app = state.current === null ? undefined : state.views.get(state.current)?.view.webContents;
+    if (app && !app.isDestroyed()) return app;
+    return getWin()?.webContents ?? null;
+  }
+
   function updaterSend(channel: string, data: unknown): void {
     if (!UPDATER_CHANNELS.has(channel)) {
       console.log(`wiring: dropped the updater's message on ${channel}`);
@@ -71,7 +78,7 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
 
   return {
     beforeWindow(apps) {
-      handles.sitePerms = features.setupSitePermissions?.(apps, { getWin }) ?? null;
+      handles.sitePerms = features.setupSitePermissions?.(apps, { getWin, frontPage }) ?? null;
       handles.phonePrompt = features.setupPhonePrompt?.({ getWin, getRemote: () => handles.phoneRemote }) ?? null;
     },
 

@@ -326,3 +326,16 @@ export interface HomePrefs {
   setupDone: boolean;
   [field: string]: unknown;
 }
+
+/** A device a site may ask for, as the site-permission card and its saved choices name it. */
+export type PermissionKind = 'mic' | 'camera' | 'location';
+
+/** What the site-permission card shows. */
+export interface PermissionCardData {
+  /** The site's display name. */
+  site: string;
+  /** The display words of the kinds joined by " and " ("microphone and camera"). */
+  what: string;
+  /** The request's kinds; the first picks the icon. */
+  kinds: PermissionKind[];
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { boot, tempDir } from './boot';
+import { boot, tempDir, type Fake } from './boot';
 
 const GPU_SWITCHES = ['ignore-gpu-blocklist', 'enable-gpu-rasterization'];
 
@@ -44,13 +44,22 @@ describe('start-up', () => {
       `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${process.versions.chrome ?? ''} Safari/537.36`,
     );
     expect(electron.globalShortcut.isRegistered('Alt+Home')).toBe(true);
-    // Pages get only harmless permissions without asking; the home page none.
+    // Apps get the four safe permissions at once and nothing else without asking; the home page none.
     const apps = electron.session.fromPartition('persist:apps');
-    expect(['fullscreen', 'pointerLock', 'media', 'geolocation', 'notifications', 'clipboard-read'].map((p) => apps.ask(p))).toEqual([
-      true, true, false, false, false, false,
-    ]);
+    const safe = ['fullscreen', 'pointerLock', 'clipboard-sanitized-write', 'keyboardLock'] as const;
+    const others = ['automatic-fullscreen', 'screen-wake-lock', 'persistent-storage', 'notifications', 'clipboard-read', 'media'] as const;
+    expect([...safe, ...others].map((p) => apps.ask(p))).toEqual([true, true, true, true, false, false, false, false, false, false]);
     expect(electron.session.defaultSession.ask('fullscreen')).toBe(false);
     const win = electron.FakeBrowserWindow.instances[0];
+    // A site asking for the microphone waits for the card laid over the window.
+    const site = new electron.FakeWebContentsView().webContents;
+    await site.loadURL('https://meet.example.com/room');
+    const mic = apps.request(site, 'media', { mediaTypes: ['audio'] });
+    expect(mic.answer).toBeUndefined();
+    const card = win.contentView.children.at(-1) as InstanceType<Fake['FakeWebContentsView']>;
+    expect(card.options.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });
+    expect(card.options.webPreferences?.preload).toMatch(/permprompt[\\/]preload\.js$/);
+    expect(card.webContents.getURL()).toMatch(/\/permprompt\/index\.html$/);
     expect(win.webContents.getURL()).toMatch(/\/index\.html$/);
     expect(win.options.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });
   });

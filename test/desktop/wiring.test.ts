@@ -231,10 +231,14 @@ describe("the phone remote's options", () => {
     const shell = s.kit.given.runShell!;
     const contents = (): InstanceType<Fake['FakeWebContents']> => new s.electron.FakeWebContents();
 
+    // A closing card gives the keyboard back to the same page the phone's keys reach without cards.
+    const frontPage = s.kit.given.sitePerms!.frontPage;
     expect(o.getTarget()).toBe(s.win.webContents);
+    expect(frontPage()).toBe(s.win.webContents);
     tell(s, 'open', twitch());
     const app = shell.state.views.get('twitch')!.view.webContents;
     expect(o.getTarget()).toBe(app);
+    expect(frontPage()).toBe(app);
     const guardCard = contents();
     s.kit.guard.promptContents.mockReturnValue(guardCard);
     expect(o.getTarget()).toBe(guardCard);

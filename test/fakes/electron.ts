@@ -291,6 +291,10 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   domReady(): void {
     this.emit('dom-ready', { preventDefault() {} });
   }
+  /** Test helper: the page finished loading. */
+  finishLoad(): void {
+    this.emit('did-finish-load', { preventDefault() {} });
+  }
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
@@ -545,6 +549,20 @@ export class FakeDownloadItem
 
 type PermissionRequestHandler = Parameters<E.Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<E.Session['setPermissionCheckHandler']>[0];
+/** The runtime's permission names. */
+export type PermissionName = Parameters<NonNullable<PermissionRequestHandler>>[1];
+/** What a permission request carries besides the page and the name. */
+export type PermissionRequestDetails = Parameters<NonNullable<PermissionRequestHandler>>[3];
+/** What a permission check carries besides the page, the name and the origin. */
+export type PermissionCheckDetails = Parameters<NonNullable<PermissionCheckHandler>>[3];
+
+/** One permission request as the page sees it: the verdict once the handler gave it. */
+export interface FakePermissionRequest {
+  /** Undefined while the handler has not answered. */
+  answer: boolean | undefined;
+  /** How often the handler answered (the runtime expects exactly once). */
+  answers: number;
+}
 
 /** A session's events are its emitter's: `on('will-download', (event, item, webContents, frame) => ...)`. */
 class FakeSession
@@ -563,11 +581,28 @@ class FakeSession
   setPermissionCheckHandler(handler: PermissionCheckHandler): void {
     this.checkHandler = handler;
   }
-  /** Test helper: whether a page of this session gets a permission it asks for. */
-  ask(permission: string): boolean {
-    let granted = true; // the runtime's own default
-    this.requestHandler?.(new FakeWebContents() as never, permission as never, (ok) => (granted = ok), {} as never);
-    return granted;
+  /**
+   * Test helper: a page of this session asks for a permission, from its top frame at its
+   * current address unless `details` say otherwise. Without a handler the runtime grants.
+   */
+  request(contents: FakeWebContents, permission: PermissionName, details: Partial<E.MediaAccessPermissionRequest> = {}): FakePermissionRequest {
+    const req: FakePermissionRequest = { answer: undefined, answers: 0 };
+    const full: PermissionRequestDetails = { isMainFrame: true, requestingUrl: contents.getURL(), ...details };
+    if (!this.requestHandler) return { answer: true, answers: 1 };
+    this.requestHandler(contents as unknown as E.WebContents, permission, (granted) => {
+      req.answer = granted;
+      req.answers++;
+    }, full);
+    return req;
+  }
+  /** Test helper: whether a page with a blank address gets a permission at once (undefined while asked). */
+  ask(permission: PermissionName): boolean | undefined {
+    return this.request(new FakeWebContents(), permission).answer;
+  }
+  /** Test helper: the runtime checks a permission for an origin. Without a handler the runtime says yes. */
+  check(contents: FakeWebContents | null, permission: PermissionName, requestingOrigin: string, details: Partial<PermissionCheckDetails> = {}): boolean {
+    if (!this.checkHandler) return true;
+    return this.checkHandler(contents as unknown as E.WebContents | null, permission, requestingOrigin, { isMainFrame: true, ...details });
   }
   setUserAgent(userAgent: string): void {
     record('session.setUserAgent', this.partition, userAgent);

@@ -14,13 +14,14 @@ import type {
   RemoteOptions,
   RunName,
   RunShell,
+  SitePermissionsOptions,
   UpdaterOptions,
 } from '../../app/desktop/services';
 
 /** What each factory was given. */
 export interface Given {
   musicGuard?: MusicGuardOptions;
-  sitePerms?: { partition: unknown; getWin: () => unknown };
+  sitePerms?: { partition: unknown } & SitePermissionsOptions;
   phonePrompt?: PhonePromptOptions;
   audio?: AudioOptions;
   onNowPlaying?: (info: NowPlayingInfo) => void;
@@ -80,6 +81,7 @@ export function featureKit(mark: (name: string) => void = () => {}) {
     isShowing: vi.fn(() => false),
     saved: vi.fn(() => ({})),
     forgetAll: vi.fn(),
+    _finish: vi.fn(),
   };
   const phonePrompt = {
     onRemoteEvent: vi.fn(),

@@ -1,0 +1,96 @@
+// The page side of a prompt card: the highlight starts on the safe choice, ArrowLeft
+// and ArrowRight move it (no wrap-around), Enter and Space choose it, Escape, Backspace
+// and BrowserBack choose the safe one, a click chooses the clicked button. No key does
+// its default action. The card answers once: it plays its exit and the answer goes to
+// the host a fixed delay later.
+//
+// The card page holds one element `#card` with one button per choice word, each with
+// that word as `data-choice`, in button order.
+
+import type { CardBridge, CardKind } from '../shared/cards';
+
+export interface CardPageOptions<Data> {
+  kind: CardKind;
+  /** The card's bridge; absent outside the program (nothing can be answered then). */
+  bridge: CardBridge<Data> | undefined;
+  /** From the choice to the answer, while the exit plays. */
+  answerDelayMs: number;
+  /** Writes the pushed contents into the card. */
+  fill(data: Data): void;
+}
+
+/** The class of the highlighted button. */
+export const HIGHLIGHT = 'sel';
+/** The class that plays the card's exit. */
+export const LEAVING = 'leaving';
+
+export function runCardPage<Data>(opts: CardPageOptions<Data>): void {
+  const card = document.getElementById('card');
+  if (!card) return;
+  const buttons = [...card.querySelectorAll<HTMLButtonElement>('button[data-choice]')];
+  const safeAt = Math.max(
+    0,
+    buttons.findIndex((b) => b.dataset.choice === opts.kind.safe),
+  );
+  let at = safeAt;
+  let chosen = false;
+
+  function highlight(index: number, focus = true): void {
+    at = Math.min(buttons.length - 1, Math.max(0, index));
+    buttons.forEach((b, i) => b.classList.toggle(HIGHLIGHT, i === at));
+    if (focus) buttons[at]?.focus({ preventScroll: true });
+  }
+
+  function choose(choice: string): void {
+    if (chosen) return;
+    chosen = true;
+    card!.classList.add(LEAVING);
+    setTimeout(() => opts.bridge?.choose(choice), opts.answerDelayMs);
+  }
+
+  const word = (index: number): string => buttons[index]?.dataset.choice ?? opts.kind.safe;
+
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      event.preventDefault();
+      if (chosen) return;
+      switch (event.key) {
+        case 'ArrowLeft':
+          highlight(at - 1);
+          break;
+        case 'ArrowRight':
+          highlight(at + 1);
+          break;
+        case 'Enter':
+        case ' ':
+          choose(word(at));
+          break;
+        case 'Escape':
+        case 'Backspace':
+        case 'BrowserBack':
+          highlight(safeAt);
+          choose(opts.kind.safe);
+          break;
+      }
+    },
+    true,
+  );
+  // Space clicks a focused button when it comes up, and a key press types: neither here.
+  for (const type of ['keyup', 'keypress'] as const) window.addEventListener(type, (event) => event.preventDefault(), true);
+
+  buttons.forEach((button, i) =>
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (chosen) return;
+      highlight(i);
+      choose(word(i));
+    }),
+  );
+
+  highlight(safeAt, false);
+  opts.bridge?.onData((data) => {
+    opts.fill(data);
+    if (!chosen) highlight(at);
+  });
+}
