@@ -27,9 +27,12 @@ function fill(data: PermissionCardData): void {
   for (const svg of document.querySelectorAll<SVGElement>('#icon [data-icon]')) {
     svg.classList.toggle('on', svg.dataset.icon === icon);
   }
-  // A long site name takes the smaller title size rather than run out of the card.
-  title.classList.remove('long');
-  if (title.scrollHeight > title.clientHeight + 1) title.classList.add('long');
+  // A long site name takes a smaller title, then a third line, rather than be cut.
+  const card = document.getElementById('card')!;
+  const cut = (): boolean => title.scrollHeight > title.clientHeight + 1;
+  card.classList.remove('long', 'longer');
+  if (cut()) card.classList.add('long');
+  if (cut()) card.classList.replace('long', 'longer');
 }
 
 runCardPage({ kind: PERM_CARD, bridge: window.permPrompt, answerDelayMs: ANSWER_DELAY_MS, fill });
