@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { cardChannels, PERM_CARD } from '../../app/shared/cards';
 import { boot, tempDir, type Fake } from './boot';
 
 const GPU_SWITCHES = ['ignore-gpu-blocklist', 'enable-gpu-rasterization'];
@@ -60,6 +61,14 @@ describe('start-up', () => {
     expect(card.options.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });
     expect(card.options.webPreferences?.preload).toMatch(/permprompt[\\/]preload\.js$/);
     expect(card.webContents.getURL()).toMatch(/\/permprompt\/index\.html$/);
+    card.webContents.finishLoad();
+    expect(card.webContents.sent.map((m) => m.args)).toEqual([[{ site: 'meet.example.com', what: 'microphone', kinds: ['mic'] }]]);
+    electron.ipcMain.sendFrom({ contents: card.webContents }, cardChannels(PERM_CARD).choose, 'allow');
+    expect(mic.answer).toBe(true);
+    expect(win.contentView.children).not.toContain(card);
+    expect(JSON.parse(fs.readFileSync(path.join(appData, 'korvo-tv', 'site-permissions.json'), 'utf8'))).toEqual({
+      'https://meet.example.com': { mic: 'allow' },
+    });
     expect(win.webContents.getURL()).toMatch(/\/index\.html$/);
     expect(win.options.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });
   });
