@@ -651,7 +651,8 @@ class FakeSession
   /**
    * A request through this session's network stack. As in the runtime it passes the
    * session's request filter first (and follows a redirect the filter asks for); then it
-   * goes over plain HTTP to the loopback port that `hostMap` gives the host.
+   * goes over plain HTTP (https addresses too: the stand-in network has no TLS) to the
+   * loopback port that `hostMap` gives the host.
    */
   async fetch(input: string | Request, init: RequestInit = {}): Promise<Response> {
     let url = typeof input === 'string' ? input : input.url;
@@ -665,7 +666,9 @@ class FakeSession
     }
     const target = new URL(url);
     const port = hostMap.get(target.hostname);
-    if (target.protocol !== 'http:' || port === undefined) throw new TypeError(`net::ERR_NAME_NOT_RESOLVED ${url}`);
+    if (port === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
+      throw new TypeError(`net::ERR_NAME_NOT_RESOLVED ${url}`);
+    }
     const signal = init.signal ?? undefined;
     if (signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
     return new Promise<Response>((resolve, reject) => {
