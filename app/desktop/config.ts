@@ -19,10 +19,28 @@ export const MUSIC_APPS: readonly string[] = ['ytmusic', 'soundcloud'];
 
 /** Host names of the outside services. */
 export const SERVICE_HOSTS = {
-  youtube: 'www.youtube.com',
   wallpaperCave: 'wallpapercave.com',
   roblox: 'www.roblox.com',
 } as const;
+
+/** YouTube's addresses. */
+export interface YouTubeHosts {
+  /** The normal site's origin, for its watch and start pages. */
+  web: string;
+  /** The main domain: its host and every subdomain count as YouTube. */
+  domain: string;
+  /** The thumbnail image domain, whose requests the thumbnail upgrade looks at. */
+  thumbDomain: string;
+  /** The thumbnail host's main image origin, which the thumbnail probe asks. */
+  thumbs: string;
+}
+
+export const YOUTUBE_HOSTS: YouTubeHosts = {
+  web: 'https://www.youtube.com',
+  domain: 'youtube.com',
+  thumbDomain: 'ytimg.com',
+  thumbs: 'https://i.ytimg.com',
+};
 
 export { isWebAddress } from '../shared/urls';
 

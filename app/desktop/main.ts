@@ -40,6 +40,8 @@ import { APP_PARTITION, createAppViews, WALLCAVE_ID } from './views';
 import { setupWallpapers } from './wallhost';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 import { createWiring } from './wiring';
+import { setupYouTube } from './youtube';
+import { THUMB_PROBE_PARTITION } from './ytthumbs';
 
 // ---- Module load -------------------------------------------------------------------
 
@@ -222,6 +224,27 @@ handles.roads = {
   openStoreApp: (request) => storeApps.openStoreApp(request),
   scheduleClose: storeApps.scheduleClose,
 };
+// YouTube care: the TV version's fallback, the health watch, YouTube in a browser and
+// sharper thumbnails (their redirect is installed in the ready step).
+const youtube = setupYouTube({
+  state,
+  handles,
+  bridge,
+  views,
+  goHome: () => goHome(),
+  platform: process.platform,
+  userData: () => app.getPath('userData'),
+  chromeUa: CHROME_UA,
+  findBrowser: seams.call.findBrowser,
+  openInBrowser: seams.call.openInBrowser,
+  install: seams.call.install,
+  // The probe goes through a partition of its own, which has no thumbnail redirect to wait on.
+  head: (url, signal) =>
+    session
+      .fromPartition(THUMB_PROBE_PARTITION)
+      .fetch(url, { method: 'HEAD', signal })
+      .then((response) => response.status),
+});
 bridge.handle('pickExe', () => games.pickExe());
 bridge.handle('appMissingAnswer', (id, answer) => installQuestions.answer(id, answer));
 bridge.handle('spotifyOpen', (request) => storeApps.spotifyOpen(request));
@@ -307,8 +330,11 @@ function setPointerMode(on: boolean): void {
 function ready(): void {
   // A second copy starts no window, server or agent.
   if (!firstCopy) return;
-  // The apps' shared storage partition shows sites an ordinary Chrome.
+  // Sharper YouTube thumbnails in the home page and in the apps.
   const apps = session.fromPartition(APP_PARTITION);
+  youtube.thumbs.upgradeYouTubeThumbnails(session.defaultSession);
+  youtube.thumbs.upgradeYouTubeThumbnails(apps);
+  // The apps' shared storage partition shows sites an ordinary Chrome.
   apps.setUserAgent(CHROME_UA);
   // Wallpapers: the rudara scheme is served and Wallpaper Cave downloads are saved.
   wallpapers.start();

@@ -256,7 +256,7 @@ export interface TvModeLink {
 /** The roads to apps outside the window, and what going home asks of them. */
 export interface OutsideRoads {
   openCustomExe(request: LaunchRequest): void;
-  /** YouTube's normal site in a browser; absent until YouTube care is there. */
+  /** YouTube's normal site in Edge or Chrome; YouTube care fills it in. */
   openYouTubeInBrowser?(request: LaunchRequest): void;
   openInBrowser(request: LaunchRequest): void;
   openGame(request: LaunchRequest): void;

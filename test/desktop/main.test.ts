@@ -33,7 +33,12 @@ describe('start-up', () => {
     electron.calls.length = 0;
     electron.app.fireReady();
     const ready = electron.callNames();
-    expect(ready.filter((n) => ['session.setUserAgent', 'protocol.handle', 'new BrowserWindow', 'globalShortcut.register'].includes(n))).toEqual([
+    expect(
+      ready.filter((n) => ['webRequest.onBeforeRequest', 'session.setUserAgent', 'protocol.handle', 'new BrowserWindow', 'globalShortcut.register'].includes(n)),
+    ).toEqual([
+      // The thumbnail upgrade on the default partition and the apps' partition comes first.
+      'webRequest.onBeforeRequest',
+      'webRequest.onBeforeRequest',
       'session.setUserAgent',
       'protocol.handle',
       'new BrowserWindow',

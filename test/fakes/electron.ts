@@ -6,6 +6,7 @@
 
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -547,6 +548,76 @@ export class FakeDownloadItem
   }
 }
 
+type BeforeRequestListener = (details: E.OnBeforeRequestListenerDetails, callback: (response: E.CallbackResponse) => void) => void;
+
+/**
+ * Whether an address matches one of the runtime's URL patterns
+ * (`<scheme>://<host><path>`): `*` as the scheme is http or https, `*.` before a host is
+ * that host or any subdomain of it, `*` in the path is any run of characters.
+ */
+export function matchesUrlPattern(url: string, pattern: string): boolean {
+  if (pattern === '<all_urls>') return true;
+  const m = /^(\*|[a-z][a-z0-9+.-]*):\/\/([^/]*)(\/.*)$/i.exec(pattern);
+  if (!m) return false;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  const scheme = u.protocol.slice(0, -1);
+  if (m[1] === '*' ? scheme !== 'http' && scheme !== 'https' : scheme !== m[1].toLowerCase()) return false;
+  const host = u.hostname.toLowerCase();
+  const want = m[2].toLowerCase();
+  if (want !== '*') {
+    if (want.startsWith('*.')) {
+      const domain = want.slice(2);
+      if (host !== domain && !host.endsWith('.' + domain)) return false;
+    } else if (host !== want && u.host !== want) return false;
+  }
+  const glob = new RegExp('^' + m[3].split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*') + '$');
+  return glob.test(u.pathname + u.search);
+}
+
+/** A session's request filter: one `onBeforeRequest` listener, as in the runtime. */
+class FakeWebRequest implements Pick<E.WebRequest, 'onBeforeRequest'> {
+  filter: E.WebRequestFilter | null = null;
+  listener: BeforeRequestListener | null = null;
+  onBeforeRequest(filter: E.WebRequestFilter, listener: BeforeRequestListener | null): void;
+  onBeforeRequest(listener: BeforeRequestListener | null): void;
+  onBeforeRequest(a: E.WebRequestFilter | BeforeRequestListener | null, b?: BeforeRequestListener | null): void {
+    // Only the last listener attached is used; null takes it away.
+    const listener = typeof a === 'function' || a === null ? a : (b ?? null);
+    record('webRequest.onBeforeRequest', typeof a === 'object' && a !== null ? a : null);
+    this.filter = typeof a === 'object' && a !== null ? a : null;
+    this.listener = listener;
+  }
+  /**
+   * Test helper: the runtime is about to make a request. Answers the listener's response,
+   * or null when no listener's filter takes the address (the request goes on unchanged).
+   */
+  request(url: string, details: Partial<E.OnBeforeRequestListenerDetails> = {}): Promise<E.CallbackResponse | null> {
+    const listener = this.listener;
+    if (!listener) return Promise.resolve(null);
+    const { urls = [], excludeUrls = [] } = this.filter ?? { urls: ['<all_urls>'] };
+    if (!urls.some((p) => matchesUrlPattern(url, p)) || excludeUrls.some((p) => matchesUrlPattern(url, p))) {
+      return Promise.resolve(null);
+    }
+    return new Promise((resolve) => {
+      listener(
+        { id: nextId++, url, method: 'GET', resourceType: 'image', referrer: '', timestamp: Date.now(), uploadData: [], ...details },
+        (response) => resolve(response),
+      );
+    });
+  }
+}
+
+/**
+ * Where the stand-in's network reaches a host name: name to `127.0.0.1:<port>`, like the
+ * runtime's host resolver rules. Names not listed are refused.
+ */
+export const hostMap = new Map<string, number>();
+
 type PermissionRequestHandler = Parameters<E.Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<E.Session['setPermissionCheckHandler']>[0];
 /** The runtime's permission names. */
@@ -567,9 +638,10 @@ export interface FakePermissionRequest {
 /** A session's events are its emitter's: `on('will-download', (event, item, webContents, frame) => ...)`. */
 class FakeSession
   extends EventEmitter
-  implements Pick<E.Session, 'setUserAgent' | 'getUserAgent' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>
+  implements Pick<E.Session, 'setUserAgent' | 'getUserAgent' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'fetch'>
 {
   private userAgent = 'Mozilla/5.0 Electron';
+  readonly webRequest = new FakeWebRequest();
   requestHandler: PermissionRequestHandler = null;
   checkHandler: PermissionCheckHandler = null;
   constructor(readonly partition: string) {
@@ -610,6 +682,52 @@ class FakeSession
   }
   getUserAgent(): string {
     return this.userAgent;
+  }
+  /**
+   * A request through this session's network stack. As in the runtime it passes the
+   * session's request filter first (and follows a redirect the filter asks for); then it
+   * goes over plain HTTP (https addresses too: the stand-in network has no TLS) to the
+   * loopback port that `hostMap` gives the host.
+   */
+  async fetch(input: string | Request, init: RequestInit = {}): Promise<Response> {
+    let url = typeof input === 'string' ? input : input.url;
+    const method = (init.method ?? 'GET').toUpperCase();
+    record('session.fetch', this.partition, method, url);
+    for (let hop = 0; hop < 5; hop++) {
+      const response = await this.webRequest.request(url, { method, resourceType: 'other' });
+      if (response?.cancel) throw new TypeError('net::ERR_BLOCKED_BY_CLIENT');
+      if (!response?.redirectURL) break;
+      url = response.redirectURL;
+    }
+    const target = new URL(url);
+    const port = hostMap.get(target.hostname);
+    if (port === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
+      throw new TypeError(`net::ERR_NAME_NOT_RESOLVED ${url}`);
+    }
+    const signal = init.signal ?? undefined;
+    if (signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
+    return new Promise<Response>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, method, path: target.pathname + target.search, headers: { host: target.host } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const body = method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304 ? null : Buffer.concat(chunks);
+            resolve(new Response(body, { status: res.statusCode }));
+          });
+          res.on('error', reject);
+        },
+      );
+      const abort = (): void => {
+        req.destroy();
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      };
+      signal?.addEventListener('abort', abort, { once: true });
+      req.on('error', reject);
+      req.on('close', () => signal?.removeEventListener('abort', abort));
+      req.end();
+    });
   }
   /**
    * Test helper: a page of this session starts a download. As in the runtime, a download
@@ -882,6 +1000,7 @@ export function resetFake(): void {
   FakeBrowserWindow.instances.length = 0;
   FakeWebContentsView.instances.length = 0;
   sessions.clear();
+  hostMap.clear();
   protocol.privileged = [];
   protocol.handlers.clear();
   globalShortcut.registered.clear();
