@@ -26,6 +26,8 @@ export interface BackgroundsContext {
   launch(app: CatalogueApp): void;
   focused(): Element | null;
   setFocus(el: Element | null): void;
+  /** Whether an app covers the home page now; its videos stay paused then. */
+  covered(): boolean;
   db?: PhotoDB;
 }
 
@@ -87,7 +89,14 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
 
   const finders = { findPhoto: (id: string) => photos.find(id), findWall: (id: string) => wallpapers.find(id) };
   const backdrop = createBackdrop({ el: byId('wallpaper'), prefs, ...finders });
-  createSaverBg({ saver: byId('saver'), prefs, ...finders });
+  // Behind the screensaver the home background's videos pause, and play again once it
+  // goes (unless an app covers the home page by then).
+  createSaverBg({
+    saver: byId('saver'),
+    prefs,
+    ...finders,
+    covering: (on) => backdrop.wallPlay(!on && !ctx.covered()),
+  });
 
   const cave = createCave({ native: Boolean(native), closeSettings: () => ctx.settings.close(), launch: ctx.launch, toast: ctx.toast });
 

@@ -267,4 +267,18 @@ describe('the screensaver background', () => {
     expect((await saverState(page)).content).toBe('none');
     await page.context().close();
   });
+
+  it("the home background's video rests while the screensaver shows, and plays again after", async () => {
+    const page = await home({ prefs: { setupDone: true, saverBg: 'home', bg: 'rudara:v1' }, walls: [wall('v1', 'video', 'loop.webm')] });
+    const playing = () => page.evaluate(() => !document.querySelector<HTMLVideoElement>('#sceneLayer video')!.paused);
+    expect(await until(page, () => backgroundState(page), (s) => s.media === 'video' && !s.pending)).toBeTruthy();
+    expect(await until(page, playing)).toBe(true);
+    await showSaver(page, true);
+    await page.clock.runFor(50);
+    expect(await saverState(page)).toMatchObject({ pic: true, content: 'video' });
+    expect(await playing()).toBe(false);
+    await showSaver(page, false);
+    expect(await until(page, playing)).toBe(true);
+    await page.context().close();
+  });
 });
