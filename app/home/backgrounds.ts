@@ -60,7 +60,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     save: ctx.save,
     addLive: desktop ? (files) => wallpapers.addLive(files) : undefined,
     applyBackground: () => void backdrop.apply(),
-    rebuildSwatches: () => swatches.build(),
+    rebuildSwatches: () => swatches.buildSwatches(),
     syncSettings: () => ctx.settings.sync(),
     sound: ctx.sound,
     toast: ctx.toast,
@@ -75,7 +75,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     prefs,
     save: ctx.save,
     applyBackground: () => backdrop.apply(),
-    rebuildSwatches: () => swatches.build(),
+    rebuildSwatches: () => swatches.buildSwatches(),
     syncSettings: (onlyIfOpen) => {
       if (!onlyIfOpen || ctx.settings.isOpen()) ctx.settings.sync();
     },
@@ -139,13 +139,13 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
   picked(liveInput, (files) => wallpapers.addLive(files));
 
   function start(): void {
-    swatches.build();
+    swatches.buildSwatches();
     void backdrop.apply();
     backdrop.applyMotion();
     backdrop.applyBlur();
     void photos.load().then((arrived) => {
       if (!arrived) return;
-      swatches.build();
+      swatches.buildSwatches();
       void backdrop.apply();
       if (ctx.settings.isOpen()) ctx.settings.sync();
     });
