@@ -49,9 +49,14 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
   const photoInput = byId<HTMLInputElement>('photoInput');
   const liveInput = byId<HTMLInputElement>('liveInput');
 
+  // A swatch highlighted for the user (a new picture or wallpaper, the one after a removed
+  // picture) is scrolled into the sheet's view: a new wallpaper may be listed far from the
+  // swatch that added it.
   const focusIn = (box: string, pick: (children: HTMLElement[]) => HTMLElement | undefined): void => {
     const target = pick([...(byId(box)?.children ?? [])] as HTMLElement[]);
-    if (target) ctx.setFocus(target);
+    if (!target) return;
+    ctx.setFocus(target);
+    target.scrollIntoView({ block: 'nearest' });
   };
 
   const photos = createPhotos({
