@@ -63,6 +63,7 @@ export const QUICK_BOOT_MS = 80;
   const sky = createSky({ prefs });
   const effects = createEffects({ prefs, toast });
   const idle = createIdle(byId('saver'));
+  const covered = (): boolean => document.body.classList.contains('app-covering');
   const backgrounds = createBackgrounds({
     native,
     prefs,
@@ -73,8 +74,8 @@ export const QUICK_BOOT_MS = 80;
     launch: (app) => launcher.launch(app),
     focused: () => focus.focused(),
     setFocus: (el) => focus.setFocus(el),
+    covered,
   });
-  const covered = (): boolean => document.body.classList.contains('app-covering');
   const saver = createSaver({ saver: byId('saver'), idle, native, minutes: () => prefs.saverMin, covered });
   const clock = createClock({ name: () => prefs.name });
   const settings = createSettings({

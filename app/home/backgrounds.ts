@@ -26,6 +26,8 @@ export interface BackgroundsContext {
   launch(app: CatalogueApp): void;
   focused(): Element | null;
   setFocus(el: Element | null): void;
+  /** Whether an app covers the home page now; its videos stay paused then. */
+  covered(): boolean;
   db?: PhotoDB;
 }
 
@@ -47,9 +49,14 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
   const photoInput = byId<HTMLInputElement>('photoInput');
   const liveInput = byId<HTMLInputElement>('liveInput');
 
+  // A swatch highlighted for the user (a new picture or wallpaper, the one after a removed
+  // picture) is scrolled into the sheet's view: a new wallpaper may be listed far from the
+  // swatch that added it.
   const focusIn = (box: string, pick: (children: HTMLElement[]) => HTMLElement | undefined): void => {
     const target = pick([...(byId(box)?.children ?? [])] as HTMLElement[]);
-    if (target) ctx.setFocus(target);
+    if (!target) return;
+    ctx.setFocus(target);
+    target.scrollIntoView({ block: 'nearest' });
   };
 
   const photos = createPhotos({
@@ -58,7 +65,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     save: ctx.save,
     addLive: desktop ? (files) => wallpapers.addLive(files) : undefined,
     applyBackground: () => void backdrop.apply(),
-    rebuildSwatches: () => swatches.build(),
+    rebuildSwatches: () => swatches.buildSwatches(),
     syncSettings: () => ctx.settings.sync(),
     sound: ctx.sound,
     toast: ctx.toast,
@@ -73,7 +80,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     prefs,
     save: ctx.save,
     applyBackground: () => backdrop.apply(),
-    rebuildSwatches: () => swatches.build(),
+    rebuildSwatches: () => swatches.buildSwatches(),
     syncSettings: (onlyIfOpen) => {
       if (!onlyIfOpen || ctx.settings.isOpen()) ctx.settings.sync();
     },
@@ -87,7 +94,14 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
 
   const finders = { findPhoto: (id: string) => photos.find(id), findWall: (id: string) => wallpapers.find(id) };
   const backdrop = createBackdrop({ el: byId('wallpaper'), prefs, ...finders });
-  createSaverBg({ saver: byId('saver'), prefs, ...finders });
+  // Behind the screensaver the home background's videos pause, and play again once it
+  // goes (unless an app covers the home page by then).
+  createSaverBg({
+    saver: byId('saver'),
+    prefs,
+    ...finders,
+    covering: (on) => backdrop.wallPlay(!on && !ctx.covered()),
+  });
 
   const cave = createCave({ native: Boolean(native), closeSettings: () => ctx.settings.close(), launch: ctx.launch, toast: ctx.toast });
 
@@ -130,13 +144,13 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
   picked(liveInput, (files) => wallpapers.addLive(files));
 
   function start(): void {
-    swatches.build();
+    swatches.buildSwatches();
     void backdrop.apply();
     backdrop.applyMotion();
     backdrop.applyBlur();
     void photos.load().then((arrived) => {
       if (!arrived) return;
-      swatches.build();
+      swatches.buildSwatches();
       void backdrop.apply();
       if (ctx.settings.isOpen()) ctx.settings.sync();
     });

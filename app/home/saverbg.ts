@@ -12,6 +12,8 @@ export interface SaverBgContext {
   prefs: HomePrefs;
   findPhoto(id: string): OwnPhoto | undefined;
   findWall(id: string): WallpaperItem | undefined;
+  /** The screensaver came on (true) or went (false); the home background rests behind it. */
+  covering?(on: boolean): void;
 }
 
 export interface SaverBg {
@@ -88,8 +90,12 @@ export function createSaverBg(ctx: SaverBgContext): SaverBg {
     wasHidden = saver.hidden;
     if (saver.hidden) clear();
     else applySaverBg();
+    ctx.covering?.(!saver.hidden);
   }).observe(saver, { attributes: true, attributeFilter: ['hidden'] });
-  if (!saver.hidden) applySaverBg();
+  if (!saver.hidden) {
+    applySaverBg();
+    ctx.covering?.(true);
+  }
 
   return { applySaverBg, clear };
 }

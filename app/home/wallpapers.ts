@@ -50,7 +50,7 @@ export function isWallpaperItem(value: unknown): value is WallpaperItem {
 
 export function createWallpapers(ctx: WallpapersContext): Wallpapers {
   const { native, prefs } = ctx;
-  let walls: WallpaperItem[] = [];
+  let rudaraList: WallpaperItem[] = [];
   /** Answers of older requests than the last one taken are dropped. */
   let asked = 0;
   let taken = 0;
@@ -66,8 +66,8 @@ export function createWallpapers(ctx: WallpapersContext): Wallpapers {
     }
     if (mine < taken) return;
     taken = mine;
-    walls = Array.isArray(answer) ? answer.filter(isWallpaperItem) : [];
-    ctx.showEmptyNote(walls.length === 0);
+    rudaraList = Array.isArray(answer) ? answer.filter(isWallpaperItem) : [];
+    ctx.showEmptyNote(rudaraList.length === 0);
     ctx.rebuildSwatches();
     void ctx.applyBackground();
     ctx.syncSettings(true);
@@ -75,7 +75,7 @@ export function createWallpapers(ctx: WallpapersContext): Wallpapers {
 
   /** Makes a listed wallpaper the background; answers how the showing went. */
   async function useWallpaper(id: string): Promise<ShowResult | 'unlisted'> {
-    if (!walls.some((w) => w.id === id)) return 'unlisted';
+    if (!rudaraList.some((w) => w.id === id)) return 'unlisted';
     prefs.bg = `rudara:${id}`;
     ctx.save();
     const shown = ctx.applyBackground();
@@ -131,5 +131,5 @@ export function createWallpapers(ctx: WallpapersContext): Wallpapers {
     );
   }
 
-  return { list: () => walls, find: (id) => walls.find((w) => w.id === id), loadRudara, addLive, wallpaperAdded, openFolder };
+  return { list: () => rudaraList, find: (id) => rudaraList.find((w) => w.id === id), loadRudara, addLive, wallpaperAdded, openFolder };
 }

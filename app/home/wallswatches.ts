@@ -107,7 +107,7 @@ export function wallCaption(wall: WallpaperItem): string {
 
 export interface Swatches {
   /** Rebuilds every swatch box, the screensaver's too; the highlight stays where it was. */
-  build(): void;
+  buildSwatches(): void;
 }
 
 export function createSwatches(ctx: SwatchContext): Swatches {
@@ -156,7 +156,8 @@ export function createSwatches(ctx: SwatchContext): Swatches {
     return boxes;
   }
 
-  function saverBox(): HTMLElement[] {
+  /** The screensaver's background picker. */
+  function buildSaverSwatches(): HTMLElement[] {
     const glow = colorSet(ctx.lastSet());
     const still = ctx.walls().filter((wall) => wall.kind === 'image' || (wall.kind === 'video' && wall.thumb));
     return [
@@ -183,9 +184,9 @@ export function createSwatches(ctx: SwatchContext): Swatches {
     return { box, key: el.dataset.bg ?? el.dataset.swatch, index: [...box.children].indexOf(el) };
   }
 
-  function build(): void {
+  function buildSwatches(): void {
     const was = remember();
-    const boxes = { ...homeBoxes(), saverBgSwatches: saverBox() };
+    const boxes = { ...homeBoxes(), saverBgSwatches: buildSaverSwatches() };
     for (const [id, children] of Object.entries(boxes)) byId(id)?.replaceChildren(...children);
     if (!was || ctx.focused()?.isConnected) return;
     const children = [...was.box.children] as HTMLElement[];
@@ -193,5 +194,5 @@ export function createSwatches(ctx: SwatchContext): Swatches {
     ctx.setFocus(same ?? children[Math.min(was.index, children.length - 1)] ?? null);
   }
 
-  return { build };
+  return { buildSwatches };
 }

@@ -200,8 +200,8 @@ describe('live wallpapers', () => {
       names.map((name) => ({ name, mimeType: name.endsWith('.gif') ? 'image/gif' : 'video/webm', buffer: Buffer.from('x') })),
     );
 
-  it('the added one is listed before it is used, becomes the background and is focused; the toast comes once it shows', async () => {
-    const page = await home({ replies: { addWallpaperFile: { id: 'v9' } } });
+  it('the added one is listed before it is used, becomes the background and is focused in view; the toast comes once it shows', async () => {
+    const page = await home({ replies: { addWallpaperFile: { id: 'v9' } }, viewport: { width: 1280, height: 720 } });
     await recordToasts(page);
     // The list holds the new file only once the host is asked again.
     await page.evaluate(() => {
@@ -219,7 +219,12 @@ describe('live wallpapers', () => {
     expect(log).toEqual([{ text: 'Live wallpaper added and set as your background', shown: true }]);
     expect((await requests(page, 'addWallpaperFile')).map((r) => r.args)).toEqual([['/picked/clip.webm']]);
     expect(await storedPrefs(page)).toMatchObject({ bg: 'rudara:v9' });
-    expect(await page.evaluate(() => (document.querySelector('.focused') as HTMLElement).dataset.bg)).toBe('rudara:v9');
+    const focused = await page.evaluate(() => {
+      const el = document.querySelector('.focused') as HTMLElement;
+      const r = el.getBoundingClientRect();
+      return { bg: el.dataset.bg, inView: r.top >= 0 && r.bottom <= window.innerHeight };
+    });
+    expect(focused).toEqual({ bg: 'rudara:v9', inView: true });
     await page.context().close();
   });
 
@@ -265,6 +270,20 @@ describe('the screensaver background', () => {
     await showSaver(page, false);
     await page.clock.runFor(50);
     expect((await saverState(page)).content).toBe('none');
+    await page.context().close();
+  });
+
+  it("the home background's video rests while the screensaver shows, and plays again after", async () => {
+    const page = await home({ prefs: { setupDone: true, saverBg: 'home', bg: 'rudara:v1' }, walls: [wall('v1', 'video', 'loop.webm')] });
+    const playing = () => page.evaluate(() => !document.querySelector<HTMLVideoElement>('#sceneLayer video')!.paused);
+    expect(await until(page, () => backgroundState(page), (s) => s.media === 'video' && !s.pending)).toBeTruthy();
+    expect(await until(page, playing)).toBe(true);
+    await showSaver(page, true);
+    await page.clock.runFor(50);
+    expect(await saverState(page)).toMatchObject({ pic: true, content: 'video' });
+    expect(await playing()).toBe(false);
+    await showSaver(page, false);
+    expect(await until(page, playing)).toBe(true);
     await page.context().close();
   });
 });
