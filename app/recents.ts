@@ -8,7 +8,7 @@ import { byId } from './home/dom';
 import { localStore, PREFS_KEY } from './home/prefs';
 import { createRecentRow } from './recents/row';
 import { entryFromLeft } from './recents/rules';
-import { loadRecents, MAX_SAVED, saveRecents } from './recents/store';
+import { loadRecents, saveRecents } from './recents/store';
 
 (() => {
   const storage = localStore();
@@ -45,7 +45,7 @@ import { loadRecents, MAX_SAVED, saveRecents } from './recents/store';
   });
 
   function commit(next: RecentEntry[]): void {
-    list = saveRecents(storage, next.slice(0, MAX_SAVED));
+    list = saveRecents(storage, next);
     row.draw(list);
   }
 

@@ -43,7 +43,7 @@ export function loadRecents(storage: Pick<Storage, 'getItem'> | null): RecentEnt
 
 function write(storage: Store, list: readonly RecentEntry[]): boolean {
   try {
-    storage.setItem(RECENTS_KEY, JSON.stringify(list.slice(0, MAX_SAVED)));
+    storage.setItem(RECENTS_KEY, JSON.stringify(list));
     return true;
   } catch {
     return false;
@@ -53,11 +53,11 @@ function write(storage: Store, list: readonly RecentEntry[]): boolean {
 /**
  * Saves the first `MAX_SAVED` entries. When the storage refuses, the stills of the list
  * are dropped one at a time, from the oldest entry on, until a save succeeds; a save
- * that fails without stills is given up. Returns the list as it now stands.
+ * that fails without stills is given up. Returns the saved entries as they now stand.
  */
-export function saveRecents(storage: Store | null, list: RecentEntry[]): RecentEntry[] {
-  if (!storage || write(storage, list)) return list;
+export function saveRecents(storage: Store | null, list: readonly RecentEntry[]): RecentEntry[] {
   const kept = list.slice(0, MAX_SAVED);
+  if (!storage || write(storage, kept)) return kept;
   for (let i = kept.length - 1; i >= 0; i--) {
     if (!kept[i].thumb?.startsWith('data:')) continue;
     kept[i] = { ...kept[i], thumb: null };
