@@ -2,8 +2,7 @@
 // highlight back after a redraw or a removal.
 
 import type { CatalogueApp, RecentEntry } from '../shared/records';
-import type { TileElement } from '../home/rows';
-import type { TrackElement } from '../home/rows';
+import type { TileElement, TrackElement } from '../home/rows';
 import { recentTile } from './tiles';
 
 /** How many places of the list the row shows. */
