@@ -4,6 +4,8 @@
 // errors and leaves nothing behind in the page but the Esc hint's element and its timer
 // `_korvoEscT`.
 
+import { isJpegStill, MAX_STILL_CHARS } from '../shared/still';
+
 /** How long the Esc hint stays up after the last first press of Esc. */
 export const ESC_HINT_MS = 1500;
 
@@ -26,23 +28,16 @@ export interface PageSnapshot {
 }
 
 /** The longest still a page's answer may carry, as a data URL. */
-export const MAX_FRAME_CHARS = 128 * 1024;
-const JPEG_DATA_URL = 'data:image/jpeg;base64,';
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+export const MAX_FRAME_CHARS = MAX_STILL_CHARS;
 
 /**
- * The still of a page's snapshot answer, when it is what the snapshot script makes: a
- * JPEG data URL of at most `MAX_FRAME_CHARS` whose bytes begin with the JPEG start
- * marker (FF D8) and end with its end marker (FF D9). Anything else is null: the answer
- * comes from the page's own script world, which the site can change.
+ * The still of a page's snapshot answer, when it is what the snapshot script makes (a
+ * JPEG data URL of at most `MAX_FRAME_CHARS` with the JPEG start and end markers);
+ * anything else is null: the answer comes from the page's own script world, which the
+ * site can change.
  */
 export function stillOf(frame: unknown): string | null {
-  if (typeof frame !== 'string' || frame.length > MAX_FRAME_CHARS || !frame.startsWith(JPEG_DATA_URL)) return null;
-  const text = frame.slice(JPEG_DATA_URL.length);
-  if (!BASE64.test(text)) return null;
-  const bytes = Buffer.from(text, 'base64');
-  const n = bytes.length;
-  return n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9 ? frame : null;
+  return isJpegStill(frame) ? frame : null;
 }
 
 /**

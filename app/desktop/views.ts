@@ -17,6 +17,9 @@ export const ESC_TWICE_MS = 1500;
 /** How long leaving an app waits for the page's snapshot. */
 export const SNAPSHOT_LIMIT_MS = 1500;
 export const WALLCAVE_ID = 'wallcave';
+/** What an app-left record keeps of the page's title and address; both are the site's to set. */
+export const LEFT_TITLE_CHARS = 300;
+export const LEFT_URL_CHARS = 2048;
 const WALLPAPER_FILE = /\.(jpe?g|png|webp)$/i;
 
 export interface AppViewsOptions {
@@ -48,6 +51,11 @@ function isWallpaperFile(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A position or length from the page's answer: a finite number, else null. */
+function seconds(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 function originOf(url: string): string | null {
@@ -259,7 +267,11 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
     if (id === null || !entry) return;
     handles.musicGuard?.left(id);
     const contents = entry.view.webContents;
-    const info: AppLeftInfo = { id, url: contents.getURL(), title: contents.getTitle() };
+    const info: AppLeftInfo = {
+      id,
+      url: String(contents.getURL()).slice(0, LEFT_URL_CHARS),
+      title: String(contents.getTitle()).slice(0, LEFT_TITLE_CHARS),
+    };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), SNAPSHOT_LIMIT_MS);
@@ -271,8 +283,8 @@ export function createAppViews(opts: AppViewsOptions): AppViews {
     Promise.race([snapshot, limit]).then((result) => {
       clearTimeout(timer);
       if (result) {
-        info.time = typeof result.time === 'number' ? result.time : null;
-        info.duration = typeof result.duration === 'number' ? result.duration : null;
+        info.time = seconds(result.time);
+        info.duration = seconds(result.duration);
         // The page's own script world answered: keep only what a still can be.
         info.frame = stillOf(result.frame);
       }

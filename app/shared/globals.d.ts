@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo, NatureScene, WallInfo, WeatherNow } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, RecentEntry, WallInfo, WeatherNow } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -9,6 +9,14 @@ export interface KorvoStore {
   install(id: string): void;
   uninstall(id: string): void;
   open(app: CatalogueApp): void;
+}
+
+/** The Recently opened row's list and its one operation. */
+export interface KorvoRecents {
+  /** The current list, newest first. */
+  readonly list: readonly RecentEntry[];
+  /** Empties the list, saves it and redraws the row. */
+  clear(): void;
 }
 
 declare global {
@@ -50,6 +58,8 @@ declare global {
     korvoSnow?: 0 | 1 | 2;
     /** The weather script's reading; absent until that script has loaded. */
     korvoWeather?: { readonly current: WeatherNow | null };
+    /** Recently opened; absent until its script has loaded. */
+    korvoRecents?: KorvoRecents;
   }
 }
 

@@ -38,6 +38,26 @@ export interface AppLeftInfo {
   frame?: string | null;
 }
 
+/** One place of the Recently opened row, stored under `korvo-recents`, newest first. */
+export interface RecentEntry {
+  /** The launched record's id; only catalogue ids make tiles. */
+  appId: string;
+  /** The page to reopen; null: the app's own start address. */
+  url?: string | null;
+  /** What was on screen, at most 80 characters. */
+  title?: string | null;
+  /** A YouTube thumbnail or Twitch live preview address, or a JPEG still as a data URL. */
+  thumb?: string | null;
+  /** How far into the video the user got, 0..1. */
+  progress?: number | null;
+  /** A Twitch channel: shows LIVE and a fresh preview. */
+  live?: boolean;
+  /** The Twitch channel in lower case; live entries only. */
+  channel?: string;
+  /** When the entry was made afresh, epoch ms. */
+  time: number;
+}
+
 export type MediaCommand =
   | 'toggle'
   | 'play'

@@ -1,7 +1,7 @@
 // The home page on a paused fake clock, with a seeded prefs record, for page tests;
 // and small stand-ins a page test can put in before the page's scripts run.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPage, type PageOptions, type Served } from './harness';
 
 export interface HomeOptions extends PageOptions {
@@ -15,6 +15,8 @@ export interface HomeOptions extends PageOptions {
   /** The PC's language and time zone (Chromium's defaults when absent). */
   locale?: string;
   timezoneId?: string;
+  /** Runs on the fresh context before the page loads (routes for outside hosts, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Opens the home page on a fake clock and, unless held, runs it past the boot delay. */
@@ -38,6 +40,7 @@ export async function openHome(browser: Browser, served: Served, opts: HomeOptio
     for (const [k, v] of Object.entries(s.session)) sessionStorage.setItem(k, v);
   }, seed);
   for (const script of [opts.before ?? []].flat()) await context.addInitScript({ content: script });
+  await opts.prepare?.(context);
   const opened = await openPage(browser, served.url, { ...opts, context });
   if (!opts.holdClock) await opened.page.clock.runFor(2200);
   return opened.page;

@@ -113,6 +113,30 @@ describe('showing apps inside the window', () => {
     });
   });
 
+  it.each([
+    ['finite numbers', { time: 12.5, duration: 300 }, { time: 12.5, duration: 300 }],
+    ['a live stream', { time: 40, duration: null }, { time: 40, duration: null }],
+    ['numbers that are not finite', { time: NaN, duration: Infinity }, { time: null, duration: null }],
+    ['text and a negative infinity', { time: '12', duration: -Infinity }, { time: null, duration: null }],
+  ])('keeps a position and a length only as finite numbers: %s', async (_name, answer, kept) => {
+    open(app('twitch'));
+    views()[0].webContents.scriptResponder = async () => ({ ...answer, frame: null });
+    open(app('other'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes().find((p) => p[0] === 'onAppLeft')).toEqual(['onAppLeft', { id: 'twitch', url: 'https://twitch.example/', title: '', ...kept, frame: null }]);
+  });
+
+  it("cuts the page's title and address to small bounds", async () => {
+    const long = 'https://twitch.example/' + 'a'.repeat(100_000);
+    open(app('twitch', { url: long }));
+    views()[0].webContents.title = 'T'.repeat(100_000);
+    open(app('other'));
+    await vi.advanceTimersByTimeAsync(0);
+    const info = pushes().find((p) => p[0] === 'onAppLeft')![1] as { url: string; title: string };
+    expect(info.url).toBe(long.slice(0, 2048));
+    expect(info.title).toBe('T'.repeat(300));
+  });
+
   it('a snapshot that hangs costs at most 1500 ms, and its late answer is dropped', async () => {
     open(app('twitch'));
     let answer!: (v: unknown) => void;
