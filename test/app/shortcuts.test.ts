@@ -140,6 +140,18 @@ describe('removing a shortcut with Delete', () => {
     await page.context().close();
   });
 
+  it('a held Delete removes one shortcut', async () => {
+    const page = await home({ prefs: { setupDone: true, custom: three } });
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#customRow .tile')));
+    await page.keyboard.down('Delete');
+    await page.keyboard.down('Delete');
+    await page.keyboard.down('Delete');
+    await page.keyboard.up('Delete');
+    expect((await storedPrefs(page)).custom.map((c: { name: string }) => c.name)).toEqual(['Beta', 'Gamma']);
+    expect((await focusedInfo(page))?.id).toBe('custom-0');
+    await page.context().close();
+  });
+
   it('Delete elsewhere removes nothing', async () => {
     const page = await home({ prefs: { setupDone: true, custom: three } });
     await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#customRow .tile[data-action="settings-add"]')));
