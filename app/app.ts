@@ -19,6 +19,7 @@ import { markRunning, renderRows } from './home/rows';
 import { createSaver } from './home/saver';
 import { createSettings } from './home/settings';
 import { createShelf } from './home/shelf';
+import { createShortcuts } from './home/shortcuts';
 import { createSky } from './home/sky';
 import { blip, warmUpSound, type BlipKind } from './home/sounds';
 import { createToast } from './home/toast';
@@ -117,6 +118,7 @@ export const QUICK_BOOT_MS = 80;
   function rebuildRows(): void {
     renderRows({ prefs, installedStoreApps, markRunning: applyRunning });
   }
+  const shortcuts = createShortcuts({ native, prefs, save, sound, toast, rebuildRows, setFocus: (el) => focus.setFocus(el) });
 
   // The App Store's installs.
   function storeName(id: string): string {
@@ -160,7 +162,11 @@ export const QUICK_BOOT_MS = 80;
     sound,
     toast,
     firstAppsTile,
-    hooks: { removePhoto: (id) => backgrounds.removePhoto(id) },
+    hooks: {
+      addShortcut: () => shortcuts.addShortcut(),
+      removePhoto: (id) => backgrounds.removePhoto(id),
+      removeShortcut: (index) => shortcuts.removeShortcut(index),
+    },
   });
 
   // The host's pushes.

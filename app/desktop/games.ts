@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { LaunchRequest, PickedExe } from '../shared/records';
 import { system32Program } from './config';
 import { displayName, watchWindow, type OutsideContext } from './outside';
+import type { ProgramStore } from './programs';
 import type { WindowSpec } from './services';
 import type { CommandRunner } from './run';
 
@@ -73,6 +74,15 @@ export function programPath(exe: unknown, platform: NodeJS.Platform): string | n
   return exe;
 }
 
+/** Why a picked file cannot be a shortcut's program, as a toast; null when it can. */
+export function pickRefusal(file: string, platform: NodeJS.Platform): string | null {
+  if (programPath(file, platform) !== null) return null;
+  if (!PROGRAM_EXTENSIONS.has(path.win32.extname(file).toLowerCase())) {
+    return 'Pick a program, shortcut or batch file (.exe, .lnk, .bat or .cmd)';
+  }
+  return "That file can't be added: pick a program on one of this PC's drives, not on a network share";
+}
+
 /**
  * How a user program's window is found: by its program name, exactly, then its name in
  * the title. Window specs have no escape for their separator: a bar never reaches one.
@@ -101,8 +111,8 @@ export interface GamesOptions extends OutsideContext {
   askInstall(id: string, then: () => void, browser: (() => void) | null): void;
   /** Takes the in-window app on screen off the window, as going home does. */
   hideCurrent(): void;
-  /** Tells the page its launch overlay can come down (a request that opened nothing). */
-  dropped(): void;
+  /** The programs picked with Browse PC: the only ones a shortcut starts. */
+  programs: ProgramStore;
   showOpenDialog?(options: Electron.OpenDialogOptions): Promise<Electron.OpenDialogReturnValue>;
 }
 
@@ -236,10 +246,19 @@ export function createGames(opts: GamesOptions): Games {
     });
   }
 
+  /** A program the host will not start: back home, saying how to add it again. */
+  function refuse(request: LaunchRequest | null | undefined): void {
+    const name = request ? displayName(request) : '';
+    opts.push('onHome');
+    opts.push('onToast', `Couldn't start ${name || 'that shortcut'}. Pick it again with Browse PC in Settings.`);
+  }
+
   function openCustomExe(request: LaunchRequest): void {
-    const exe = programPath(request?.exe, opts.platform);
-    if (exe === null) {
-      opts.dropped();
+    // Only a program picked with Browse PC starts, by the path recorded when it was picked.
+    const asked = programPath(request?.exe, opts.platform);
+    const exe = asked === null ? null : opts.programs.find(asked);
+    if (exe === null || programPath(exe, opts.platform) === null) {
+      refuse(request);
       return;
     }
     opts.hideCurrent();
@@ -249,33 +268,41 @@ export function createGames(opts: GamesOptions): Games {
     opts.handles.lights?.set({ front: { id: 'game', drm: false } });
     opts.handles.osKeys?.warm();
     const inFront = (): boolean => state.outsideApp === id;
-    /** The program could not be started at all: nothing may say that it is starting. */
-    let failed = false;
-    // Shortcuts and batch files are not programs: the desktop opens them as a double-click
-    // would. A program that does not start brings the home screen back, saying so.
-    const notStarted = (): void => {
+    const name = displayName(request);
+
+    // Settles true once the program is under way, false when it could not be started.
+    const outcome = new Promise<boolean>((resolve) => {
+      const failed = (): void => {
+        resolve(false);
+        if (inFront()) opts.goHome(`Couldn't start ${name} on this PC`);
+      };
+      // Shortcuts and batch files are not programs (the system refuses to start them as
+      // such): the desktop opens them as a double-click would, and reports no end.
       if (OPENED_BY_DESKTOP.has(path.win32.extname(exe).toLowerCase())) {
-        opts.desktop.openPath(exe).catch(() => {});
+        opts.desktop.openPath(exe).then(
+          (error) => (error ? failed() : resolve(true)),
+          () => failed(),
+        );
         return;
       }
-      failed = true;
-      if (inFront()) opts.goHome(`Couldn't start ${displayName(request)} on this PC`);
-    };
-
-    let started = false;
-    try {
-      const child = opts.spawn(exe, request.args ?? [], { detached: true, stdio: 'ignore' });
-      child.once('spawn', () => (started = true));
-      child.once('exit', () => {
-        if (inFront()) opts.goHome();
-      });
-      child.once('error', () => {
-        if (!started) notStarted();
-        else if (inFront()) opts.goHome();
-      });
-    } catch {
-      notStarted();
-    }
+      let started = false;
+      try {
+        const child = opts.spawn(exe, request.args ?? [], { detached: true, stdio: 'ignore' });
+        child.once('spawn', () => {
+          started = true;
+          resolve(true);
+        });
+        child.once('exit', () => {
+          if (inFront()) opts.goHome();
+        });
+        child.once('error', () => {
+          if (!started) failed();
+          else if (inFront()) opts.goHome();
+        });
+      } catch {
+        failed();
+      }
+    });
 
     watchWindow(opts, {
       slot: 'game',
@@ -285,11 +312,13 @@ export function createGames(opts: GamesOptions): Games {
       secondShowMs: 1200,
       giveUpAt: 51,
     });
-    setTimeout(() => {
-      if (failed || !opts.getWin()) return;
+    // Said only of a program that did start, never after a failed start.
+    const shown = new Promise<void>((resolve) => setTimeout(resolve, 1200));
+    void Promise.all([outcome, shown]).then(([ok]) => {
+      if (!ok || !opts.getWin()) return;
       opts.push('onHome');
-      opts.push('onToast', `${displayName(request)} is starting. Press Alt+Home or Home on the phone remote to return.`);
-    }, 1200);
+      opts.push('onToast', `${name} is starting. Press Alt+Home or Home on the phone remote to return.`);
+    });
   }
 
   async function pickExe(): Promise<PickedExe | null> {
@@ -305,6 +334,12 @@ export function createGames(opts: GamesOptions): Games {
     });
     const file = result.canceled ? undefined : result.filePaths[0];
     if (!file) return null;
+    const refusal = pickRefusal(file, opts.platform);
+    if (refusal) {
+      opts.push('onToast', refusal);
+      return null;
+    }
+    opts.programs.add(file);
     const base = path.win32.basename(file);
     const dot = base.lastIndexOf('.');
     return { path: file, name: dot > 0 ? base.slice(0, dot) : base };

@@ -28,6 +28,7 @@ import { osKeys } from './oskeys';
 import { outsideKeyWatch, type OutsideContext } from './outside';
 import { allowOnly, SAFE_PERMISSIONS } from './permissions';
 import { createPower } from './power';
+import { createProgramStore, PROGRAMS_FILE } from './programs';
 import { setupQuit } from './quit';
 import { createRouter, fromPage } from './router';
 import { runFile, runOutput } from './run';
@@ -211,7 +212,7 @@ const games = createGames({
   run: (file, args) => runFile(file, args),
   askInstall: installQuestions.askInstall,
   hideCurrent: () => views.hideCurrent(),
-  dropped: () => bridge.push('onHome'),
+  programs: createProgramStore({ file: () => path.join(app.getPath('userData'), PROGRAMS_FILE), platform: process.platform }),
   showOpenDialog: (options) => {
     const w = liveWindow();
     return w ? dialog.showOpenDialog(w, options) : Promise.resolve({ canceled: true, filePaths: [] });

@@ -211,7 +211,8 @@ export function createInput(ctx: InputContext): Input {
       const el = focus.focused() as HTMLElement | null;
       const bg = el?.dataset?.bg ?? '';
       if (bg.startsWith('photo:')) ctx.hooks.removePhoto?.(bg.slice('photo:'.length));
-      else if (el?.dataset?.customIndex !== undefined) ctx.hooks.removeShortcut?.(Number(el.dataset.customIndex));
+      // A held Delete removes one shortcut, not the row one after another.
+      else if (el?.dataset?.customIndex !== undefined && !e.repeat) ctx.hooks.removeShortcut?.(Number(el.dataset.customIndex));
     }
   }
   document.addEventListener('keydown', onKey);

@@ -1,7 +1,11 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LaunchRequest } from '../../app/shared/records';
-import { createGames, programFromRegOutput, programWindowSpec } from '../../app/desktop/games';
+import { createGames, GAME_SPECS, programFromRegOutput, programWindowSpec } from '../../app/desktop/games';
+import { createProgramStore, type ProgramStore } from '../../app/desktop/programs';
 import { outsideKeyWatch, watchWindow } from '../../app/desktop/outside';
 import { CLOSE_AFTER, createStoreApps, type StoreAppsOptions } from '../../app/desktop/storeapps';
 import { endStarted, launchRequest, outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
@@ -9,6 +13,14 @@ import { endStarted, launchRequest, outsideHarness, playingMusic, recordingKeys,
 const req = launchRequest;
 
 const TIMERS = { toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] as const };
+
+/** A store of picked programs in a temporary folder, holding the given paths. */
+function pickedStore(picked: string[] = [], platform: NodeJS.Platform = 'win32'): ProgramStore {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-programs-'));
+  const store = createProgramStore({ file: () => path.join(dir, 'programs.json'), platform });
+  for (const file of picked) store.add(file);
+  return store;
+}
 
 afterEach(endStarted);
 
@@ -177,12 +189,13 @@ describe('Store apps', () => {
 describe('games and programs', () => {
   afterEach(() => vi.useRealTimers());
 
-  function games(over: Parameters<typeof outsideHarness>[0] & { reg?: Record<string, string> } = {}) {
-    const h = outsideHarness({ platform: 'win32', env: { SystemRoot: 'C:\\Windows', LOCALAPPDATA: 'C:\\L' }, ...over });
+  function games(over: Parameters<typeof outsideHarness>[0] & { reg?: Record<string, string>; picked?: string[] } = {}) {
+    const { picked, ...rest } = over;
+    const h = outsideHarness({ platform: 'win32', env: { SystemRoot: 'C:\\Windows', LOCALAPPDATA: 'C:\\L' }, ...rest });
     const asked: Array<[string, boolean]> = [];
     const hidden: string[] = [];
-    const dropped: number[] = [];
     const regRuns: string[][] = [];
+    const programs = pickedStore(picked);
     const g = createGames({
       ...h.ctx,
       run: async (file, args) => {
@@ -196,9 +209,9 @@ describe('games and programs', () => {
       mtime: (f) => (f.includes('version-b') ? 2 : 1),
       askInstall: (id, _then, browser) => void asked.push([id, browser !== null]),
       hideCurrent: () => void hidden.push('hide'),
-      dropped: () => void dropped.push(1),
+      programs,
     });
-    return { h, g, asked, hidden, dropped, regRuns };
+    return { h, g, asked, hidden, regRuns, programs };
   }
 
   it('reads the program of a link scheme from the registry answer', () => {
@@ -242,26 +255,30 @@ describe('games and programs', () => {
     expect(roblox.h.ranLines()[0]).toEqual(['C:\\R\\RobloxPlayerBeta.exe', '--app']);
   });
 
-  it('a user program starts by its full path with its window looked for literally', async () => {
+  const starting = (name: string) => [['onHome'], ['onToast', `${name} is starting. Press Alt+Home or Home on the phone remote to return.`]];
+  const pickAgain = (name: string) => [['onHome'], ['onToast', `Couldn't start ${name}. Pick it again with Browse PC in Settings.`]];
+
+  it('a picked program starts by the path recorded at its pick, its window looked for literally', async () => {
     vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
-    const s = games();
-    s.g.openCustomExe(req({ id: 'custom-2', name: 'Notepad++', exe: 'C:\\Apps\\notepad++.exe', launch: 'custom' }));
+    const s = games({ picked: ['C:\\Apps\\Notepad++.exe'] });
+    // The same file written another way: other letter case, forward slashes, a dot folder.
+    s.g.openCustomExe(req({ id: 'custom-2', name: 'Notepad++', exe: 'c:/apps/./NOTEPAD++.EXE', launch: 'custom' }));
     await until(() => s.h.ranLines().length === 1);
-    expect(s.h.ranLines()[0]).toEqual(['C:\\Apps\\notepad++.exe']);
+    expect(s.h.ranLines()[0]).toEqual(['C:\\Apps\\Notepad++.exe']);
     expect(s.hidden).toEqual(['hide']);
     expect(s.h.ctx.state.outsideApp).toBe('custom-2');
     await vi.advanceTimersByTimeAsync(1200);
-    expect(s.h.keys.log).toContain('find exe:notepad++|title:Notepad\\+\\+');
-    expect(s.h.pushes).toEqual([['onHome'], ['onToast', 'Notepad++ is starting. Press Alt+Home or Home on the phone remote to return.']]);
-
+    expect(s.h.keys.log).toContain('find exe:Notepad++|title:Notepad\\+\\+');
+    expect(s.h.pushes).toEqual(starting('Notepad++'));
   });
 
   describe('which files a shortcut may start', () => {
-    it.each([
+    const refused: Array<[string, string | null]> = [
       ['a share', '\\\\server\\share\\x.exe'],
       ['a share written with slashes', '//server/share/x.exe'],
       ['a long path', '\\\\?\\C:\\x.exe'],
       ['a device', '\\\\.\\pipe\\x'],
+      ['a device path to a drive', '\\\\.\\C:\\x.exe'],
       ['a relative name', 'x.exe'],
       ['a path relative to the drive', 'C:x.exe'],
       ['a path from the root of the current drive', '\\Apps\\x.exe'],
@@ -270,66 +287,139 @@ describe('games and programs', () => {
       ['a file without extension', 'C:\\a\\b'],
       ['a name carrying a window spec', 'C:\\x|title:.*.exe'],
       ['no program at all', null],
-    ])('%s is refused and the launch overlay comes down', (_name, exe) => {
-      const s = games();
-      s.g.openCustomExe(req({ id: 'custom-0', name: 'x', exe, launch: 'custom' }));
-      expect(s.dropped).toEqual([1]);
-      expect(s.hidden).toEqual([]);
-      expect(s.h.ctx.state.outsideApp).toBeNull();
-      expect(s.h.keys.log).toEqual([]);
-      expect(s.h.openedPaths).toEqual([]);
-    });
+    ];
+    // Even a saved file that lists them (written by hand, or by an older copy) starts none of them.
+    const listed = refused.flatMap(([, exe]) => (exe === null ? [] : [exe]));
 
-    const refusing = {
-      'refuses it at once': () => {
-        throw Object.assign(new Error('spawn EINVAL'), { code: 'EINVAL' });
+    it.each([...refused, ['a program never picked', 'C:\\Games\\Other.exe']])(
+      '%s is refused: home, and a toast to pick it again',
+      async (_name, exe) => {
+        vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+        const s = games({ picked: [...listed, 'C:\\Games\\Game.exe'] });
+        s.g.openCustomExe(req({ id: 'custom-0', name: 'x', exe, launch: 'custom' }));
+        await vi.advanceTimersByTimeAsync(1500);
+        expect(s.h.pushes).toEqual(pickAgain('x'));
+        expect(s.hidden).toEqual([]);
+        expect(s.h.ctx.state.outsideApp).toBeNull();
+        expect(s.h.keys.log).toEqual([]);
+        expect(s.h.openedPaths).toEqual([]);
+        expect(s.h.ranLines()).toEqual([]);
       },
-      'fails to start it': (_f: string, args: readonly string[], o: object) => spawn('/nowhere/program', args, o),
-    };
-    it.each([
-      ['C:\\Games\\Game.lnk', 'refuses it at once', true],
-      ['C:\\Games\\Game.lnk', 'fails to start it', true],
-      ['C:\\Games\\run.bat', 'refuses it at once', true],
-      ['C:\\Games\\RUN.CMD', 'fails to start it', true],
-      ['C:\\Games\\Game.exe', 'refuses it at once', false],
-      ['C:\\Games\\Game.exe', 'fails to start it', false],
-    ] as const)('%s that the system %s opens through the desktop: %s', async (exe, how, desktop) => {
+    );
+
+    it('shortcuts and batch files open through the desktop, never as a program; a failed opening says so', async () => {
       vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
-      const s = games({ spawn: refusing[how] as never });
-      s.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe, launch: 'custom' }));
-      await vi.advanceTimersByTimeAsync(1200);
-      expect(s.h.openedPaths).toEqual(desktop ? [exe] : []);
-      // A program that did not start brings the home screen back and says so, never that it
-      // is starting; the desktop's opening reports no end.
-      expect(s.h.homes).toEqual(desktop ? [] : ["Couldn't start Game on this PC"]);
-      expect(s.h.pushes).toEqual(
-        desktop ? [['onHome'], ['onToast', 'Game is starting. Press Alt+Home or Home on the phone remote to return.']] : [],
-      );
-      expect(s.dropped).toEqual([]);
+      const files = ['C:\\Games\\Game.lnk', 'C:\\Games\\run.bat', 'C:\\Games\\RUN.CMD'];
+      for (const [file, answer] of files.flatMap((f) => [[f, ''], [f, 'No application is associated']] as const)) {
+        const opened: string[] = [];
+        let spawned = 0;
+        const s = games({
+          picked: files,
+          spawn: (() => void spawned++) as never,
+          desktop: { openExternal: async () => {}, openPath: async (f) => (opened.push(f), answer) },
+        });
+        s.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe: file.toLowerCase(), launch: 'custom' }));
+        await vi.advanceTimersByTimeAsync(1200);
+        expect([file, answer, opened, spawned]).toEqual([file, answer, [file], 0]);
+        expect(s.h.homes).toEqual(answer ? ["Couldn't start Game on this PC"] : []);
+        expect(s.h.pushes).toEqual(answer ? [] : starting('Game'));
+      }
+    });
+
+    it.each([
+      [
+        'refuses it at once',
+        () => {
+          throw Object.assign(new Error('spawn EINVAL'), { code: 'EINVAL' });
+        },
+      ],
+      ['fails to start it', (_f: string, args: readonly string[], o: object) => spawn('/nowhere/program', args, o)],
+    ])('a program the system %s brings the home screen back, never says it is starting', async (_how, failing) => {
+      vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+      const s = games({ picked: ['C:\\Games\\Game.exe'], spawn: failing as never });
+      s.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe: 'C:\\Games\\Game.exe', launch: 'custom' }));
+      await until(() => s.h.homes.length === 1);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(s.h.homes).toEqual(["Couldn't start Game on this PC"]);
+      expect(s.h.openedPaths).toEqual([]);
+      expect(s.h.pushes).toEqual([]);
     });
   });
 
-  it("a program's window is found by its exact program name, and a bar never reaches the spec", () => {
-    expect(programWindowSpec('C:\\a\\b.c.exe', 'A|B (x)')).toBe('exe:b.c|title:A B \\(x\\)');
-    expect(programWindowSpec('C:\\x|title:.*.exe', '')).not.toContain('|title:.*');
+  describe("a program's window spec", () => {
+    it.each([
+      // The program alternative is exact: a program named c never finds Chrome's windows.
+      ['C:\\a\\c.exe', 'c', 'exe:c|title:c'],
+      ['C:\\a\\b.c.exe', 'A|B (x)', 'exe:b.c|title:A B \\(x\\)'],
+      ['C:\\Apps\\notepad++.exe', '', 'exe:notepad++|title:notepad\\+\\+'],
+      ['C:\\G\\Game.lnk', 'My Game', 'exe:Game|title:My Game'],
+      // A bar in the file's own name never splits the spec.
+      ['C:\\x|title:.*.exe', '', 'exe:xtitle:.*|title:xtitle:\\.\\*'],
+    ])('%s named "%s" is found by %s', (exe, name, spec) => {
+      expect(programWindowSpec(exe, name)).toBe(spec);
+    });
+
+    it('fixed specs keep the prefix rule, and the agent reads every kind the host writes', () => {
+      expect(GAME_SPECS.roblox.win.split('|')).toContain('proc:Roblox');
+      const agent = fs.readFileSync(path.resolve(__dirname, '../../app/desktop/keys.ps1'), 'utf8');
+      for (const kind of ['title:', 'proc:', 'exe:', 'pid:']) expect(agent).toContain(`StartsWith("${kind}"`);
+    });
   });
 
-  it('pickExe answers the path and the name without its last extension, or null', async () => {
-    const pick = (filePaths: string[], canceled = false) =>
-      createGames({
-        ...games().h.ctx,
+  describe('pickExe', () => {
+    function picker(filePaths: string[], canceled = false) {
+      const s = games();
+      const dialogs: Electron.OpenDialogOptions[] = [];
+      const g = createGames({
+        ...s.h.ctx,
         run: async () => ({ stdout: '', stderr: '' }),
         askInstall: () => {},
         hideCurrent: () => {},
-        dropped: () => {},
+        programs: s.programs,
         showOpenDialog: async (o) => {
-          expect(o).toMatchObject({ title: 'Choose an App or Game Executable', filters: [{ name: 'Executables and Shortcuts', extensions: ['exe', 'lnk', 'bat', 'cmd'] }, { name: 'All Files', extensions: ['*'] }] });
+          dialogs.push(o);
           return { canceled, filePaths };
         },
-      }).pickExe();
-    expect(await pick(['C:\\Games\\Best.Game.exe'])).toEqual({ path: 'C:\\Games\\Best.Game.exe', name: 'Best.Game' });
-    expect(await pick(['C:\\Games\\runme'])).toEqual({ path: 'C:\\Games\\runme', name: 'runme' });
-    expect(await pick([], true)).toBeNull();
+      });
+      return { ...s, pick: () => g.pickExe(), dialogs };
+    }
+
+    it('answers the path and the name without its last extension, and records the file', async () => {
+      const p = picker(['C:\\Games\\Best.Game.exe']);
+      expect(await p.pick()).toEqual({ path: 'C:\\Games\\Best.Game.exe', name: 'Best.Game' });
+      expect(p.dialogs[0]).toMatchObject({
+        title: 'Choose an App or Game Executable',
+        properties: ['openFile'],
+        filters: [{ name: 'Executables and Shortcuts', extensions: ['exe', 'lnk', 'bat', 'cmd'] }, { name: 'All Files', extensions: ['*'] }],
+      });
+      expect(p.programs.find('c:\\games\\best.game.exe')).toBe('C:\\Games\\Best.Game.exe');
+      expect(p.h.pushes).toEqual([]);
+
+      const cancelled = picker([], true);
+      expect(await cancelled.pick()).toBeNull();
+      expect(cancelled.h.pushes).toEqual([]);
+    });
+
+    it.each([
+      ['\\\\server\\share\\Game.exe', 'share'],
+      ['//server/share/Game.exe', 'share'],
+      ['\\\\?\\C:\\Games\\Game.exe', 'share'],
+      ['\\\\.\\C:\\Games\\Game.exe', 'share'],
+      ['C:\\Games\\notes.txt', 'type'],
+      ['C:\\Games\\runme', 'type'],
+    ])('refuses %s with a toast, and records nothing', async (file, why) => {
+      const p = picker([file]);
+      expect(await p.pick()).toBeNull();
+      expect(p.h.pushes).toEqual([
+        [
+          'onToast',
+          why === 'share'
+            ? "That file can't be added: pick a program on one of this PC's drives, not on a network share"
+            : 'Pick a program, shortcut or batch file (.exe, .lnk, .bat or .cmd)',
+        ],
+      ]);
+      expect(p.programs.find(file)).toBeNull();
+    });
   });
 });
 
@@ -392,7 +482,7 @@ describe('roads that wait', () => {
       run: () => new Promise((r) => (reg = r)),
       askInstall: () => {},
       hideCurrent: () => {},
-      dropped: () => {},
+      programs: pickedStore(),
     });
     g.openGame(req({ id: 'roblox', name: 'Roblox', launch: 'roblox' }));
     h.ctx.state.launches++;
