@@ -1,7 +1,7 @@
 // The TV Mode link against a real headless Chromium that picked its own debugging
 // port, on fixture pages served from two loopback hosts.
 
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { attachTvMode, getJSON, HOME_EVERY_MS, readPort } from '../../app/desktop/browsertv';
 import type { TvModeLink } from '../../app/desktop/services';
@@ -17,6 +17,7 @@ import {
   type Chromium,
   type Site,
 } from './browsertv-peers';
+import { waitFor } from '../wait';
 
 // Stands in for TV Mode: counts its runs, notes whether the body existed, and adds a style.
 const TEST_SCRIPT = `
@@ -100,7 +101,7 @@ describe('TV Mode link in Chromium', () => {
     // The frame has the binding too, but only the top frame's call counts (calls arrive in order).
     await frame.evaluate(() => (window as any).korvoHome(''));
     await callHome(page);
-    await vi.waitFor(() => expect(homes()).toBeGreaterThan(0));
+    await waitFor(() => expect(homes()).toBeGreaterThan(0));
     expect(homes()).toBe(1);
 
     // A new document of the page: the script waits for the content and runs once.
@@ -109,7 +110,7 @@ describe('TV Mode link in Chromium', () => {
     expect(await page.evaluate(() => [(window as any).__tvRuns, (window as any).__tvBody])).toEqual([1, true]);
     expect(await page.frame({ url: /frame\.html$/ })!.evaluate(() => (window as any).__tvRuns)).toBeUndefined();
     await callHome(page);
-    await vi.waitFor(() => expect(homes()).toBe(2));
+    await waitFor(() => expect(homes()).toBe(2));
   });
 
   it('keeps TV Mode and korvoHome on a page that moves to another site with a strict policy, and attaches a second tab', async () => {
@@ -122,12 +123,12 @@ describe('TV Mode link in Chromium', () => {
     // The page's policy refuses added styles; the link turned it off for the page.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tv').trim())).toBe('on');
     await callHome(page);
-    await vi.waitFor(() => expect(homes()).toBe(1));
+    await waitFor(() => expect(homes()).toBe(1));
 
     const second = await open(`${B}/page.html`);
     await waitTv(second);
     await callHome(second);
-    await vi.waitFor(() => expect(homes()).toBe(2));
+    await waitFor(() => expect(homes()).toBe(2));
   });
 
   it('pauses playing audio and video in the page and its same-origin frame', async () => {
@@ -143,7 +144,7 @@ describe('TV Mode link in Chromium', () => {
     expect([...(await page.evaluate(paused)), ...(await frame.evaluate(paused))]).toEqual([false, false, false]);
 
     link.pauseMedia();
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       expect([...(await page.evaluate(paused)), ...(await frame.evaluate(paused))]).toEqual([true, true, true]);
     });
   });
@@ -175,7 +176,7 @@ describe('TV Mode link in Chromium', () => {
     const link = attachTvMode(own.profileDir, { script: TEST_SCRIPT, onHome: () => {}, firstScanMs: 60_000, releaseMs: 300 });
     onTestFinished(() => link.stop());
     await link.closeAll();
-    await vi.waitFor(async () => expect(await pages()).toEqual([]));
+    await waitFor(async () => expect(await pages()).toEqual([]));
   });
 
   it('follows the browser to a new port, and stop closes every page connection and ends the scans', async () => {
@@ -193,15 +194,15 @@ describe('TV Mode link in Chromium', () => {
     onTestFinished(() => second.close());
     await first.close();
     writePortFile(profile, `${second.port}\n/devtools/browser/x\n`);
-    await vi.waitFor(() => expect(openPageSockets(second)).toBe(2), { timeout: 5000 });
+    await waitFor(() => expect(openPageSockets(second)).toBe(2), { timeout: 5000 });
     // The new connection takes the binding's calls once its commands have run: call until one arrives.
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       await callHome(pages[1]);
       expect(homes()).toBeGreaterThan(0);
     });
 
     link.stop();
-    await vi.waitFor(() => expect(openPageSockets(second)).toBe(0), { timeout: 3000 });
+    await waitFor(() => expect(openPageSockets(second)).toBe(0), { timeout: 3000 });
     const taken = homes();
     const lists = listRequests(second);
     await callHome(pages[0]).catch(() => undefined);

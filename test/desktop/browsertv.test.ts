@@ -13,6 +13,7 @@ import {
 } from '../../app/desktop/browsertv';
 import type { TvModeLink } from '../../app/desktop/services';
 import { listen, removeTempDirs, startFakeDebugger, tempDir, writePortFile, type FakeDebugger } from './browsertv-peers';
+import { waitFor } from '../wait';
 
 const SCRIPT = 'window.__tv = true;';
 
@@ -49,7 +50,7 @@ function manualClock(): Clock {
     async scan() {
       const asked = clock.delays.length;
       clock.fire();
-      await vi.waitFor(() => expect(clock.delays.length).toBe(asked + 1));
+      await waitFor(() => expect(clock.delays.length).toBe(asked + 1));
     },
   };
   return clock;
@@ -97,7 +98,7 @@ describe('attaching a page', () => {
     await clock.scan();
     expect(clock.delays).toEqual([800, 1500]);
 
-    await vi.waitFor(() => expect(fake.pages.get('p1')?.messages).toHaveLength(6));
+    await waitFor(() => expect(fake.pages.get('p1')?.messages).toHaveLength(6));
     const page = fake.pages.get('p1')!;
     const source = injectedSource(SCRIPT);
     expect(page.messages).toEqual([
@@ -113,7 +114,7 @@ describe('attaching a page', () => {
     page.emit('Runtime.executionContextCreated', { context: { id: 1, auxData: { isDefault: true, frameId: 'p1' } } });
     page.emit('Runtime.executionContextCreated', { context: { id: 2, auxData: { isDefault: false, frameId: 'p1' } } });
     page.emit('Runtime.executionContextCreated', { context: { id: 3, auxData: { isDefault: true, frameId: 'child' } } });
-    await vi.waitFor(() => expect(page.messages.slice(6)).toEqual([binding(7), binding(8)]));
+    await waitFor(() => expect(page.messages.slice(6)).toEqual([binding(7), binding(8)]));
 
     // Calls from a frame, from another world, of another binding, and texts that are no events change nothing.
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 3 });
@@ -122,7 +123,7 @@ describe('attaching a page', () => {
     page.socket.send('not json');
     page.socket.send(JSON.stringify({ id: 4, result: {} }));
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: 'anything', executionContextId: 1 });
-    await vi.waitFor(() => expect(homes()).toBe(1));
+    await waitFor(() => expect(homes()).toBe(1));
 
     // After a navigation the old contexts are gone and the new main context counts.
     t += 5000;
@@ -130,7 +131,7 @@ describe('attaching a page', () => {
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 });
     page.emit('Runtime.executionContextCreated', { context: { id: 9, auxData: { isDefault: true, frameId: 'p1' } } });
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 9 });
-    await vi.waitFor(() => expect(homes()).toBe(2));
+    await waitFor(() => expect(homes()).toBe(2));
     expect(page.messages.at(-1)).toEqual(binding(9));
   });
 
@@ -139,24 +140,24 @@ describe('attaching a page', () => {
     const { fake, clock, homes } = await setup(undefined, () => t);
     fake.list = [fake.entry('p1'), fake.entry('p2')];
     await clock.scan();
-    await vi.waitFor(() => expect(fake.pages.size).toBe(2));
+    await waitFor(() => expect(fake.pages.size).toBe(2));
     const pages = [fake.pages.get('p1')!, fake.pages.get('p2')!];
     pages.forEach((page, i) => page.emit('Runtime.executionContextCreated', { context: { id: 1, auxData: { isDefault: true, frameId: `p${i + 1}` } } }));
-    await vi.waitFor(() => expect(pages.map((p) => p.messages.length)).toEqual([7, 7]));
+    await waitFor(() => expect(pages.map((p) => p.messages.length)).toEqual([7, 7]));
     const call = () => pages.forEach((page) => page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 }));
     // A page that calls it in a loop: the last of these marks that all have arrived.
     for (let i = 0; i < 200; i++) call();
     pages[1].emit('Runtime.executionContextCreated', { context: { id: 2, auxData: { isDefault: true, frameId: 'p2' } } });
-    await vi.waitFor(() => expect(pages[1].messages).toHaveLength(8));
+    await waitFor(() => expect(pages[1].messages).toHaveLength(8));
     expect(homes()).toBe(1);
     t += 999;
     call();
     pages[1].emit('Runtime.executionContextCreated', { context: { id: 3, auxData: { isDefault: true, frameId: 'p2' } } });
-    await vi.waitFor(() => expect(pages[1].messages).toHaveLength(9));
+    await waitFor(() => expect(pages[1].messages).toHaveLength(9));
     expect(homes()).toBe(1);
     t += 1;
     call();
-    await vi.waitFor(() => expect(homes()).toBe(2));
+    await waitFor(() => expect(homes()).toBe(2));
   });
 
   it("spaces korvoHome by the time that has passed, not by the PC's clock, which can be set back", async () => {
@@ -165,17 +166,17 @@ describe('attaching a page', () => {
     const { fake, clock, homes } = await setup();
     fake.list = [fake.entry('p1')];
     await clock.scan();
-    await vi.waitFor(() => expect(fake.pages.size).toBe(1));
+    await waitFor(() => expect(fake.pages.size).toBe(1));
     const page = fake.pages.get('p1')!;
     page.emit('Runtime.executionContextCreated', { context: { id: 1, auxData: { isDefault: true, frameId: 'p1' } } });
-    await vi.waitFor(() => expect(page.messages).toHaveLength(7));
+    await waitFor(() => expect(page.messages).toHaveLength(7));
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 });
-    await vi.waitFor(() => expect(homes()).toBe(1));
+    await waitFor(() => expect(homes()).toBe(1));
     // The clock is set back an hour by a time sync; two seconds later the page calls again.
     vi.setSystemTime(Date.now() - 3_600_000);
     vi.advanceTimersByTime(2000);
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 1 });
-    await vi.waitFor(() => expect(homes()).toBe(2));
+    await waitFor(() => expect(homes()).toBe(2));
   });
 
   it('attaches only loopback web pages not attached yet, and looks at refused ones again at every scan', async () => {
@@ -202,38 +203,38 @@ describe('attaching a page', () => {
       later,
     ];
     await clock.scan();
-    await vi.waitFor(() => expect(fake.connects.sort()).toEqual(['good', 'plain']));
+    await waitFor(() => expect(fake.connects.sort()).toEqual(['good', 'plain']));
 
     // The blank tab loads a web address and the skipped host is let in; the attached ones stay as they are.
     later.url = 'https://app.example/later';
     skipped.clear();
     await clock.scan();
-    await vi.waitFor(() => expect(fake.connects.sort()).toEqual(['good', 'later', 'plain', 'skipped']));
+    await waitFor(() => expect(fake.connects.sort()).toEqual(['good', 'later', 'plain', 'skipped']));
 
     // A page whose connection ended is attached again while it is listed.
     fake.pages.get('good')!.socket.close();
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       await clock.scan();
       expect(fake.connects.filter((id) => id === 'good')).toHaveLength(2);
     });
-    await vi.waitFor(() => expect(fake.pages.get('good')!.messages.map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]));
+    await waitFor(() => expect(fake.pages.get('good')!.messages.map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]));
   });
 
   it('numbers the pause commands of one call from 900001 across the pages, apart from each page\'s own count', async () => {
     const { fake, clock, link } = await setup();
     fake.list = [fake.entry('p1'), fake.entry('p2')];
     await clock.scan();
-    await vi.waitFor(() => expect([...fake.pages.values()].map((p) => p.messages.length)).toEqual([6, 6]));
+    await waitFor(() => expect([...fake.pages.values()].map((p) => p.messages.length)).toEqual([6, 6]));
     link.pauseMedia();
     link.pauseMedia();
     const pause = (id: number) => ({ id, method: 'Runtime.evaluate', params: { expression: PAUSE_MEDIA_JS } });
     const [p1, p2] = [fake.pages.get('p1')!, fake.pages.get('p2')!];
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(p1.messages.slice(6)).toEqual([pause(900001), pause(900001)]);
       expect(p2.messages.slice(6)).toEqual([pause(900002), pause(900002)]);
     });
     p1.emit('Runtime.executionContextCreated', { context: { id: 1, auxData: { isDefault: true, frameId: 'p1' } } });
-    await vi.waitFor(() => expect(p1.messages.at(-1)).toEqual(binding(7)));
+    await waitFor(() => expect(p1.messages.at(-1)).toEqual(binding(7)));
   });
 });
 
@@ -282,7 +283,7 @@ describe('finding the browser', () => {
     await clock.scan();
     await clock.scan();
     expect([fake.listRequests, other.listRequests]).toEqual([3, 1]);
-    await vi.waitFor(() => expect(other.connects).toEqual(['moved']));
+    await waitFor(() => expect(other.connects).toEqual(['moved']));
 
     other.list = '<html>not json';
     writePortFile(profile, `${fake.port}\n`);
@@ -327,14 +328,14 @@ describe('stopping', () => {
     const { fake, clock, link } = await setup();
     fake.list = [fake.entry('p1')];
     await clock.scan();
-    await vi.waitFor(() => expect(fake.pages.get('p1')?.messages).toHaveLength(6));
+    await waitFor(() => expect(fake.pages.get('p1')?.messages).toHaveLength(6));
     const closed = new Promise<number>((resolve) => fake.pages.get('p1')!.socket.once('close', resolve));
 
     let release!: () => void;
     fake.hold = new Promise((resolve) => (release = resolve));
     fake.list = [fake.entry('p1'), fake.entry('p2')];
     clock.fire();
-    await vi.waitFor(() => expect(fake.listRequests).toBe(2));
+    await waitFor(() => expect(fake.listRequests).toBe(2));
     link.stop();
     expect(await closed).toBe(1000);
 

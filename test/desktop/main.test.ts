@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { cardChannels, PERM_CARD } from '../../app/shared/cards';
 import { boot, tempDir, type Fake } from './boot';
+import { waitFor } from '../wait';
 
 const GPU_SWITCHES = ['ignore-gpu-blocklist', 'enable-gpu-rasterization'];
 
@@ -84,7 +85,7 @@ describe('start-up', () => {
     // Its quit runs before the runtime is ready and must not touch the shortcuts.
     second.electron.app.quitRequested = false;
     second.electron.app.fireQuit();
-    await vi.waitFor(() => expect(second.electron.app.quitRequested).toBe(true));
+    await waitFor(() => expect(second.electron.app.quitRequested).toBe(true));
     expect(second.electron.app.fireQuit()).toBe(true);
     second.electron.app.fireReady();
     expect(second.electron.FakeBrowserWindow.instances).toHaveLength(0);
@@ -201,7 +202,7 @@ describe('shut-down', () => {
     // The finishing phase defers the first quit and asks again once it is done.
     electron.app.quitRequested = false;
     expect(electron.app.fireQuit()).toBe(false);
-    await vi.waitFor(() => expect(electron.app.quitRequested).toBe(true));
+    await waitFor(() => expect(electron.app.quitRequested).toBe(true));
     expect(electron.app.fireQuit()).toBe(true);
     expect(electron.globalShortcut.registered.size).toBe(0);
     expect(electron.callNames().filter((n) => n === 'globalShortcut.unregisterAll')).toHaveLength(1);

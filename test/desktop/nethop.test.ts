@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { net, resetFake, type FakeClientRequest } from '../fakes/electron';
 import { DOWNLOAD_LIMITS, downloadFile } from '../../app/desktop/download';
 import { netHop } from '../../app/desktop/nethop';
+import { waitFor } from '../wait';
 
 let dir: string;
 beforeEach(() => {
@@ -19,7 +20,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** The request the download makes next. */
 async function nextRequest(count: number): Promise<FakeClientRequest> {
-  await vi.waitFor(() => expect(net.requests.length).toBe(count));
+  await waitFor(() => expect(net.requests.length).toBe(count));
   return net.requests[count - 1];
 }
 

@@ -13,6 +13,7 @@ import {
   type OsKeysOptions,
   type SpawnFn,
 } from '../../app/desktop/oskeys';
+import { waitFor } from '../wait';
 
 const FAKES = fileURLToPath(new URL('../fakes/', import.meta.url));
 const STAND_INS: Record<string, string> = {
@@ -69,7 +70,7 @@ function setup(over: Partial<OsKeysOptions> = {}, env: Record<string, string> = 
   /** The lines the agent read up to a closing `click`, which marks the end of a batch. */
   async function linesUpToClick(agent = 0): Promise<string[]> {
     keys.click();
-    await vi.waitFor(() => expect(agents()[agent]?.got.at(-1)).toBe('click'), { timeout: 5000 });
+    await waitFor(() => expect(agents()[agent]?.got.at(-1)).toBe('click'), { timeout: 5000 });
     return agents()[agent].got.slice(0, -1);
   }
   return { keys, started, agents, watchers, linesUpToClick };
@@ -193,7 +194,7 @@ describe('window questions', () => {
     expect(await keys.hasWindow('release')).toBe(false);
     expect(await next).toBe(false);
     // A slow start of the stand-in may see the lines only after every question timed out.
-    await vi.waitFor(() => expect(agents()[0]?.got.map((l) => l.split(' ').slice(0, 2).join(' '))).toEqual(['find 1', 'find 2', 'find 3']));
+    await waitFor(() => expect(agents()[0]?.got.map((l) => l.split(' ').slice(0, 2).join(' '))).toEqual(['find 1', 'find 2', 'find 3']));
   });
 
   it('waits 5000 ms by default', async () => {
@@ -214,14 +215,14 @@ describe('window questions', () => {
     expect(agents()).toHaveLength(1);
 
     keys.key('Escape');
-    await vi.waitFor(() => expect(agents()[1]?.got).toEqual(['key 27']));
+    await waitFor(() => expect(agents()[1]?.got).toEqual(['key 27']));
     // The new agent carries on the numbering.
     expect(await keys.hasWindow('yes')).toBe(true);
     expect(agents()[1].got.at(-1)).toMatch(/^find 4 /);
 
     // Killed from outside, it is forgotten the same way.
     const held = keys.hasWindow('hold yes');
-    await vi.waitFor(() => expect(agents()[1].got.at(-1)).toMatch(/^find 5 /));
+    await waitFor(() => expect(agents()[1].got.at(-1)).toMatch(/^find 5 /));
     agents()[1].child.kill();
     expect(await held).toBe(false);
     keys.warm();
@@ -231,7 +232,7 @@ describe('window questions', () => {
   it('writes to an agent that stopped reading fail quietly until it ends', async () => {
     const { keys, agents } = setup({ findTimeoutMs: 60_000 });
     const deaf = keys.hasWindow('deaf');
-    await vi.waitFor(() => expect(agents()[0].got).toHaveLength(1));
+    await waitFor(() => expect(agents()[0].got).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 100));
     keys.key('Up');
     keys.text('lost');
@@ -274,7 +275,7 @@ describe('the Home-key watcher', () => {
     const other = vi.fn();
     keys.watchKeys((k) => seen.push(k));
     keys.watchKeys(other);
-    await vi.waitFor(() => expect(seen).toEqual(['home', 'esc', 'esc', 'home']));
+    await waitFor(() => expect(seen).toEqual(['home', 'esc', 'esc', 'home']));
     expect(other).not.toHaveBeenCalled();
     expect(watchers()).toHaveLength(1);
     expect(watchers()[0].file).toBe(HOST);
@@ -291,7 +292,7 @@ describe('the Home-key watcher', () => {
       seen.push(k);
       if (k === 'home') throw new Error('boom');
     });
-    await vi.waitFor(() => expect(seen).toEqual(['home', 'esc']));
+    await waitFor(() => expect(seen).toEqual(['home', 'esc']));
   });
 
   it('starts again 3000 ms after it ends, and not after stop', async () => {
@@ -318,7 +319,7 @@ describe('the Home-key watcher', () => {
     const { keys, watchers, agents } = setup({ restartMs: 50, findTimeoutMs: 60_000 }, { FAKE_STAY: '1' });
     keys.watchKeys(() => {});
     const held = keys.hasWindow('hold yes');
-    await vi.waitFor(() => expect(agents()[0].got).toHaveLength(1));
+    await waitFor(() => expect(agents()[0].got).toHaveLength(1));
     const watcherExit = once(watchers()[0].child, 'exit');
     const agentExit = once(agents()[0].child, 'exit');
     keys.stop();
@@ -631,7 +632,7 @@ describe('after stop', () => {
     const { keys, watchers } = setup({ restartMs: 60_000 }, { FAKE_KEYS: 'home', FAKE_STAY: '1' });
     const seen: string[] = [];
     keys.watchKeys((k) => seen.push(k));
-    await vi.waitFor(() => expect(seen).toEqual(['home']));
+    await waitFor(() => expect(seen).toEqual(['home']));
     await new Promise((r) => setTimeout(r, 200));
     const child = watchers()[0].child;
     // The stand-in ends when its input ends: it is still running.
@@ -639,7 +640,7 @@ describe('after stop', () => {
     // With killing made to do nothing, the end of its input alone ends it.
     vi.spyOn(child, 'kill').mockReturnValue(true);
     keys.stop();
-    await vi.waitFor(() => expect(child.exitCode).toBe(0), { timeout: 3000 });
+    await waitFor(() => expect(child.exitCode).toBe(0), { timeout: 3000 });
     expect(watchers()).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, resetFake } from '../fakes/electron';
 import { createPower, POWER_FAILED, type PowerOptions } from '../../app/desktop/power';
+import { waitFor } from '../wait';
 
 type Ran = Array<[string, readonly string[]]>;
 
@@ -48,7 +49,7 @@ describe('power actions', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const failing = setup({ fail: true });
     failing.power.power('restart');
-    await vi.waitFor(() => expect(failing.toasts).toEqual([POWER_FAILED]));
+    await waitFor(() => expect(failing.toasts).toEqual([POWER_FAILED]));
     expect(POWER_FAILED).toBe("Couldn't do that on this PC");
 
     const other = setup();

@@ -3,6 +3,7 @@ import type { LaunchRequest } from '../../app/shared/records';
 import { createRouter, fromPage } from '../../app/desktop/router';
 import type { OutsideRoads, YouTubeCare } from '../../app/desktop/services';
 import { createShellState } from '../../app/desktop/state';
+import { waitFor } from '../wait';
 
 type Road = 'openCustomExe' | 'openYouTubeInBrowser' | 'openInBrowser' | 'openGame' | 'openStoreApp' | 'openInShell';
 
@@ -134,7 +135,7 @@ describe('launch router', () => {
     route({ ...base });
     expect(dropped).toHaveBeenCalledOnce();
     route({ ...base, id: 'roblox', launch: 'roblox' });
-    await vi.waitFor(() => expect(dropped).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(dropped).toHaveBeenCalledTimes(2));
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
       'router: opening twitch failed: gone',
       'router: opening roblox failed: no agent',

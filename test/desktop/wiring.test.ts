@@ -10,6 +10,7 @@ import { emptyHandles, type RunShell } from '../../app/desktop/services';
 import { boot, tempDir, type Fake } from './boot';
 import { featureKit, LIGHTS_STATUS, PLAYING, type FeatureKit } from '../fakes/features';
 import { launchRequest } from './outside-helpers';
+import { waitFor } from '../wait';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;
 
@@ -410,7 +411,7 @@ describe('scripted runs', () => {
         return kit.features;
       },
     });
-    await vi.waitFor(() => expect(failing.electron.app.quitRequested).toBe(true));
+    await waitFor(() => expect(failing.electron.app.quitRequested).toBe(true));
     expect(log).toHaveBeenCalledWith('runs: runAdShots failed: no frames; quitting');
   });
 

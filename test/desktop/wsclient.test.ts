@@ -4,10 +4,11 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { wsConnect, type WsCloseInfo, type WsConnection } from '../../app/desktop/wsclient';
 import { listen, startRelay, type Relay } from './browsertv-peers';
+import { waitFor } from '../wait';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -161,8 +162,8 @@ describe('opening', () => {
     a.conn.send({ n: 1 });
     a.conn.send({ n: 2 });
     const b = connect(`ws://127.0.0.1:${peer.port}/`);
-    await vi.waitFor(() => expect(peer.clients[0]?.messages).toEqual(['{"n":1}', '{"n":2}']));
-    await vi.waitFor(() => expect(peer.clients).toHaveLength(2));
+    await waitFor(() => expect(peer.clients[0]?.messages).toEqual(['{"n":1}', '{"n":2}']));
+    await waitFor(() => expect(peer.clients).toHaveLength(2));
 
     const [first, second] = peer.clients.map((c) => c.req);
     expect(first.url).toBe('/devtools/page/AB12');
@@ -184,7 +185,7 @@ describe('opening', () => {
       }
     });
     const c = connect(`ws://127.0.0.1:${raw.port}/`);
-    await vi.waitFor(() => expect(c.messages).toEqual([{ first: true }, JSON.parse(jsonOf(300)), 'third']));
+    await waitFor(() => expect(c.messages).toEqual([{ first: true }, JSON.parse(jsonOf(300)), 'third']));
   });
 });
 
@@ -204,10 +205,10 @@ describe('frames', () => {
     const c = connect(`ws://127.0.0.1:${relay.port}/`);
     for (const [n] of sizes) c.conn.send('a'.repeat(n - 2));
     // The server refuses unmasked client frames, so getting them at all shows the masking.
-    await vi.waitFor(() => expect(peer.clients[0]?.messages.map((m) => m.length)).toEqual(sizes.map(([n]) => n)));
+    await waitFor(() => expect(peer.clients[0]?.messages.map((m) => m.length)).toEqual(sizes.map(([n]) => n)));
     expect(peer.clients[0].messages).toEqual(sizes.map(([n]) => jsonOf(n)));
 
-    await vi.waitFor(() => expect(clientFrames(sentBy(relay))).toHaveLength(sizes.length));
+    await waitFor(() => expect(clientFrames(sentBy(relay))).toHaveLength(sizes.length));
     const frames = clientFrames(sentBy(relay));
     expect(frames.map((f) => [f.fin, f.opcode, f.lengthBits, f.payload.length])).toEqual(sizes.map(([n, bits]) => [true, 1, bits, n]));
     for (const f of frames) {
@@ -220,7 +221,7 @@ describe('frames', () => {
   it('reads messages of every length form, gathers fragments around a ping, answers the ping with its bytes, and drops the rest', async () => {
     const peer = await wsServer();
     const c = connect(`ws://127.0.0.1:${peer.port}/`);
-    await vi.waitFor(() => expect(peer.clients).toHaveLength(1));
+    await waitFor(() => expect(peer.clients).toHaveLength(1));
     const server = peer.clients[0].socket;
     const pongs: Buffer[] = [];
     server.on('pong', (data) => pongs.push(data));
@@ -234,9 +235,9 @@ describe('frames', () => {
     server.send('le ✓"}', { fin: true });
     server.send('{"after":1}');
 
-    await vi.waitFor(() => expect(c.messages).toHaveLength(5));
+    await waitFor(() => expect(c.messages).toHaveLength(5));
     expect(c.messages).toEqual([...[125, 126, 65536].map((n) => JSON.parse(jsonOf(n))), { part: 'whole ✓' }, { after: 1 }]);
-    await vi.waitFor(() => expect(pongs).toEqual([Buffer.from([0, 1, 0xfe, 0xff])]));
+    await waitFor(() => expect(pongs).toEqual([Buffer.from([0, 1, 0xfe, 0xff])]));
     expect(c.closes).toEqual([]);
   });
 });
@@ -249,7 +250,7 @@ describe('a peer that floods', () => {
   ])('%s end the connection', async (_name, code, bytes) => {
     const raw = await rawServer((s, k) => s.write(Buffer.concat([Buffer.from(switchAnswer(k)), bytes()])));
     const c = connect(`ws://127.0.0.1:${raw.port}/`);
-    await vi.waitFor(() => expect(c.closes).toHaveLength(1));
+    await waitFor(() => expect(c.closes).toHaveLength(1));
     expect(c.closes[0].code).toBe(code);
     expect(c.messages).toEqual([]);
   });
@@ -259,7 +260,7 @@ describe('a peer that floods', () => {
     const text = jsonOf(4 * 1024 * 1024 - 10);
     const raw = await rawServer((s, k) => s.write(Buffer.concat([Buffer.from(switchAnswer(k)), frame(1, text)])));
     const c = connect(`ws://127.0.0.1:${raw.port}/`);
-    await vi.waitFor(() => expect(c.messages).toHaveLength(1));
+    await waitFor(() => expect(c.messages).toHaveLength(1));
     expect(c.closes).toEqual([]);
   });
 
@@ -285,16 +286,16 @@ describe('a peer that floods', () => {
       s.write(Buffer.concat([Buffer.from(switchAnswer(k)), ...Array.from({ length: PINGS }, () => frame(9, Buffer.alloc(125, 7)))]));
     });
     const c = connect(`ws://127.0.0.1:${raw.port}/`);
-    await vi.waitFor(() => expect(server).toBeDefined());
+    await waitFor(() => expect(server).toBeDefined());
     // The client has read the whole flood once it has the text that follows it.
     server.write(frame(1, '"after the flood"'));
-    await vi.waitFor(() => expect(c.messages).toEqual(['after the flood']), { timeout: 15_000 });
+    await waitFor(() => expect(c.messages).toEqual(['after the flood']), { timeout: 15_000 });
     server.removeAllListeners('data');
     server.on('data', countPongs);
     server.resume();
     // Once its queue has gone out, the client answers pings again; that answer comes after
     // every pong it wrote before.
-    await vi.waitFor(() => {
+    await waitFor(() => {
       if (!pongs.has(8)) server.write(frame(9, Buffer.alloc(125, 8)));
       expect(pongs.has(8)).toBe(true);
     });
@@ -308,11 +309,11 @@ describe('closing', () => {
   it('answers a server close with the same code and reports it once; later sends are dropped', async () => {
     const peer = await wsServer();
     const c = connect(`ws://127.0.0.1:${peer.port}/`);
-    await vi.waitFor(() => expect(peer.clients).toHaveLength(1));
+    await waitFor(() => expect(peer.clients).toHaveLength(1));
     const serverSaw = new Promise<number>((resolve) => peer.clients[0].socket.once('close', (code) => resolve(code)));
     peer.clients[0].socket.close(4001, 'bye');
     expect(await serverSaw).toBe(4001);
-    await vi.waitFor(() => expect(c.closes).toEqual([{ code: 4001, reason: 'bye', error: null }]));
+    await waitFor(() => expect(c.closes).toEqual([{ code: 4001, reason: 'bye', error: null }]));
     c.conn.send({ late: true });
     c.conn.close();
     await new Promise((r) => setTimeout(r, 50));
@@ -323,20 +324,20 @@ describe('closing', () => {
   it('closes with 1000 and waits for the answer; closing while opening abandons the handshake; never reports from inside a call', async () => {
     const peer = await wsServer();
     const c = connect(`ws://127.0.0.1:${peer.port}/`);
-    await vi.waitFor(() => expect(peer.clients).toHaveLength(1));
+    await waitFor(() => expect(peer.clients).toHaveLength(1));
     const serverSaw = new Promise<number>((resolve) => peer.clients[0].socket.once('close', (code) => resolve(code)));
     c.conn.close();
     c.conn.close();
     expect(await serverSaw).toBe(1000);
-    await vi.waitFor(() => expect(c.closes).toEqual([{ code: 1000, reason: '', error: null }]));
+    await waitFor(() => expect(c.closes).toEqual([{ code: 1000, reason: '', error: null }]));
 
     const early = connect(`ws://127.0.0.1:${peer.port}/`);
     early.conn.send({ never: true });
     early.conn.close();
     const bad = connect('http://127.0.0.1/not-ws');
     expect([early.closes, bad.closes]).toEqual([[], []]);
-    await vi.waitFor(() => expect(early.closes).toEqual([{ code: null, reason: '', error: null }]));
-    await vi.waitFor(() => expect(bad.closes[0]?.error?.message).toMatch(/not a ws: address/));
+    await waitFor(() => expect(early.closes).toEqual([{ code: null, reason: '', error: null }]));
+    await waitFor(() => expect(bad.closes[0]?.error?.message).toMatch(/not a ws: address/));
     await new Promise((r) => setTimeout(r, 50));
     expect(peer.clients).toHaveLength(1);
   });
@@ -358,7 +359,7 @@ describe('closing', () => {
     ];
     for (const [name, port, message] of handshakes) {
       const c = connect(`ws://127.0.0.1:${port}/`, { handshakeTimeoutMs: 300 });
-      await vi.waitFor(() => expect(c.closes, name).toHaveLength(1));
+      await waitFor(() => expect(c.closes, name).toHaveLength(1));
       expect(c.closes[0].code, name).toBeNull();
       expect(c.closes[0].error?.message, name).toMatch(message);
     }
@@ -377,10 +378,10 @@ describe('closing', () => {
     for (const [name, bytes, code] of broken) {
       const raw = await rawServer((s, k) => s.write(Buffer.concat([Buffer.from(switchAnswer(k)), bytes])));
       const c = connect(`ws://127.0.0.1:${raw.port}/`, { maxMessageBytes: 1000 });
-      await vi.waitFor(() => expect(c.closes, name).toHaveLength(1));
+      await waitFor(() => expect(c.closes, name).toHaveLength(1));
       expect(c.closes[0].code, name).toBe(code);
       expect(c.closes[0].error, name).toBeInstanceOf(Error);
-      await vi.waitFor(() => {
+      await waitFor(() => {
         const sent = clientFrames(Buffer.concat([Buffer.from('\r\n\r\n'), ...raw.received[0]]));
         expect(sent.map((f) => [f.opcode, f.payload.readUInt16BE(0)]), name).toEqual([[8, code]]);
       });

@@ -18,6 +18,7 @@ import { healthCheckJS, unsupportedPageJS } from '../../app/desktop/ytscripts';
 import { serveYouTube, type FixtureSite } from '../fixtures/youtube/site';
 import { tempDir } from './boot';
 import { PageView } from './pageview';
+import { waitFor } from '../wait';
 
 const DAY = 24 * 60 * 60 * 1000;
 const CHECK_MS = 60;
@@ -166,8 +167,8 @@ describe('the TV version watch over a real page', () => {
     const c = makeCare();
     const { view, switchOffs } = await youTubeView(c, { tv: true });
     await view.loadURL(`${WEB}/tv/refused`);
-    await vi.waitFor(() => expect(c.pushes).toContainEqual(['onToast', TV_FALLBACK_TOAST]), { timeout: 5000 });
-    await vi.waitFor(() => expect(site.seen.at(-1)).toEqual({ path: '/', userAgent: CHROME_UA }));
+    await waitFor(() => expect(c.pushes).toContainEqual(['onToast', TV_FALLBACK_TOAST]), { timeout: 5000 });
+    await waitFor(() => expect(site.seen.at(-1)).toEqual({ path: '/', userAgent: CHROME_UA }));
     expect(switchOffs()).toBe(1);
     expect(view.userAgents).toEqual([CHROME_UA]);
     expect(logs).toContain('youtube: TV version not available (sent to /), using the normal YouTube');
@@ -197,7 +198,7 @@ describe('the TV version watch over a real page', () => {
     expect(c.care.tv.ytTvBlocked()).toBe(false);
 
     await view.loadURL(`${WEB}/tv/unsupported#/watch?v=dQw4w9WgXcQ&t=3`);
-    await vi.waitFor(() => expect(view.getURL()).toBe(`${WEB}/watch?v=dQw4w9WgXcQ`), { timeout: 5000 });
+    await waitFor(() => expect(view.getURL()).toBe(`${WEB}/watch?v=dQw4w9WgXcQ`), { timeout: 5000 });
     expect(logs).toContain('youtube: TV version not available (unsupported page), using the normal YouTube');
     expect(c.care.tv.ytTvBlocked()).toBe(true);
   });
@@ -208,7 +209,7 @@ describe('the health watch over a real page', () => {
   async function visit(view: PageView, page: string): Promise<void> {
     const before = view.settled;
     await view.loadURL(`${WEB}${page}`);
-    await vi.waitFor(() => expect(view.settled).toBeGreaterThan(before), { timeout: 5000 });
+    await waitFor(() => expect(view.settled).toBeGreaterThan(before), { timeout: 5000 });
     await sleep(10);
   }
   const health = (c: Care) => readJson(path.join(c.folder, 'youtube-health.json'));
