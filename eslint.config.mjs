@@ -30,6 +30,13 @@ export default tseslint.config(
     },
   },
   {
+    // The people's modules are page code too.
+    files: ['app/profiles/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['electron', 'node:*', '**/desktop/*'] }],
+    },
+  },
+  {
     // The cards' pages reach the host only through their own bridges.
     files: ['app/desktop/cardpage.ts', 'app/desktop/*/page.ts'],
     rules: {

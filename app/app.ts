@@ -102,7 +102,7 @@ export const QUICK_BOOT_MS = 80;
       reloadWallpapers: () => void backgrounds.loadRudara(),
     },
   });
-  window.korvoAskPin = (callback) => settings.askPin(callback);
+  window.korvoAskPin = (callback, stored) => settings.askPin(callback, stored);
 
   const launcher = createLauncher({
     native,

@@ -37,7 +37,8 @@ export interface PinContext {
 
 export interface PinDialog {
   isOpen(): boolean;
-  open(mode: PinMode, callback?: () => void): void;
+  /** `stored`: the PIN to check in mode "enter" when not the person in use's (a person being removed). */
+  open(mode: PinMode, callback?: () => void, stored?: string): void;
   close(): void;
   digit(d: string): void;
   backspace(): void;
@@ -74,6 +75,8 @@ export function createPinDialog(ctx: PinContext): PinDialog {
   let carried = '';
   /** Each opening's own number, so that a check finishing after a cancel is dropped. */
   let session = 0;
+  /** The stored PIN this opening checks, when it isn't the person in use's. */
+  let asked: string | null = null;
 
   function texts(which: keyof typeof PIN_TEXTS): void {
     [title.textContent, line.textContent] = PIN_TEXTS[which];
@@ -96,6 +99,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     next = '';
     firstEntry = '';
     callback = null;
+    asked = null;
     session++;
     dialog.hidden = true;
     dotsBox.classList.remove('shake');
@@ -131,7 +135,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
     const at = session;
     const entry = entered;
     if (mode === 'enter') {
-      const right = await pinMatches(entry, ctx.stored()).catch(() => false);
+      const right = await pinMatches(entry, asked ?? ctx.stored()).catch(() => false);
       if (at !== session) return;
       if (right) {
         ctx.sound('select');
@@ -278,7 +282,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
 
   return {
     isOpen: () => open,
-    open(newMode, cb) {
+    open(newMode, cb, stored) {
       if (open) {
         // A second request while one shows: the first one is dropped.
         callback = null;
@@ -289,6 +293,7 @@ export function createPinDialog(ctx: PinContext): PinDialog {
       open = true;
       mode = newMode;
       callback = cb ?? null;
+      asked = newMode === 'enter' && stored !== undefined ? stored : null;
       // Digits typed while the current PIN was checked start this entry.
       entered = carried.slice(0, PIN_LENGTH);
       next = carried.slice(PIN_LENGTH);

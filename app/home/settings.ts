@@ -72,7 +72,8 @@ export interface Settings {
   close(): void;
   sync(): void;
   power(action: PowerAction): void;
-  askPin(callback: () => void): void;
+  /** Runs the callback after the right PIN: `stored`'s when given, else the person in use's. */
+  askPin(callback: () => void, stored?: string): void;
   pin: PinDialog;
 }
 
@@ -91,10 +92,11 @@ export function createSettings(ctx: SettingsContext): Settings {
   let powerArmed: PowerAction | null = null;
   let powerTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const pinSet = (): boolean => {
-    const kind = readStoredPin(prefs.pin).kind;
+  const isPin = (value: unknown): boolean => {
+    const kind = readStoredPin(value).kind;
     return kind === 'plain' || kind === 'digest';
   };
+  const pinSet = (): boolean => isPin(prefs.pin);
 
   const pin = createPinDialog({
     dialog: byId('pinDialog'),
@@ -317,12 +319,12 @@ export function createSettings(ctx: SettingsContext): Settings {
   byId('fullBtn').addEventListener('click', () => ctx.toggleFullscreen());
   byId('closeSettings').addEventListener('click', () => close());
 
-  function askPin(callback: () => void): void {
-    if (!pinSet()) {
+  function askPin(callback: () => void, stored?: string): void {
+    if (stored === undefined ? !pinSet() : !isPin(stored)) {
       callback();
       return;
     }
-    pin.open('enter', callback);
+    pin.open('enter', callback, stored);
   }
 
   return { isOpen, open, close, sync, power, askPin, pin };

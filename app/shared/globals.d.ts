@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo, NatureScene, RecentEntry, WallInfo, WeatherNow } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, Person, RecentEntry, WallInfo, WeatherNow } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -17,6 +17,20 @@ export interface KorvoRecents {
   readonly list: readonly RecentEntry[];
   /** Empties the list, saves it and redraws the row. */
   clear(): void;
+}
+
+/** The people of the TV. */
+export interface KorvoProfiles {
+  /** Opens "Who's watching?", which may be cancelled. */
+  open(): void;
+  /** The people, in the order added. */
+  readonly list: Person[];
+  /** The person in use. */
+  readonly active: Person;
+  /** Adds a person with that name (trimmed, at most 24 characters) and switches to them. */
+  add(name: string): void;
+  /** Switches to a person of the list; `force` even to the person in use; `newName` starts them afresh with that name. */
+  switchTo(id: string, options?: { force?: boolean; newName?: string }): void;
 }
 
 declare global {
@@ -38,8 +52,13 @@ declare global {
     korvoOverlayActive?: boolean;
     /** Who holds the input, shared by the overlays of every page script (app/home/inputhub). */
     korvoInput?: { holders: Set<object>; above: Set<object>; claims: Set<string> };
-    /** Runs the callback at once without a Settings PIN, else after the right PIN is entered. */
-    korvoAskPin?: (callback: () => void) => void;
+    /**
+     * Runs the callback at once without a PIN, else after the right PIN is entered: the
+     * stored PIN given (a person being removed), else the person in use's Settings PIN.
+     */
+    korvoAskPin?: (callback: () => void, stored?: string) => void;
+    /** The people of the TV and switching between them; absent until the profiles script has loaded. */
+    korvoProfiles?: KorvoProfiles;
     /** True while first-run setup shows. */
     korvoSetupActive?: boolean;
     /** The Open with choice for an app: true the installed app, false the browser, null none. */

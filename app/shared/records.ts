@@ -359,3 +359,27 @@ export interface PermissionCardData {
   /** The request's kinds; the first picks the icon. */
   kinds: PermissionKind[];
 }
+
+/** One person of the TV: `id` is "p" and the creation time in base 36; `color` indexes the avatar colours. */
+export interface Person {
+  id: string;
+  name: string;
+  color: number;
+}
+
+/** The people (`korvo-profiles`, shared by all): in the order added, and the id of the person in use. */
+export interface ProfileList {
+  list: Person[];
+  active: string;
+}
+
+/**
+ * The parked settings of a person not in use (`korvo-profile:` and their id): each
+ * per-person storage key's stored text unchanged, or null when the key was absent.
+ */
+export interface ProfileStash {
+  korvo: string | null;
+  'korvo-recents': string | null;
+  'korvo-spotify': string | null;
+  'korvo-openwith': string | null;
+}

@@ -172,8 +172,7 @@ describe('closing', () => {
     expect(z).toEqual({ boot: 100, toast: 90, question: 90, saver: 70, launch: 60, settings: 40, pinDialog: 40, home: 1 });
 
     // The PIN prompt that the picker asks for lies above the picker.
-    await make(page, 'whoPicker', { layer: 'picker' });
-    await openOverlay(page, 'whoPicker');
+    await page.evaluate(() => window.korvoProfiles!.open());
     const above = await page.evaluate(() => {
       document.getElementById('pinToggleOn')!.click();
       const pin = document.getElementById('pinDialog')!;
