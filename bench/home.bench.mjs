@@ -1,8 +1,12 @@
-// Home screen move benchmark (`npm run bench`), in headless Chromium: the time of one
-// highlight move on the built home page (the key event through the page's own input
-// handler, the new highlight, the strips' transforms, and the style and layout that
-// follow), median and 95th percentile, with the feature scripts loaded and full rows, side
-// by side with the same page without them. Figures are printed, never asserted.
+// Home screen move benchmark (`npm run bench`), in headless Chromium on the built home page:
+// the time of one highlight move (the key event, what the page's observers do with it, and
+// the style and layout that follow), median and 95th percentile, and the main thread's whole
+// work per move (timers, style, layout and paint included), for the page with its feature
+// scripts loaded side by side with the same page without them. Two paces: a held key's
+// repeats (the tint never rests) and moves that rest long enough for the tint to follow each
+// one. Moves are paced by the clock, not by frames: drawn in software here, one frame of the
+// full page takes far longer than on a TV PC, and the figures are about the page's own work.
+// Figures are printed, never asserted.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,45 +19,37 @@ import { buildAll } from '../build.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 
-/** Feature scripts of the home page measured here: each `<name>.js` with its `<name>.css`. */
-const FEATURES = ['recents'];
-const RUN = 7;
-const WARMUP = 40;
-const ROUNDS = 4;
-const PER_ROUND = 150;
+/** The feature scripts measured: each is dropped from the page the others are compared with. */
+const FEATURES = ['polish.js', 'recents.js'];
+/** Enough shortcuts for one long row beside the catalogue's rows. */
+const SHORTCUTS = 60;
 const FRAME_MS = 1000 / 60;
 const ADDED_MS = 1;
+const PACES = [
+  // name, time from one move to the next, warm-up moves, rounds, moves a round
+  ['held key', 33, 30, 8, 50],
+  ['resting', 80, 10, 4, 30],
+];
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.png': 'image/png', '.svg': 'image/svg+xml' };
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
 
-/** The home page without the feature scripts and their style sheets. */
-function barePage(html) {
-  let out = html;
-  for (const name of FEATURES) {
-    out = out.replace(new RegExp(`\\s*<script src="${name}\\.js"></script>`), '').replace(new RegExp(`\\s*<link rel="stylesheet" href="${name}\\.css" />`), '');
-  }
-  return out;
-}
-
-/** Serves dist/, and the bare page at /bare.html, cross-origin isolated for a fine-grained page clock. */
-async function serve() {
-  const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const bare = barePage(index);
-  if (bare === index) throw new Error('home bench: the home page names none of the feature scripts');
+/** Serves dist/ cross-origin isolated, for a fine-grained page clock; dropped scripts answer empty. */
+async function serve(dropped) {
   const server = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const headers = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
-    if (name === '/' || name === '/bare.html') {
-      res.writeHead(200, { ...headers, 'content-type': TYPES['.html'] }).end(name === '/' ? index : bare);
-      return;
-    }
-    const file = path.join(dist, name);
-    if (!file.startsWith(dist + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const [, variant, ...rest] = url.pathname.split('/');
+    const name = rest.join('/') || 'index.html';
+    const file = path.join(dist, decodeURIComponent(name));
+    if (!file.startsWith(dist + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { ...headers, 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
+    res.end(variant === 'alone' && dropped.includes(name) ? '' : fs.readFileSync(file));
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) };
@@ -94,109 +90,142 @@ function recents(still) {
   ];
 }
 
-/** A snake over the rows: along a row, one row down (up from the last), back along that row. */
-function keys(count, rows) {
+async function open(browser, url, still) {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const custom = Array.from({ length: SHORTCUTS }, (_, i) => ({ name: `Shortcut ${i + 1}`, url: `https://s${i + 1}.example/` }));
+  const jpeg = Buffer.from(still.split(',')[1], 'base64');
+  await context.route(/^https:\/\/(i\.ytimg\.com|static-cdn\.jtvnw\.net)\//, (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'cross-origin-resource-policy': 'cross-origin' }, body: jpeg }),
+  );
+  await context.addInitScript(
+    ({ prefs, seen }) => {
+      localStorage.setItem('korvo', JSON.stringify(prefs));
+      localStorage.setItem('korvo-recents', seen);
+    },
+    { prefs: { setupDone: true, sound: 0, custom }, seen: JSON.stringify(recents(still)) },
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(url);
+  await page.waitForSelector('#appsRow .tile.focused', { timeout: 10_000 });
+  const rows = await page.evaluate(() =>
+    [...document.querySelectorAll('#rows .tiles')].map((row) => row.querySelectorAll('.focusable').length).filter((n) => n > 0),
+  );
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  return { page, rows, taskSeconds, close: () => context.close() };
+}
+
+/** A snake over the tile rows from the first Apps tile: along a row to its end, down, back. */
+function keys(rows, count) {
   const out = [];
   let row = 0;
+  let col = 0;
   let step = 1;
-  let right = true;
   while (out.length < count) {
-    for (let i = 0; i < RUN; i++) out.push(right ? 'right' : 'left');
-    right = !right;
-    if (row + step < 0 || row + step >= rows) step = -step;
+    const last = rows[row] - 1;
+    const right = col === 0;
+    for (let i = 0; i < last; i++) out.push(right ? 'right' : 'left');
+    col = right ? last : 0;
+    if (row + step < 0 || row + step >= rows.length) step = -step;
     row += step;
     out.push(step > 0 ? 'down' : 'up');
+    // The row below is entered at the nearest tile: its first or last one for the snake.
+    col = col === 0 ? 0 : rows[row] - 1;
   }
   return out.slice(0, count);
 }
 
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-
-/**
- * Times one move after another, each in a task of its own, as a held key's repeats arrive.
- * Moves are not spaced by animation frames: headless software rendering takes over 100 ms
- * to draw a full-screen frame of the home page here, which is no part of a move.
- */
-function timeMoves(page, dirs) {
-  return page.evaluate(async (dirs) => {
-    const KEYS = { left: ['ArrowLeft', 37], up: ['ArrowUp', 38], right: ['ArrowRight', 39], down: ['ArrowDown', 40] };
-    const times = [];
-    for (const dir of dirs) {
-      // Two turns: the top shelf's follow-up of the last move runs in between.
-      await new Promise((r) => setTimeout(r, 0));
-      await new Promise((r) => setTimeout(r, 0));
-      const [key, keyCode] = KEYS[dir];
-      const target = document.activeElement ?? document.body;
-      const t0 = performance.now();
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, keyCode, which: keyCode, bubbles: true, cancelable: true }));
-      void document.body.offsetWidth; // style and layout of what the move changed
-      times.push(performance.now() - t0);
-    }
-    return { times, isolated: window.crossOriginIsolated };
-  }, dirs);
-}
-
-async function open(browser, url, seed, jpegBytes) {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.route(/^https:\/\/(i\.ytimg\.com|static-cdn\.jtvnw\.net)\//, (route) =>
-    route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'cross-origin-resource-policy': 'cross-origin' }, body: jpegBytes }),
+/** Times each move; the page's microtasks (its observers) and the forced style and layout count. */
+function timeMoves(page, dirs, pause) {
+  return page.evaluate(
+    async ({ dirs, pause }) => {
+      const KEYS = { left: ['ArrowLeft', 37], up: ['ArrowUp', 38], right: ['ArrowRight', 39], down: ['ArrowDown', 40] };
+      const times = [];
+      for (const dir of dirs) {
+        await new Promise((r) => setTimeout(r, pause));
+        const [key, keyCode] = KEYS[dir];
+        const t0 = performance.now();
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, keyCode, which: keyCode, bubbles: true, cancelable: true }));
+        await Promise.resolve();
+        void document.body.offsetWidth;
+        times.push(performance.now() - t0);
+      }
+      // Let the last move's timers (the shelf, the tint) run.
+      await new Promise((r) => setTimeout(r, 100));
+      const at = document.querySelector('.focused');
+      return { times, at: at?.dataset.name ?? at?.id ?? '', isolated: window.crossOriginIsolated };
+    },
+    { dirs, pause },
   );
-  await context.addInitScript((s) => {
-    localStorage.setItem('korvo', JSON.stringify({ setupDone: true, sound: 0 }));
-    localStorage.setItem('korvo-recents', s);
-  }, seed);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForSelector('#appsRow .tile.focused', { timeout: 10_000 });
-  const rows = await page.evaluate(() => [...document.querySelectorAll('#rows [data-nav-row]')].filter((r) => r.querySelector('.focusable')).length);
-  const tiles = await page.evaluate(() => document.querySelectorAll('#rows .tile').length);
-  return { page, rows, tiles, close: () => context.close() };
 }
 
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 const fmt = (ms) => ms.toFixed(3).padStart(8) + ' ms';
 
 async function main() {
   await buildAll({ quiet: true });
-  const served = await serve();
+  const served = await serve(FEATURES);
   const browser = await chromium.launch(launchOptions());
   try {
+    const variants = { alone: 'the page alone', loaded: `with ${FEATURES.map((f) => f.replace(/\.js$/, '')).join(', ')}` };
+    const pages = {};
     const still = await makeJpeg(browser);
-    const bytes = Buffer.from(still.split(',')[1], 'base64');
-    const seed = JSON.stringify(recents(still));
-    const pages = { features: await open(browser, served.url, seed, bytes), bare: await open(browser, served.url + 'bare.html', seed, bytes) };
-    const samples = { features: [], bare: [] };
-    let isolated = true;
-    const all = Object.fromEntries(Object.entries(pages).map(([kind, p]) => [kind, keys(WARMUP + ROUNDS * PER_ROUND, p.rows)]));
-    for (const kind of Object.keys(pages)) await timeMoves(pages[kind].page, all[kind].slice(0, WARMUP));
-    // Rounds take turns, so that both see the same machine load.
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const kind of Object.keys(pages)) {
-        const from = WARMUP + round * PER_ROUND;
-        const { times, isolated: iso } = await timeMoves(pages[kind].page, all[kind].slice(from, from + PER_ROUND));
-        samples[kind].push(...times);
-        isolated &&= iso;
+    for (const variant of Object.keys(variants)) pages[variant] = await open(browser, `${served.url}${variant}/`, still);
+    // Recently opened adds its row to the loaded page; each page walks its own rows.
+    const rows = pages.loaded.rows;
+    const tiles = rows.reduce((a, b) => a + b, 0);
+    console.log(`\nhome screen: one highlight move on the built page, ${tiles} tiles in ${rows.length} rows, 1920x1080:`);
+    console.log('                                            median         p95         max   work/move');
+    let fast = true;
+    let light = true;
+    for (const [pace, pause, warmup, rounds, perRound] of PACES) {
+      const all = Object.fromEntries(Object.keys(pages).map((v) => [v, keys(pages[v].rows, warmup + rounds * perRound)]));
+      const samples = { alone: [], loaded: [] };
+      const work = { alone: 0, loaded: 0 };
+      const end = {};
+      let isolated = true;
+      for (const variant of Object.keys(pages)) await timeMoves(pages[variant].page, all[variant].slice(0, warmup), pause);
+      // Rounds take turns, each page first in every other round, so that both see the same machine load.
+      for (let round = 0; round < rounds; round++) {
+        const order = round % 2 ? Object.keys(pages).reverse() : Object.keys(pages);
+        for (const variant of order) {
+          const dirs = all[variant].slice(warmup + round * perRound, warmup + (round + 1) * perRound);
+          const before = await pages[variant].taskSeconds();
+          const { times, at, isolated: iso } = await timeMoves(pages[variant].page, dirs, pause);
+          work[variant] += (await pages[variant].taskSeconds()) - before;
+          samples[variant].push(...times);
+          end[variant] = at;
+          isolated &&= iso;
+        }
       }
+      const stats = {};
+      for (const [variant, times] of Object.entries(samples)) {
+        const sorted = [...times].sort((a, b) => a - b);
+        stats[variant] = {
+          median: quantile(sorted, 0.5),
+          p95: quantile(sorted, 0.95),
+          max: sorted[sorted.length - 1],
+          work: (work[variant] * 1000) / times.length,
+        };
+      }
+      for (const [variant, label] of Object.entries(variants)) {
+        const s = stats[variant];
+        const name = `${pace}, ${label}${isolated ? '' : ' (coarse clock)'}`;
+        console.log(`  ${name.padEnd(38)} ${fmt(s.median)} ${fmt(s.p95)} ${fmt(s.max)} ${fmt(s.work)}`);
+      }
+      const added = (k) => (stats.loaded[k] - stats.alone[k]).toFixed(3);
+      console.log(
+        `  ${pace}: added ${added('median')} ms at the median, ${added('p95')} ms at p95, ${added('work')} ms of work a move; last highlight ${end.alone} / ${end.loaded}`,
+      );
+      fast &&= stats.loaded.p95 < FRAME_MS;
+      // What a move costs more, all its work counted; the p95 difference above mostly shows the machine's noise.
+      light &&= stats.loaded.work - stats.alone.work < ADDED_MS && stats.loaded.median - stats.alone.median < ADDED_MS;
     }
-    const stats = {};
-    for (const [kind, times] of Object.entries(samples)) {
-      const sorted = [...times].sort((a, b) => a - b);
-      stats[kind] = { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted[sorted.length - 1], n: sorted.length };
-    }
-    console.log(`\nhome screen: one highlight move on the built page, 1920x1080, ${stats.features.n} moves each${isolated ? '' : ' (coarse page clock)'}:`);
-    console.log('                                           median         p95         max');
-    for (const [kind, label] of [
-      ['features', `with ${FEATURES.join(', ')} (${pages.features.tiles} tiles, ${pages.features.rows} rows)`],
-      ['bare', `without (${pages.bare.tiles} tiles, ${pages.bare.rows} rows)`],
-    ]) {
-      const s = stats[kind];
-      console.log(`  ${label.padEnd(38)} ${fmt(s.median)} ${fmt(s.p95)} ${fmt(s.max)}`);
-    }
-    const added = { median: stats.features.median - stats.bare.median, p95: stats.features.p95 - stats.bare.p95 };
-    console.log(`  added by ${FEATURES.join(', ')}: ${added.median.toFixed(3)} ms at the median, ${added.p95.toFixed(3)} ms at p95`);
-    const frame = stats.features.p95 < FRAME_MS;
-    const cheap = added.median < ADDED_MS && added.p95 < ADDED_MS;
-    console.log(`  target: p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${frame ? 'met' : 'MISSED'}; under ${ADDED_MS} ms added a move: ${cheap ? 'met' : 'MISSED'}`);
-    for (const p of Object.values(pages)) await p.close();
+    console.log(
+      `  target: p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${fast ? 'met' : 'MISSED'}; under ${ADDED_MS} ms added a move: ${light ? 'met' : 'MISSED'}`,
+    );
+    for (const variant of Object.keys(pages)) await pages[variant].close();
   } finally {
     await browser.close();
     await served.close();

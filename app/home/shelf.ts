@@ -2,6 +2,7 @@
 // highlight rests on. Its Open button launches whatever it shows.
 
 import type { CatalogueApp, HomePrefs } from '../shared/records';
+import { colorsIn, rgbOf, withOpacity } from './color';
 import { byId } from './dom';
 import type { TileElement } from './rows';
 
@@ -48,29 +49,11 @@ export function heroCopyFor(app: CatalogueApp): ShelfCopy {
   };
 }
 
-const COLOUR = /#[0-9a-f]{3,8}\b|rgba?\([^)]*\)/gi;
-
-function withOpacity(colour: string, alpha: number): string {
-  if (colour.startsWith('#')) {
-    let hex = colour.slice(1);
-    if (hex.length === 3 || hex.length === 4) hex = [...hex.slice(0, 3)].map((c) => c + c).join('');
-    const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
-    return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-  }
-  const parts = colour
-    .replace(/^rgba?\(/i, '')
-    .replace(/\)$/, '')
-    .split(/[\s,/]+/)
-    .filter(Boolean)
-    .slice(0, 3);
-  return `rgba(${parts.join(', ')}, ${alpha})`;
-}
-
 /** Two glows in the colours of the app's tile. */
 export function heroArtFor(app: CatalogueApp): string {
-  const colours = String(app.bg ?? '').match(COLOUR) ?? [FALLBACK_ART_COLOUR];
-  const a = colours[0];
-  const b = colours[1] ?? a;
+  const found = colorsIn(app.bg).filter((c) => rgbOf(c));
+  const a = found[0] ?? FALLBACK_ART_COLOUR;
+  const b = found[1] ?? a;
   return (
     `radial-gradient(1100px 600px at 78% 30%, ${withOpacity(a, 0.8)}, transparent 60%), ` +
     `radial-gradient(700px 500px at 95% 95%, ${withOpacity(b, 0.55)}, transparent 60%)`
