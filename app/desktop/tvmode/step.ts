@@ -7,7 +7,7 @@ import {
 import { deepActive, flatContains } from './dom';
 import { clampToView, empty, inView, isAcross, judge, type Judged } from './geometry';
 import type { Registry } from './registry';
-import { canScroll, pageScroller, reveal, step } from './reveal';
+import { canScroll, pageScroller, reveal, revealPlan, step } from './reveal';
 import { ROW_SLACK, crossWeight, inDirection, score, type Fit } from './score';
 import type { SpatialIndex } from './spatial';
 import { ringInside } from './style';
@@ -166,13 +166,22 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
 
   // ---- making an element current ---------------------------------------------------------
 
+  /**
+   * Everything about the new element is measured before anything changes: a box read after
+   * the ring's class is put on (or the focus moved) would make the browser work out the
+   * styles and the layout of the page there and then, rather than once in its next frame.
+   */
   function setCurrent(el: Element | null, instant: boolean, known?: Box): void {
-    if (current) current.classList.remove('korvo-focus');
+    const prev = current;
     current = el;
-    if (!el) return;
-    el.classList.add('korvo-focus');
-    const root = el.getRootNode();
-    if (root instanceof ShadowRoot) ringInside(root);
+    if (!el) {
+      if (prev) prev.classList.remove('korvo-focus');
+      return;
+    }
+    const r = known ?? rectOf(el);
+    lastBox = { left: r.left + w.scrollX, top: r.top + w.scrollY, right: r.right + w.scrollX, bottom: r.bottom + w.scrollY };
+    const plan = revealPlan(el, r);
+    if (plan) reveal(el, plan, instant);
     const target = labelControl(el) ?? el;
     try {
       (target as HTMLElement).focus({ preventScroll: true });
@@ -188,14 +197,15 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
         // ignored
       }
     }
-    const r = known ?? rectOf(el);
-    lastBox = { left: r.left + w.scrollX, top: r.top + w.scrollY, right: r.right + w.scrollX, bottom: r.bottom + w.scrollY };
-    reveal(el, r, instant);
+    if (prev) prev.classList.remove('korvo-focus');
+    el.classList.add('korvo-focus');
+    const root = el.getRootNode();
+    if (root instanceof ShadowRoot) ringInside(root);
   }
 
   function highlight(el: Element, instant: boolean, rect?: Box): void {
-    setCurrent(el, instant, rect);
     const row = sideRow(el);
+    setCurrent(el, instant, rect);
     if (row) rowMemory.set(row, el);
   }
 
