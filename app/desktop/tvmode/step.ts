@@ -10,6 +10,7 @@ import type { Registry } from './registry';
 import { canScroll, pageScroller, reveal, revealPlan, step } from './reveal';
 import { ROW_SLACK, crossWeight, inDirection, score, type Fit } from './score';
 import type { SpatialIndex } from './spatial';
+import { createRing } from './ring';
 import { ringInside } from './style';
 import { OPPOSITE, type Box, type Dir } from './types';
 
@@ -37,6 +38,7 @@ interface Best {
 
 export function createNavigator(doc: Document, registry: Registry, index: SpatialIndex): Navigator {
   const w = doc.defaultView!;
+  const ring = createRing(doc);
   let current: Element | null = null;
   /** Where the current element was, in page coordinates, for when the site removes it. */
   let lastBox: Box | null = null;
@@ -175,7 +177,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     const prev = current;
     current = el;
     if (!el) {
-      if (prev) prev.classList.remove('korvo-focus');
+      if (prev) ring.take(prev);
       return;
     }
     const r = known ?? rectOf(el);
@@ -197,8 +199,8 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
         // ignored
       }
     }
-    if (prev) prev.classList.remove('korvo-focus');
-    el.classList.add('korvo-focus');
+    if (prev && prev !== el) ring.take(prev);
+    ring.put(el);
     const root = el.getRootNode();
     if (root instanceof ShadowRoot) ringInside(root);
   }
@@ -336,7 +338,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     move,
     current: () => current,
     drop(target) {
-      if (current) current.classList.remove('korvo-focus');
+      if (current) ring.take(current);
       current = null;
       lastBox = null;
       beforeLayer = [];
