@@ -138,6 +138,17 @@ describe('installing', () => {
     expect(look.outline).toBe('solid 4px rgb(255, 255, 255)');
     expect(look.shadow).toContain('rgba(0, 0, 0, 0.55) 0px 0px 0px 9px');
     expect(look.shadow).toContain('rgba(255, 255, 255, 0.35) 0px 0px 30px 6px');
+    // The outline eases out from the element's edge to 3 px, and the steps leave no class behind.
+    const eased = await page.evaluate(async () => {
+      const before = document.querySelector('.korvo-focus')!;
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      const ring = document.querySelector('.korvo-focus')!;
+      const start = getComputedStyle(ring).outlineOffset;
+      await new Promise((r) => setTimeout(r, 300));
+      return { moved: ring !== before, start, end: getComputedStyle(ring).outlineOffset, classes: [before.className, ring.className] };
+    });
+    expect(eased).toMatchObject({ moved: true, start: '0px', end: '3px' });
+    expect(eased.classes.join(' ')).not.toMatch(/korvo-ring/);
     await close();
   });
 });

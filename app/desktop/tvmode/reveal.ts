@@ -12,16 +12,15 @@ const STEP = 0.6;
 const behavior = (instant: boolean): ScrollBehavior => (instant ? 'instant' : 'smooth');
 
 /**
- * Scrolls an element into view when it comes within 80 pixels of the top or the bottom
- * of the viewport or sticks out at a side: centred vertically, the least move sideways.
- * Otherwise brings it into view inside the row or list that clips it. Held keys scroll
- * instantly, so that each step sees the page where it is going to stay.
+ * How to bring an element into view (null: it is in view): when it comes within 80 pixels
+ * of the top or the bottom of the viewport or sticks out at a side, centred vertically, the
+ * least move sideways; otherwise into view inside the row or list that clips it. Only
+ * reads the layout, so that a move can measure everything before it changes anything.
  */
-export function reveal(el: Element, r: Box, instant: boolean): void {
+export function revealPlan(el: Element, r: Box): ScrollIntoViewOptions | null {
   const w = el.ownerDocument.defaultView!;
   if (r.top < EDGE_MARGIN || r.bottom > w.innerHeight - EDGE_MARGIN || r.left < 0 || r.right > w.innerWidth) {
-    el.scrollIntoView({ behavior: behavior(instant), block: 'center', inline: 'nearest' });
-    return;
+    return { block: 'center', inline: 'nearest' };
   }
   const doc = el.ownerDocument;
   for (let a = flatParent(el); a && a !== doc.body && a !== doc.documentElement; a = flatParent(a)) {
@@ -29,11 +28,15 @@ export function reveal(el: Element, r: Box, instant: boolean): void {
     const cs = getComputedStyle(a);
     if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
     const b = a.getBoundingClientRect();
-    if (r.left < b.left || r.right > b.right || r.top < b.top || r.bottom > b.bottom) {
-      el.scrollIntoView({ behavior: behavior(instant), block: 'nearest', inline: 'nearest' });
-    }
-    return;
+    const clipped = r.left < b.left || r.right > b.right || r.top < b.top || r.bottom > b.bottom;
+    return clipped ? { block: 'nearest', inline: 'nearest' } : null;
   }
+  return null;
+}
+
+/** Scrolls as `revealPlan` said. Held keys scroll instantly, so that each step sees the page where it is going to stay. */
+export function reveal(el: Element, plan: ScrollIntoViewOptions, instant: boolean): void {
+  el.scrollIntoView({ ...plan, behavior: behavior(instant) });
 }
 
 /** The box that scrolls the page around `from` up and down: a scrolling list, or the page. */

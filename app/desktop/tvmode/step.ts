@@ -7,9 +7,10 @@ import {
 import { deepActive, flatContains } from './dom';
 import { clampToView, empty, inView, isAcross, judge, type Judged } from './geometry';
 import type { Registry } from './registry';
-import { canScroll, pageScroller, reveal, step } from './reveal';
+import { canScroll, pageScroller, reveal, revealPlan, step } from './reveal';
 import { ROW_SLACK, crossWeight, inDirection, score, type Fit } from './score';
 import type { SpatialIndex } from './spatial';
+import { createRing } from './ring';
 import { ringInside } from './style';
 import { OPPOSITE, type Box, type Dir } from './types';
 
@@ -37,6 +38,7 @@ interface Best {
 
 export function createNavigator(doc: Document, registry: Registry, index: SpatialIndex): Navigator {
   const w = doc.defaultView!;
+  const ring = createRing(doc);
   let current: Element | null = null;
   /** Where the current element was, in page coordinates, for when the site removes it. */
   let lastBox: Box | null = null;
@@ -166,13 +168,22 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
 
   // ---- making an element current ---------------------------------------------------------
 
+  /**
+   * Everything about the new element is measured before anything changes: a box read after
+   * the ring's class is put on (or the focus moved) would make the browser work out the
+   * styles and the layout of the page there and then, rather than once in its next frame.
+   */
   function setCurrent(el: Element | null, instant: boolean, known?: Box): void {
-    if (current) current.classList.remove('korvo-focus');
+    const prev = current;
     current = el;
-    if (!el) return;
-    el.classList.add('korvo-focus');
-    const root = el.getRootNode();
-    if (root instanceof ShadowRoot) ringInside(root);
+    if (!el) {
+      if (prev) ring.take(prev);
+      return;
+    }
+    const r = known ?? rectOf(el);
+    lastBox = { left: r.left + w.scrollX, top: r.top + w.scrollY, right: r.right + w.scrollX, bottom: r.bottom + w.scrollY };
+    const plan = revealPlan(el, r);
+    if (plan) reveal(el, plan, instant);
     const target = labelControl(el) ?? el;
     try {
       (target as HTMLElement).focus({ preventScroll: true });
@@ -188,14 +199,15 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
         // ignored
       }
     }
-    const r = known ?? rectOf(el);
-    lastBox = { left: r.left + w.scrollX, top: r.top + w.scrollY, right: r.right + w.scrollX, bottom: r.bottom + w.scrollY };
-    reveal(el, r, instant);
+    if (prev && prev !== el) ring.take(prev);
+    ring.put(el);
+    const root = el.getRootNode();
+    if (root instanceof ShadowRoot) ringInside(root);
   }
 
   function highlight(el: Element, instant: boolean, rect?: Box): void {
-    setCurrent(el, instant, rect);
     const row = sideRow(el);
+    setCurrent(el, instant, rect);
     if (row) rowMemory.set(row, el);
   }
 
@@ -326,7 +338,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     move,
     current: () => current,
     drop(target) {
-      if (current) current.classList.remove('korvo-focus');
+      if (current) ring.take(current);
       current = null;
       lastBox = null;
       beforeLayer = [];

@@ -5,8 +5,10 @@ const RING = `
   outline: 4px solid #fff !important;
   outline-offset: 3px !important;
   box-shadow: 0 0 0 9px rgba(0, 0, 0, 0.55), 0 0 30px 6px rgba(255, 255, 255, 0.35) !important;
-  transition: outline-offset 0.15s ease !important;
 }
+.korvo-focus.korvo-ring-0 { outline-offset: 0px !important; }
+.korvo-focus.korvo-ring-1 { outline-offset: 1px !important; }
+.korvo-focus.korvo-ring-2 { outline-offset: 2px !important; }
 `;
 
 const PAGE = `
