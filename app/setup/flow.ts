@@ -190,9 +190,13 @@ export function startSetup(opts: SetupOptions): void {
     if (screen?.field) choices.name = screen.field.value.trim();
   }
 
-  function next(): void {
+  /** Forward one step, unless a rule keeps setup here; Skip leaves the name empty whatever the field holds. */
+  function next(skip = false): void {
     const id = steps[at];
-    if (id === 'name') takeName();
+    if (id === 'name') {
+      if (skip) choices.name = '';
+      else takeName();
+    }
     if (id === 'look' && desktop && !choices.bg && navigator.onLine && !refusedLook) {
       // Said once; the next Continue goes on with the colours, so nobody is kept from home.
       refusedLook = true;
@@ -242,10 +246,8 @@ export function startSetup(opts: SetupOptions): void {
       choices.hidden = choices.hidden.includes(id) ? choices.hidden.filter((x) => x !== id) : [...choices.hidden, id];
       drawAppMarks();
     } else if (el.dataset.autostart !== undefined) answerStartup(el.dataset.autostart === '1');
-    else if (el.dataset.go === 'skip') {
-      choices.name = '';
-      next();
-    } else if (el.dataset.go === 'next') next();
+    else if (el.dataset.go === 'skip') next(true);
+    else if (el.dataset.go === 'next') next();
     else if (el.dataset.go === 'finish') finish();
   }
 
