@@ -94,6 +94,25 @@ describe('first-run setup', () => {
     }
   });
 
+  it('the greeting changes every 2800 ms, with only the outgoing and incoming word present, and starts over when its step shows again', async () => {
+    const page = await open();
+    const words = () => page.evaluate(() => [...document.querySelectorAll('#setup .su-word')].map((w) => [w.textContent, w.classList.contains('wide')]));
+    expect(await words()).toEqual([['hello', false]]);
+    // The page has run 2200 ms since setup showed.
+    await page.clock.runFor(600);
+    expect(await words()).toEqual([
+      ['hello', false],
+      ['bonjour', false],
+    ]);
+    await page.clock.runFor(650);
+    expect(await words()).toEqual([['bonjour', false]]);
+    await page.clock.runFor(2800 * 6);
+    expect((await words()).at(-1)).toEqual(['こんにちは', true]);
+    await keys(page, 'Enter', 'Escape');
+    expect(await words()).toEqual([['hello', false]]);
+    await page.context().close();
+  });
+
   it('goes forward and back through every step, each starting on its first control', async () => {
     const page = await open();
     const forward: string[] = [await where(page)];
