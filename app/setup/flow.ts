@@ -204,7 +204,7 @@ export function startSetup(opts: SetupOptions): void {
       if (screen?.next) screen.next.textContent = CONTINUE_ANYWAY;
       return;
     }
-    if (id === 'apps' && opts.apps.every((app) => choices.hidden.includes(app.id))) {
+    if (id === 'apps' && opts.apps.length > 0 && opts.apps.every((app) => choices.hidden.includes(app.id))) {
       say(NEED_APP);
       return;
     }

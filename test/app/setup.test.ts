@@ -181,6 +181,36 @@ describe('first-run setup', () => {
     await page.context().close();
   });
 
+  it('the pointer highlights on real movement, and a click acts (the name field only takes the highlight)', async () => {
+    const page = await open();
+    await keys(page, 'Enter');
+    const centre = async (selector: string) => {
+      const b = (await page.locator(selector).boundingBox())!;
+      return [b.x + b.width / 2, b.y + b.height / 2] as const;
+    };
+    const [cx, cy] = await centre('#setup [data-go="next"]');
+    await page.mouse.move(cx, cy);
+    await page.mouse.move(cx + 2, cy);
+    expect(await where(page)).toBe('name Continue');
+    await page.mouse.click(...(await centre('#setup .su-field')));
+    await page.clock.runFor(210);
+    expect(await where(page)).toBe('name Your name');
+    await page.mouse.click(...(await centre('#setup [data-go="skip"]')));
+    await page.clock.runFor(210);
+    expect(await where(page)).toBe('look Search Wallpaper Cave');
+    await page.context().close();
+  });
+
+  it('the wheel scrolls a screen taller than the window, and the home screen does not take it', async () => {
+    const page = await open({ viewport: { width: 1280, height: 720 } });
+    await keys(page, 'Enter', 'Enter', 'ArrowDown', 'Enter', 'Enter');
+    expect(await where(page)).toBe('apps youtube');
+    await page.mouse.move(640, 360);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => page.evaluate(() => document.querySelector('#setup .su-panel')!.scrollTop)).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
   it('the plain browser has six steps, a colours note for the background and never blocks on it', async () => {
     const page = await open({ bridge: false });
     expect(await page.locator('#setup .su-dots span').count()).toBe(6);
