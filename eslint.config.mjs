@@ -24,14 +24,7 @@ export default tseslint.config(
   },
   {
     // The page scripts may not reach the host except through the bridge.
-    files: ['app/*.ts', 'app/home/**/*.ts', 'app/recents/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['electron', 'node:*', '**/desktop/*'] }],
-    },
-  },
-  {
-    // The people's modules are page code too.
-    files: ['app/profiles/**/*.ts'],
+    files: ['app/*.ts', 'app/home/**/*.ts', 'app/recents/**/*.ts', 'app/setup/**/*.ts', 'app/profiles/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['electron', 'node:*', '**/desktop/*'] }],
     },

@@ -2,6 +2,7 @@
 // the runtime, so every module (and test) can read them in plain Node.
 
 import path from 'node:path';
+import { WALLPAPER_CAVE_HOST } from '../shared/hosts';
 
 export const PRODUCT_NAME = 'Tavrin';
 /** The user-data folder's name; it keeps this name whatever the product is called. */
@@ -19,7 +20,7 @@ export const MUSIC_APPS: readonly string[] = ['ytmusic', 'soundcloud'];
 
 /** Host names of the outside services. */
 export const SERVICE_HOSTS = {
-  wallpaperCave: 'wallpapercave.com',
+  wallpaperCave: WALLPAPER_CAVE_HOST,
   roblox: 'www.roblox.com',
 } as const;
 

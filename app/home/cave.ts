@@ -1,11 +1,12 @@
 // Wallpaper Cave: its collections with their drawn artwork, and opening one, inside the
 // desktop app like a tile or in a new browser tab without it.
 
+import { WALLPAPER_CAVE_HOST } from '../shared/hosts';
 import type { CatalogueApp, NatureScene } from '../shared/records';
 import { openTab } from './dom';
 
 /** The site's address; the collections are paths on it. */
-export const WALLCAVE_SITE = 'https://wallpapercave.com';
+export const WALLCAVE_SITE = `https://${WALLPAPER_CAVE_HOST}`;
 export const WALLCAVE_ID = 'wallcave';
 export const CAVE_HINT = 'Open a wallpaper and press Download Wallpaper. Esc twice to come back.';
 export const CAVE_HINT_MS = 1600;

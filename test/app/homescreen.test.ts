@@ -37,7 +37,7 @@ describe('start-up', () => {
 
 describe('the prefs record', () => {
   it.each([
-    ['no record', undefined, { bg: 'color:0', saverBg: 'glow', setupDone: false, hidden: [], custom: [] }],
+    ['no record', null, { bg: 'color:0', saverBg: 'glow', setupDone: false, hidden: [], custom: [] }],
     ['an older record without a background', { setupDone: true, wallpaper: 3 }, { bg: 'color:3', setupDone: true }],
     ['a drawn scene as background', { wallpaper: 2, bg: 'nature:lake', saverBg: 'nature:dunes' }, { bg: 'color:2', saverBg: 'glow' }],
     ['text that is not JSON', '{oops', { bg: 'color:0', sound: 1, fx: 'auto' }],

@@ -5,7 +5,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPage, type PageOptions, type Served } from './harness';
 
 export interface HomeOptions extends PageOptions {
-  /** The stored prefs record's text (or a record to store as JSON). */
+  /**
+   * The stored prefs record's text (or a record to store as JSON); null stores none. When
+   * absent, a record that says setup is done, so the page starts on the home screen.
+   */
   prefs?: unknown;
   session?: Record<string, string>;
   /** Leave the clock paused at load so a test can step through the boot. */
@@ -19,6 +22,8 @@ export interface HomeOptions extends PageOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
+const SETUP_DONE = JSON.stringify({ setupDone: true });
+
 /** Opens the home page on a fake clock and, unless held, runs it past the boot delay. */
 export async function openHome(browser: Browser, served: Served, opts: HomeOptions = {}): Promise<Page> {
   const context = await browser.newContext({
@@ -30,7 +35,7 @@ export async function openHome(browser: Browser, served: Served, opts: HomeOptio
   await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
   await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
   const seed = {
-    prefs: opts.prefs === undefined ? null : typeof opts.prefs === 'string' ? opts.prefs : JSON.stringify(opts.prefs),
+    prefs: opts.prefs === undefined ? SETUP_DONE : opts.prefs === null ? null : typeof opts.prefs === 'string' ? opts.prefs : JSON.stringify(opts.prefs),
     session: opts.session ?? {},
   };
   await context.addInitScript((s: typeof seed) => {

@@ -1,0 +1,23 @@
+// Setup's message strip: one line near the bottom, made on its first use; a message
+// replaces the one showing and stays 2200 ms after the last one came.
+
+export const STRIP_MS = 2200;
+
+export function createStrip(parent: HTMLElement): (text: string) => void {
+  let strip: HTMLElement | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return (text) => {
+    if (!strip) {
+      strip = document.createElement('div');
+      strip.className = 'su-strip';
+      strip.setAttribute('role', 'status');
+      strip.setAttribute('aria-live', 'polite');
+      parent.append(strip);
+    }
+    const el = strip;
+    el.textContent = text;
+    el.classList.add('show');
+    clearTimeout(timer);
+    timer = setTimeout(() => el.classList.remove('show'), STRIP_MS);
+  };
+}
