@@ -6,6 +6,13 @@
 // repeats (the tint never rests) and moves that rest long enough for the tint to follow each
 // one. Moves are paced by the clock, not by frames: drawn in software here, one frame of the
 // full page takes far longer than on a TV PC, and the figures are about the page's own work.
+//
+// Like is compared with like: both pages walk the same keys over the rows they share, from
+// the first Apps tile down to the shortcuts and back, along each row to its far end (a walk
+// that runs into a row's end only bumps, which costs next to nothing, and would flatter the
+// page that does it more often). Recently opened is a row only the loaded page has, above the
+// Apps row: the shared walk never goes up into it, and moves along it are timed on their own
+// and reported on a line of their own.
 // Figures are printed, never asserted.
 
 import fs from 'node:fs';
@@ -109,42 +116,58 @@ async function open(browser, url, still) {
   await cdp.send('Performance.enable');
   await page.goto(url);
   await page.waitForSelector('#appsRow .tile.focused', { timeout: 10_000 });
-  const rows = await page.evaluate(() =>
-    [...document.querySelectorAll('#rows .tiles')].map((row) => row.querySelectorAll('.focusable').length).filter((n) => n > 0),
-  );
+  // The rows the shared walk covers: Apps and every tile row under it.
+  const rows = await page.evaluate(() => {
+    const all = [...document.querySelectorAll('#rows .tiles')].filter((row) => row.querySelector('.focusable'));
+    return all.slice(all.findIndex((row) => row.querySelector('#appsRow'))).map((row) => row.querySelectorAll('.focusable').length);
+  });
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   return { page, rows, taskSeconds, close: () => context.close() };
 }
 
-/** A snake over the tile rows from the first Apps tile: along a row to its end, down, back. */
-function keys(rows, count) {
-  const out = [];
-  let row = 0;
-  let col = 0;
-  let step = 1;
-  while (out.length < count) {
-    const last = rows[row] - 1;
-    const right = col === 0;
-    for (let i = 0; i < last; i++) out.push(right ? 'right' : 'left');
-    col = right ? last : 0;
-    if (row + step < 0 || row + step >= rows.length) step = -step;
-    row += step;
-    out.push(step > 0 ? 'down' : 'up');
-    // The row below is entered at the nearest tile: its first or last one for the snake.
-    col = col === 0 ? 0 : rows[row] - 1;
-  }
-  return out.slice(0, count);
-}
-
-/** Times each move; the page's microtasks (its observers) and the forced style and layout count. */
-function timeMoves(page, dirs, pause) {
+/**
+ * Times each move; the page's microtasks (its observers) and the forced style and layout count.
+ * `walk` is 'shared' (the rows from Apps down, as a snake) or 'recent' (along Recently opened,
+ * end to end). Each key is chosen from where the highlight is before the move, outside the
+ * timing; `start` puts the highlight on the walk's first tile without a slide.
+ */
+function timeMoves(page, { walk, count, pause, start = false }) {
   return page.evaluate(
-    async ({ dirs, pause }) => {
+    async ({ walk, count, pause, start }) => {
       const KEYS = { left: ['ArrowLeft', 37], up: ['ArrowUp', 38], right: ['ArrowRight', 39], down: ['ArrowDown', 40] };
+      const all = [...document.querySelectorAll('#rows .tiles')].filter((row) => row.querySelector('.focusable'));
+      const rows = walk === 'recent' ? all.filter((row) => row.querySelector('#recentRow')) : all.slice(all.findIndex((row) => row.querySelector('#appsRow')));
+      if (start || !window.benchWalk) {
+        window.korvoSetFocus(rows[0].querySelector('.focusable'));
+        window.benchWalk = { row: rows[0], across: 'right', down: true };
+        await new Promise((r) => setTimeout(r, 400));
+      }
+      const state = window.benchWalk;
+      /** Along the row to its end, then to the next row (turning at the first and last), entered towards its far end. */
+      function nextKey() {
+        const at = document.querySelector('.focused');
+        const row = at?.closest('.tiles');
+        const items = row ? [...row.querySelectorAll('.focusable')] : [];
+        const i = items.indexOf(at);
+        if (row !== state.row) {
+          state.row = row;
+          state.across = i <= items.length - 1 - i ? 'right' : 'left';
+        }
+        if (state.across === 'right' && i < items.length - 1) return 'right';
+        if (state.across === 'left' && i > 0) return 'left';
+        if (rows.length === 1) {
+          state.across = state.across === 'right' ? 'left' : 'right';
+          return state.across;
+        }
+        const r = rows.indexOf(row);
+        if (state.down && r === rows.length - 1) state.down = false;
+        else if (!state.down && r === 0) state.down = true;
+        return state.down ? 'down' : 'up';
+      }
       const times = [];
-      for (const dir of dirs) {
+      for (let n = 0; n < count; n++) {
         await new Promise((r) => setTimeout(r, pause));
-        const [key, keyCode] = KEYS[dir];
+        const [key, keyCode] = KEYS[nextKey()];
         const t0 = performance.now();
         document.body.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, keyCode, which: keyCode, bubbles: true, cancelable: true }));
         await Promise.resolve();
@@ -156,12 +179,32 @@ function timeMoves(page, dirs, pause) {
       const at = document.querySelector('.focused');
       return { times, at: at?.dataset.name ?? at?.id ?? '', isolated: window.crossOriginIsolated };
     },
-    { dirs, pause },
+    { walk, count, pause, start },
   );
 }
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 const fmt = (ms) => ms.toFixed(3).padStart(8) + ' ms';
+
+/** Median, 95th percentile and maximum of the move times, and the whole work a move. */
+function summary(times, workSeconds) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    median: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    max: sorted[sorted.length - 1],
+    work: (workSeconds * 1000) / times.length,
+  };
+}
+
+/** One round of moves on a page, with the main thread's work over it. */
+async function round(page, walk, count, pause, start = false) {
+  const before = await page.taskSeconds();
+  const result = await timeMoves(page.page, { walk, count, pause, start });
+  return { ...result, work: (await page.taskSeconds()) - before };
+}
+
+const line = (name, s) => console.log(`  ${name.padEnd(38)} ${fmt(s.median)} ${fmt(s.p95)} ${fmt(s.max)} ${fmt(s.work)}`);
 
 async function main() {
   await buildAll({ quiet: true });
@@ -172,53 +215,54 @@ async function main() {
     const pages = {};
     const still = await makeJpeg(browser);
     for (const variant of Object.keys(variants)) pages[variant] = await open(browser, `${served.url}${variant}/`, still);
-    // Recently opened adds its row to the loaded page; each page walks its own rows.
-    const rows = pages.loaded.rows;
+    const { rows } = pages.alone;
+    if (rows.join() !== pages.loaded.rows.join()) {
+      throw new Error(`the pages' rows from Apps down differ (${rows.join('/')} and ${pages.loaded.rows.join('/')}): their walks would not compare`);
+    }
+    const recentTiles = await pages.loaded.page.locator('#recentRow .tile').count();
     const tiles = rows.reduce((a, b) => a + b, 0);
-    console.log(`\nhome screen: one highlight move on the built page, ${tiles} tiles in ${rows.length} rows, 1920x1080:`);
+    console.log(
+      `\nhome screen: one highlight move on the built page, 1920x1080, the same walk over ${tiles} tiles in ${rows.length} rows` +
+        ` (the loaded page has Recently opened above them, ${recentTiles} tiles, walked on its own):`,
+    );
     console.log('                                            median         p95         max   work/move');
     let fast = true;
     let light = true;
     for (const [pace, pause, warmup, rounds, perRound] of PACES) {
-      const all = Object.fromEntries(Object.keys(pages).map((v) => [v, keys(pages[v].rows, warmup + rounds * perRound)]));
       const samples = { alone: [], loaded: [] };
       const work = { alone: 0, loaded: 0 };
       const end = {};
       let isolated = true;
-      for (const variant of Object.keys(pages)) await timeMoves(pages[variant].page, all[variant].slice(0, warmup), pause);
+      for (const variant of Object.keys(pages)) await round(pages[variant], 'shared', warmup, pause, true);
       // Rounds take turns, each page first in every other round, so that both see the same machine load.
-      for (let round = 0; round < rounds; round++) {
-        const order = round % 2 ? Object.keys(pages).reverse() : Object.keys(pages);
+      for (let r = 0; r < rounds; r++) {
+        const order = r % 2 ? Object.keys(pages).reverse() : Object.keys(pages);
         for (const variant of order) {
-          const dirs = all[variant].slice(warmup + round * perRound, warmup + (round + 1) * perRound);
-          const before = await pages[variant].taskSeconds();
-          const { times, at, isolated: iso } = await timeMoves(pages[variant].page, dirs, pause);
-          work[variant] += (await pages[variant].taskSeconds()) - before;
+          const { times, at, isolated: iso, work: w } = await round(pages[variant], 'shared', perRound, pause);
           samples[variant].push(...times);
+          work[variant] += w;
           end[variant] = at;
           isolated &&= iso;
         }
       }
-      const stats = {};
-      for (const [variant, times] of Object.entries(samples)) {
-        const sorted = [...times].sort((a, b) => a - b);
-        stats[variant] = {
-          median: quantile(sorted, 0.5),
-          p95: quantile(sorted, 0.95),
-          max: sorted[sorted.length - 1],
-          work: (work[variant] * 1000) / times.length,
-        };
-      }
-      for (const [variant, label] of Object.entries(variants)) {
-        const s = stats[variant];
-        const name = `${pace}, ${label}${isolated ? '' : ' (coarse clock)'}`;
-        console.log(`  ${name.padEnd(38)} ${fmt(s.median)} ${fmt(s.p95)} ${fmt(s.max)} ${fmt(s.work)}`);
-      }
+      const stats = Object.fromEntries(Object.keys(pages).map((v) => [v, summary(samples[v], work[v])]));
+      const coarse = isolated ? '' : ' (coarse clock)';
+      for (const [variant, label] of Object.entries(variants)) line(`${pace}, ${label}${coarse}`, stats[variant]);
       const added = (k) => (stats.loaded[k] - stats.alone[k]).toFixed(3);
       console.log(
         `  ${pace}: added ${added('median')} ms at the median, ${added('p95')} ms at p95, ${added('work')} ms of work a move; last highlight ${end.alone} / ${end.loaded}`,
       );
-      fast &&= stats.loaded.p95 < FRAME_MS;
+      // Along Recently opened, on the loaded page only: its own figures, held to the frame.
+      await round(pages.loaded, 'recent', warmup, pause, true);
+      const recent = { times: [], work: 0 };
+      for (let r = 0; r < rounds; r++) {
+        const { times, work: w } = await round(pages.loaded, 'recent', perRound, pause);
+        recent.times.push(...times);
+        recent.work += w;
+      }
+      const along = summary(recent.times, recent.work);
+      line(`${pace}, along Recently opened${coarse}`, along);
+      fast &&= stats.loaded.p95 < FRAME_MS && along.p95 < FRAME_MS;
       // What a move costs more, all its work counted; the p95 difference above mostly shows the machine's noise.
       light &&= stats.loaded.work - stats.alone.work < ADDED_MS && stats.loaded.median - stats.alone.median < ADDED_MS;
     }
