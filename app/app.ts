@@ -118,7 +118,19 @@ export const QUICK_BOOT_MS = 80;
   function rebuildRows(): void {
     renderRows({ prefs, installedStoreApps, markRunning: applyRunning });
   }
-  const shortcuts = createShortcuts({ native, prefs, save, sound, toast, rebuildRows, setFocus: (el) => focus.setFocus(el) });
+  const shortcuts = createShortcuts({
+    native,
+    prefs,
+    save,
+    sound,
+    toast,
+    rebuildRows,
+    refreshShelf: () => {
+      shelf.refreshHeroItems();
+      shelf.startHero();
+    },
+    setFocus: (el) => focus.setFocus(el),
+  });
 
   // The App Store's installs.
   function storeName(id: string): string {
