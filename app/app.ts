@@ -77,7 +77,10 @@ export const QUICK_BOOT_MS = 80;
     setFocus: (el) => focus.setFocus(el),
     covered,
   });
-  const saver = createSaver({ saver: byId('saver'), idle, native, minutes: () => prefs.saverMin, covered });
+  // Setup and the overlays take their keys before the home screen sees them, so they never
+  // restart the idle timer, and the screensaver would only come on beneath them: it waits.
+  const held = (): boolean => Boolean(window.korvoSetupActive || window.korvoOverlayActive);
+  const saver = createSaver({ saver: byId('saver'), idle, native, minutes: () => prefs.saverMin, covered: () => covered() || held() });
   const clock = createClock({ name: () => prefs.name });
   const settings = createSettings({
     native,
@@ -118,7 +121,19 @@ export const QUICK_BOOT_MS = 80;
   function rebuildRows(): void {
     renderRows({ prefs, installedStoreApps, markRunning: applyRunning });
   }
-  const shortcuts = createShortcuts({ native, prefs, save, sound, toast, rebuildRows, setFocus: (el) => focus.setFocus(el) });
+  const shortcuts = createShortcuts({
+    native,
+    prefs,
+    save,
+    sound,
+    toast,
+    rebuildRows,
+    refreshShelf: () => {
+      shelf.refreshHeroItems();
+      shelf.startHero();
+    },
+    setFocus: (el) => focus.setFocus(el),
+  });
 
   // The App Store's installs.
   function storeName(id: string): string {

@@ -15,6 +15,8 @@ export interface ShortcutsContext {
   toast(text: string): void;
   /** Builds the rows again from the record; the highlight is the caller's. */
   rebuildRows(): void;
+  /** Puts the top shelf back on its featured apps (it may be showing a removed shortcut). */
+  refreshShelf(): void;
   setFocus(el: Element | null | undefined): void;
 }
 
@@ -116,6 +118,7 @@ export function createShortcuts(ctx: ShortcutsContext): Shortcuts {
     const [gone] = prefs.custom.splice(index, 1);
     ctx.save();
     ctx.rebuildRows();
+    ctx.refreshShelf();
     // The next shortcut takes the highlight, or "Add shortcut" after the last one.
     ctx.setFocus(byId('customRow').children[Math.min(index, prefs.custom.length)]);
     ctx.toast(`Removed ${String(gone?.name ?? '')}`);

@@ -156,6 +156,29 @@ describe('the idle screensaver', () => {
     expect(await saverReports(page)).toEqual([true]);
     await page.context().close();
   });
+
+  it('waits while first-run setup or "Who\'s watching?" holds the input, however long it is used', async () => {
+    const people = JSON.stringify({ list: [{ id: 'p1', name: 'Ann', color: 0 }, { id: 'p2', name: 'Bo', color: 1 }], active: 'p1' });
+    const pages = [
+      await home({ bridge: true, prefs: { setupDone: false, saverMin: 2 } }),
+      await home({ bridge: true, prefs: { saverMin: 2 }, before: `localStorage.setItem('korvo-profiles', ${JSON.stringify(people)})` }),
+    ];
+    for (const page of pages) {
+      // Keys go to setup or the picker, never to the home screen underneath.
+      for (let i = 0; i < 5; i++) {
+        await press(page, i % 2 ? 'ArrowLeft' : 'ArrowRight');
+        await page.clock.runFor(MIN);
+      }
+      expect(await saverShown(page)).toBe(false);
+      expect(await saverReports(page)).toEqual([]);
+    }
+    // Choosing the person in use closes the picker: the home screen idles as ever.
+    const picker = pages[1];
+    await press(picker, 'ArrowLeft', 'Enter');
+    await picker.clock.runFor(2.1 * MIN);
+    expect(await saverShown(picker)).toBe(true);
+    for (const page of pages) await page.context().close();
+  });
 });
 
 describe('the phone remote', () => {

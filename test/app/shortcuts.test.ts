@@ -152,6 +152,24 @@ describe('removing a shortcut with Delete', () => {
     await page.context().close();
   });
 
+  it('the top shelf lets go of a removed shortcut: its Open button no longer starts it', async () => {
+    const page = await home({ bridge: true, prefs: { setupDone: true, custom: three } });
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelectorAll('#customRow .tile')[2]));
+    await page.clock.runFor(100);
+    expect(await page.textContent('#heroTitle')).toBe('Gamma');
+    await press(page, 'Delete');
+    await page.clock.runFor(100);
+    expect(await focusedInfo(page)).toEqual({ id: undefined, name: 'Add shortcut' });
+    expect(await page.textContent('#heroTitle')).not.toBe('Gamma');
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('heroOpen')));
+    await press(page, 'Enter');
+    await page.clock.runFor(1000);
+    const opened = await page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open').map((r) => (r.args[0] as { name: string }).name));
+    expect(opened).toHaveLength(1);
+    expect(opened).not.toContain('Gamma');
+    await page.context().close();
+  });
+
   it('Delete elsewhere removes nothing', async () => {
     const page = await home({ prefs: { setupDone: true, custom: three } });
     await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#customRow .tile[data-action="settings-add"]')));
