@@ -79,12 +79,12 @@ describe('programs picked with Browse PC', () => {
     second.native.open(launchRequest({ id: 'custom-2', name: 'Other', exe: stranger, launch: 'custom' }));
     second.native.open(launchRequest({ id: 'custom-3', name: 'Nothing', exe: null, launch: 'custom' }));
     await new Promise((r) => setTimeout(r, 100));
-    expect(second.pushed().slice(before)).toEqual([
-      ['onHome'],
-      ['onToast', "Couldn't start Other. Pick it again with Browse PC in Settings."],
-      ['onHome'],
-      ['onToast', "Couldn't start Nothing. Pick it again with Browse PC in Settings."],
-    ]);
+    // The game and the shortcut may still report (their start, the game's end) meanwhile.
+    const after = second.pushed().slice(before);
+    const toastsAbout = (name: string): unknown[][] => after.filter(([kind, text]) => kind === 'onToast' && String(text).includes(name));
+    expect(toastsAbout('Other')).toEqual([['onToast', "Couldn't start Other. Pick it again with Browse PC in Settings."]]);
+    expect(toastsAbout('Nothing')).toEqual([['onToast', "Couldn't start Nothing. Pick it again with Browse PC in Settings."]]);
+    expect(after.filter(([kind]) => kind === 'onHome').length).toBeGreaterThanOrEqual(2);
     expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(1);
     expect(second.electron.shell.opened).toHaveLength(1);
   });
