@@ -19,6 +19,8 @@ export function builderConfig({ appId, productName, publisher, feedUrl }) {
   return {
     appId,
     productName,
+    // The installer's and the program's company name, shown as the publisher by Windows.
+    extraMetadata: { author: { name: publisher } },
     // Not dist/, electron-builder's own default: that is where the program is built.
     directories: { output: 'release' },
     files: ['dist/**/*', 'package.json'],
@@ -65,13 +67,19 @@ export async function hostConstants() {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { buildAll } = await import('./build.mjs');
   await buildAll();
-  const { build, Platform } = await import('electron-builder');
+  const { Arch, build, Platform } = await import('electron-builder');
   const dirOnly = process.argv.includes('--dir');
-  const made = await build({
-    projectDir: root,
-    targets: Platform.WINDOWS.createTarget(dirOnly ? 'dir' : 'nsis'),
-    config: builderConfig(await hostConstants()),
-    publish: 'never',
-  });
-  for (const file of made) console.log(`dist: made ${path.relative(root, file)}`);
+  try {
+    const made = await build({
+      projectDir: root,
+      targets: Platform.WINDOWS.createTarget(dirOnly ? 'dir' : 'nsis', Arch.x64),
+      config: builderConfig(await hostConstants()),
+      publish: 'never',
+    });
+    for (const file of made) console.log(`dist: made ${path.relative(root, file)}`);
+  } catch (err) {
+    // Most often Electron's Windows build or NSIS could not be downloaded.
+    console.error(`dist: no installer made: ${err instanceof Error ? err.message : String(err)}`);
+    process.exitCode = 1;
+  }
 }

@@ -32,6 +32,7 @@ describe('the installer configuration', () => {
     expect(config).toMatchObject({
       appId: APP_USER_MODEL_ID,
       productName: PRODUCT_NAME,
+      extraMetadata: { author: { name: PUBLISHER } },
       win: { signtoolOptions: { publisherName: PUBLISHER } },
       publish: [{ provider: 'generic', url: UPDATE_FEED_URL }],
       nsis: { artifactName: 'Tavrin-Setup-${version}.${ext}' },
