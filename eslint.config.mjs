@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.dist-*/', 'dist.old-*/', 'node_modules/'] },
+  { ignores: ['dist/', '.dist-*/', 'dist.old-*/', 'node_modules/', 'release/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

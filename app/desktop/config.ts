@@ -9,6 +9,16 @@ export const PRODUCT_NAME = 'Tavrin';
 export const USER_DATA_NAME = 'korvo-tv';
 /** Groups the taskbar entry and names notifications on Windows. */
 export const APP_USER_MODEL_ID = 'app.tavrin.tv';
+/**
+ * Who publishes the program: the name its installer and updates are signed with, and the
+ * only signer an update may carry. The packaging configuration names the same.
+ */
+export const PUBLISHER = 'Tavrin';
+/**
+ * The update feed an installed copy reads (its `latest.yml` and the installers beside it).
+ * The packaging configuration writes this address into the installed copy.
+ */
+export const UPDATE_FEED_URL = 'https://tavrin.app/updates';
 
 /** TV Mode's page zoom unless a request gives one (1..2). */
 export const DEFAULT_ZOOM = 1.25;
@@ -83,6 +93,15 @@ export function system32Program(exe: string, env: NodeJS.ProcessEnv = process.en
 /** Windows PowerShell 5.1, the system's script host, by its full path. */
 export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
   return system32Program(path.win32.join('WindowsPowerShell', 'v1.0', 'powershell.exe'), env);
+}
+
+/**
+ * Where a packaged copy keeps the files that other programs must read from disk: the
+ * same place with the archive `app.asar` replaced by the folder `app.asar.unpacked`
+ * beside it. A path outside an archive stays as it is.
+ */
+export function unpackedPath(p: string): string {
+  return p.replace(/(^|[\\/])app\.asar(?=[\\/]|$)/, '$1app.asar.unpacked');
 }
 
 /** Start-up modes read once from the command line and the environment. */

@@ -109,7 +109,13 @@ if (modes.shotsDir) app.setPath('userData', path.join(modes.shotsDir, `profile-$
 const USER_DATA = app.getPath('userData');
 
 // The runtime's own debugging port, bound to loopback as the runtime does by default.
-if (modes.debugPort !== null) {
+// An installed copy never opens one: anything on the PC could drive it through that port.
+if (app.isPackaged) {
+  app.commandLine.removeSwitch('remote-debugging-port');
+  if (modes.debugPort !== null || modes.badDebugPort !== null) {
+    console.log('main: ignoring the remote debugging port: an installed copy opens none');
+  }
+} else if (modes.debugPort !== null) {
   app.commandLine.appendSwitch('remote-debugging-port', String(modes.debugPort));
   console.log(`main: remote debugging port ${modes.debugPort} is open on loopback`);
 } else if (modes.badDebugPort !== null) {

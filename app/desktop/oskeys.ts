@@ -8,7 +8,7 @@
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
-import { windowsDir } from './config';
+import { unpackedPath, windowsDir } from './config';
 import type { OsKeys, WindowSpec } from './services';
 
 /** Key names and the Windows virtual-key codes sent for them. */
@@ -360,9 +360,12 @@ export function createOsKeys(opts: OsKeysOptions): OsKeys {
   };
 }
 
-/** The shell's agents, with the scripts that the build puts beside this module. */
+/**
+ * The shell's agents, with the scripts that the build puts beside this module. In a
+ * packaged copy they lie unpacked beside the archive, where PowerShell can read them.
+ */
 export const osKeys: OsKeys = createOsKeys({
   platform: process.platform,
   powershell: scriptHostPath(),
-  scriptDir: typeof __dirname === 'string' ? __dirname : process.cwd(),
+  scriptDir: unpackedPath(typeof __dirname === 'string' ? __dirname : process.cwd()),
 });

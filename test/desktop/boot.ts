@@ -11,6 +11,11 @@ export type Fake = typeof import('../fakes/electron');
 export interface BootOptions {
   argv?: string[];
   env?: Record<string, string | undefined>;
+  /**
+   * An installed copy: the runtime reports itself packaged, and its command line holds
+   * the `--name=value` switches it was started with, as the real one does.
+   */
+  packaged?: boolean;
   /** False starts a second copy. */
   lock?: boolean;
   /** The application-data folder (a fresh temporary one by default). */
@@ -44,6 +49,13 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   const appData = opts.appData ?? tempDir('tavrin-appdata-');
   electron.app.setPath('appData', appData);
   electron.app.singleInstanceLock = opts.lock ?? true;
+  if (opts.packaged) {
+    electron.app.isPackaged = true;
+    for (const arg of opts.argv ?? []) {
+      const m = /^--([^=]+)=(.*)$/.exec(arg);
+      if (m) electron.app.commandLine.switches.set(m[1], m[2]);
+    }
+  }
   electron.calls.length = 0;
 
   const savedArgv = process.argv;

@@ -176,6 +176,23 @@ describe('remote debugging port', () => {
     if (port) expect(log).toHaveBeenCalledWith(expect.stringContaining(`remote debugging port ${port} is open`));
     log.mockRestore();
   });
+
+  it.each([
+    { name: 'the switch', argv: ['--remote-debugging-port=9222'], env: {}, line: true },
+    { name: 'the variable', argv: [], env: { REMOTE_DEBUGGING_PORT: '9333' }, line: true },
+    { name: 'a bad port', argv: ['--remote-debugging-port=abc'], env: {}, line: true },
+    { name: 'nothing', argv: [], env: {}, line: false },
+  ])('an installed copy refuses $name and takes the switch off the runtime', async ({ argv, env, line }) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { electron } = await boot({ argv, env, packaged: true, ready: false });
+    expect(electron.app.commandLine.hasSwitch('remote-debugging-port')).toBe(false);
+    expect(electron.calls.filter((c) => c.api.endsWith('Switch') && c.args[0] === 'remote-debugging-port').map((c) => c.api)).toEqual([
+      'app.commandLine.removeSwitch',
+    ]);
+    const lines = log.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('remote debugging'));
+    expect(lines).toEqual(line ? ['main: ignoring the remote debugging port: an installed copy opens none'] : []);
+    log.mockRestore();
+  });
 });
 
 describe('the home page', () => {

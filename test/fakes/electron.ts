@@ -26,7 +26,7 @@ export function callNames(): string[] {
 
 // ---- app -------------------------------------------------------------------------
 
-class FakeCommandLine implements Pick<E.CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'> {
+class FakeCommandLine implements Pick<E.CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue' | 'removeSwitch'> {
   readonly switches = new Map<string, string>();
   appendSwitch(the_switch: string, value?: string): void {
     record('app.commandLine.appendSwitch', the_switch, ...(value === undefined ? [] : [value]));
@@ -37,6 +37,10 @@ class FakeCommandLine implements Pick<E.CommandLine, 'appendSwitch' | 'hasSwitch
   }
   getSwitchValue(the_switch: string): string {
     return this.switches.get(the_switch) ?? '';
+  }
+  removeSwitch(the_switch: string): void {
+    record('app.commandLine.removeSwitch', the_switch);
+    this.switches.delete(the_switch);
   }
 }
 
