@@ -56,7 +56,8 @@ async function buildInto(out, quiet) {
         platform: 'node',
         format: 'cjs',
         target: 'node20',
-        external: ['electron'],
+        // The updater package is loaded at run time from node_modules, outside the bundle.
+        external: ['electron', 'electron-updater', 'electron-updater/*'],
       }),
     ),
     ...[...PAGES.map((entry) => [entry, entry.replace(/\.ts$/, '.js')]), ...INJECTED]
