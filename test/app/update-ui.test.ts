@@ -93,7 +93,13 @@ describe('the Updates section', () => {
       before: hostReplies({ getAutostart: false, updateState: STATE, updateCheck: { ...STATE, status: 'latest', checkedAt: 1 } }),
     });
     await press(page, 's');
-    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('upCheck')));
+    // The remote reaches the section from the Power row and leaves it for the sheet's actions.
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('[data-power="quit"]')));
+    await press(page, 'ArrowDown');
+    expect(await page.evaluate(() => document.querySelector('.focused')?.id)).toBe('upCheck');
+    await press(page, 'ArrowDown');
+    expect(await page.evaluate(() => document.querySelector('.focused')?.id)).toBe('rerunSetup');
+    await press(page, 'ArrowUp');
     await press(page, 'Enter');
     await expect.poll(() => section(page).then((s) => s?.note)).toMatch(/^You have the latest version\./);
     expect(await requests(page, 'updateCheck')).toBe(1);
