@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'app.ts', 'polish.ts', 'install-ui.ts', 'recents.ts', 'profiles.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'app.ts', 'polish.ts', 'install-ui.ts', 'update-ui.ts', 'recents.ts', 'profiles.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
@@ -56,7 +56,8 @@ async function buildInto(out, quiet) {
         platform: 'node',
         format: 'cjs',
         target: 'node20',
-        external: ['electron'],
+        // The updater package is loaded at run time from node_modules, outside the bundle.
+        external: ['electron', 'electron-updater', 'electron-updater/*'],
       }),
     ),
     ...[...PAGES.map((entry) => [entry, entry.replace(/\.ts$/, '.js')]), ...INJECTED]

@@ -98,6 +98,7 @@ setupQuit({
     if (state.browserApp && !state.browserApp.handedOver) state.browserApp.process.kill();
     handles.nowPlaying?.stop();
     handles.lights?.stop();
+    handles.updater?.stop?.();
   },
 });
 

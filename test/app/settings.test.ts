@@ -78,6 +78,8 @@ describe('the sheet', () => {
       { label: 'Rain & snow smoothness', shown: true, choices: ['fps=30:30 fps', 'fps=60:60 fps (smoother)'] },
       { label: 'Start Tavrin when the PC turns on', shown: bridge, choices: ['autostart=1:On', 'autostart=0:Off'] },
       { label: 'Power', shown: bridge, choices: ['power=quit:Exit to desktop', 'power=restart:Restart', 'power=shutdown:Shut down'] },
+      // The Updates section exists only in the desktop app; its version waits for the host's answer.
+      ...(bridge ? [{ label: 'Tavrin ', shown: true, choices: [] }] : []),
     ]);
     await page.context().close();
   });
