@@ -25,6 +25,7 @@ export const LAYERS = {
   question: 90,
   toast: 90,
   installCard: 89,
+  store: 80,
   saver: 70,
   launch: 60,
   settings: 40,
@@ -122,8 +123,10 @@ export interface OverlayOptions {
   move?(direction: PadDirection): void;
   act?(): void;
   back?(): void;
-  /** Controller directions it reads (`none`: it reads no controller at all). */
+  /** Controller directions it reads (`none`: none, and no buttons either unless `padButtons` says `back`). */
   padDirections?: 'four' | 'horizontal' | 'none';
+  /** Controller buttons it reads: A and B (the usual), or only B, so a viewer with only a controller can leave. */
+  padButtons?: 'both' | 'back';
   padRepeat?: PadRepeat;
   /** Runs when it opens, after it shows: draw the content, highlight the default control. */
   onOpen?(): void;
@@ -182,6 +185,8 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
   const closeMs = opts.closeMs ?? 0;
   const keys = opts.keys ?? 'all';
   const padDirections = opts.padDirections ?? 'four';
+  const padButtons = opts.padButtons ?? 'both';
+  const readsPads = padDirections !== 'none' || padButtons === 'back';
   const repeat = opts.padRepeat ?? REPEAT_LIMITED;
   const owner = {};
   let open = false;
@@ -248,7 +253,7 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
     for (const pad of connectedPads()) {
       const mem = pads.get(pad.index) ?? { a: false, b: false, dir: null, nextAt: 0 };
       pads.set(pad.index, mem);
-      const dir = padDirection(pad, padDirections === 'horizontal' ? 'horizontal' : 'four');
+      const dir = padDirections === 'none' ? null : padDirection(pad, padDirections);
       const mine = !overtaken();
       if (dir && mine) {
         const fresh = dir !== mem.dir;
@@ -258,10 +263,11 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
         }
       }
       mem.dir = dir;
-      for (const [button, key, action] of [
+      const buttons = [
         [PAD_A, 'a', opts.act],
         [PAD_B, 'b', opts.back],
-      ] as const) {
+      ] as const;
+      for (const [button, key, action] of padButtons === 'back' ? buttons.slice(1) : buttons) {
         const down = pressed(pad, button);
         const wasClaimed = claimed(pad.index, button, down);
         if (down && !mem[key] && !wasClaimed && open && mine) {
@@ -275,7 +281,7 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
   }
 
   function startLoop(): void {
-    if (padDirections === 'none') return;
+    if (!readsPads) return;
     seedPads();
     if (looping) return;
     looping = true;

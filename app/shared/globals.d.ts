@@ -64,6 +64,8 @@ declare global {
     /** The Open with choice for an app: true the installed app, false the browser, null none. */
     korvoUseApp?: (id: string) => boolean | null;
     korvoOpenStore?: () => void;
+    /** Closes the App Store; only the store itself calls it. */
+    korvoCloseStore?: () => void;
     /** What the home background is now; `korvo-wall` is fired after each change. */
     korvoWall?: WallInfo<HTMLVideoElement>;
     /** Background blur: 0 off, 1 soft, 2 strong; `korvo-blur` is fired after each change. */

@@ -57,22 +57,19 @@ describe('the prefs record', () => {
   });
 
   it('App Store installs: one entry per id, a toast naming the app, and nothing for an absent id', async () => {
-    const page = await home({
-      prefs: { setupDone: true },
-      before: `window.KORVO_STORE_APPS = [{ id: 'pbs', name: 'PBS Kids', url: 'https://pbskids.org/', bg: '#123' }];`,
-    });
-    await page.evaluate(() => window.korvoStore!.install('pbs'));
-    expect(await page.locator('#toast').textContent()).toBe('PBS Kids installed');
-    expect(await page.locator('#appsRow .tile').evaluateAll((t) => t.map((e) => (e as HTMLElement).dataset.name))).toContain('PBS Kids');
+    const page = await home({ prefs: { setupDone: true } });
+    await page.evaluate(() => window.korvoStore!.install('kick'));
+    expect(await page.locator('#toast').textContent()).toBe('Kick installed');
+    expect(await page.locator('#appsRow .tile').evaluateAll((t) => t.map((e) => (e as HTMLElement).dataset.name))).toContain('Kick');
     await page.evaluate(() => {
-      window.korvoStore!.install('pbs');
+      window.korvoStore!.install('kick');
       window.korvoStore!.uninstall('nothing');
     });
-    expect((await storedPrefs(page)).installedApps).toEqual(['pbs']);
+    expect((await storedPrefs(page)).installedApps).toEqual(['kick']);
     await page.evaluate(() => window.korvoStore!.install('nope'));
     expect(await page.locator('#toast').textContent()).toBe('App installed');
-    await page.evaluate(() => window.korvoStore!.uninstall('pbs'));
-    expect(await page.locator('#toast').textContent()).toBe('PBS Kids removed');
+    await page.evaluate(() => window.korvoStore!.uninstall('kick'));
+    expect(await page.locator('#toast').textContent()).toBe('Kick removed');
     await page.context().close();
   });
 
@@ -279,7 +276,7 @@ describe('launching', () => {
     expect(await requests()).toEqual([
       {
         name: 'open',
-        args: [{ id: 'youtube', name: 'YouTube', url: 'https://www.youtube.com/', exe: null, tv: 'https://www.youtube.com/tv', drm: false, launch: null, tvMode: true, resume: false, useApp: null }],
+        args: [{ id: 'youtube', name: 'YouTube', url: 'https://www.youtube.com/', exe: null, tv: 'https://www.youtube.com/tv', drm: false, launch: null, tvMode: true, resume: false, useApp: true }],
       },
     ]);
     expect(await page.evaluate(() => (window as never as { __launched: unknown[] }).__launched)).toEqual(['youtube']);

@@ -513,7 +513,12 @@ describe('sounds', () => {
   });
 
   it('the App Store button plays one select sound and opens the store once, by click or by Enter', async () => {
-    const page = await home({ before: 'window.__stores = 0; window.korvoOpenStore = () => window.__stores++;' });
+    const page = await home();
+    // Counts the openings in place of the store itself.
+    await page.evaluate(() => {
+      (window as any).__stores = 0;
+      window.korvoOpenStore = () => (window as any).__stores++;
+    });
     const stores = () => page.evaluate(() => (window as any).__stores as number);
     await sounds(page);
     await page.click('#btnStore');

@@ -77,6 +77,19 @@ describe('the sheet', () => {
       { label: 'Visual effects', shown: true, choices: ['fx=auto:Auto', 'fx=full:Full', 'fx=lite:Lite (faster on old PCs)'] },
       { label: 'Rain & snow smoothness', shown: true, choices: ['fps=30:30 fps', 'fps=60:60 fps (smoother)'] },
       { label: 'Start Tavrin when the PC turns on', shown: bridge, choices: ['autostart=1:On', 'autostart=0:Off'] },
+      // Open with is made only in the desktop app.
+      ...(bridge
+        ? [
+            {
+              label: 'Open with',
+              shown: true,
+              choices: ['youtube', 'netflix', 'spotify', 'roblox'].flatMap((id) => [
+                `owApp=${id}:Browser`,
+                `owApp=${id}:${id === 'youtube' ? 'In Tavrin' : `${id[0].toUpperCase()}${id.slice(1)} app`}`,
+              ]),
+            },
+          ]
+        : []),
       { label: 'Power', shown: bridge, choices: ['power=quit:Exit to desktop', 'power=restart:Restart', 'power=shutdown:Shut down'] },
       // The Updates section exists only in the desktop app; its version waits for the host's answer.
       ...(bridge ? [{ label: 'Tavrin ', shown: true, choices: [] }] : []),
