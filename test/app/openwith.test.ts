@@ -98,7 +98,9 @@ describe('Open with', { timeout: 60_000 }, () => {
       const page = await home(null, { bridge: true, prepare: editPage(edit) });
       const got = await page.evaluate(() => {
         const s = document.getElementById('openWithSetting');
-        const after = s?.nextElementSibling;
+        let after = s?.nextElementSibling;
+        // The Updates section's script loads later and puts its section before the actions row too.
+        while (after?.id === 'updateSetting') after = after.nextElementSibling;
         return { next: s ? (after?.id || after?.className || null) : null, answer: window.korvoUseApp!('spotify') };
       });
       expect({ name, ...got }).toEqual({ name, next, answer: false });
