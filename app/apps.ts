@@ -2,7 +2,8 @@
 // It is the home page's first script, so every later script can read the lists at load.
 // Apart from the brand-logo step (icons.ts), which runs right after, nothing changes them.
 
-import type { CatalogueApp, HeroCopy } from './shared/records';
+import type { CatalogueApp } from './shared/records';
+import { dot, filled, glow, hero, stroked } from './shared/artwork';
 
 /** The web host of each service the catalogue opens. */
 const HOSTS = {
@@ -32,23 +33,6 @@ const at = (service: keyof typeof HOSTS, path: string): string => `https://${HOS
 
 /** A tile face: a diagonal gradient through the given stops. */
 const face = (...stops: string[]): string => `linear-gradient(150deg, ${stops.join(', ')})`;
-
-/** Top-shelf art: two soft glows on the right, a large one high up and a smaller one low down. */
-const glow = (big: string, small: string): string =>
-  `radial-gradient(1100px 600px at 82% 8%, rgba(${big}, 0.5), transparent 60%), ` +
-  `radial-gradient(700px 500px at 96% 100%, rgba(${small}, 0.33), transparent 60%)`;
-
-const hero = (eyebrow: string, title: string, sub: string, art: string): HeroCopy => ({ eyebrow, title, sub, art });
-
-/** A circle as a path, so holes can be cut with the even-odd rule. */
-const dot = (x: number, y: number, r: number): string =>
-  `M${x} ${y - r}a${r} ${r} 0 1 0 0 ${2 * r}a${r} ${r} 0 1 0 0 ${-2 * r}z`;
-
-const filled = (d: string): string =>
-  `<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="true"><path fill-rule="evenodd" d="${d}"/></svg>`;
-const stroked = (body: string): string =>
-  '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" ' +
-  `stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 
 /** The fallback pictures, drawn in the tile's text colour on a 24-unit square. */
 const GLYPH = {

@@ -1,6 +1,7 @@
 // The App Store's apps: web apps beyond the catalogue, each under one tab.
 
-import type { CatalogueApp, HeroCopy } from '../shared/records';
+import type { CatalogueApp } from '../shared/records';
+import { dot, filled, glow, hero, stroked } from '../shared/artwork';
 
 /** The web host of each App Store service. */
 export const STORE_HOSTS = {
@@ -32,19 +33,6 @@ export type StoreTab = (typeof STORE_TABS)[number];
 
 const at = (service: keyof typeof STORE_HOSTS, path: string): string => `https://${STORE_HOSTS[service]}${path}`;
 const face = (...stops: string[]): string => `linear-gradient(145deg, ${stops.join(', ')})`;
-const glow = (big: string, small: string): string =>
-  `radial-gradient(1100px 600px at 82% 8%, rgba(${big}, 0.5), transparent 60%), ` +
-  `radial-gradient(700px 500px at 96% 100%, rgba(${small}, 0.33), transparent 60%)`;
-const hero = (eyebrow: string, title: string, sub: string, art: string): HeroCopy => ({ eyebrow, title, sub, art });
-
-const dot = (x: number, y: number, r: number): string =>
-  `M${x} ${y - r}a${r} ${r} 0 1 0 0 ${2 * r}a${r} ${r} 0 1 0 0 ${-2 * r}z`;
-const filled = (d: string): string =>
-  `<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="true"><path fill-rule="evenodd" d="${d}"/></svg>`;
-const stroked = (body: string): string =>
-  '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" ' +
-  `stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
-
 const GLYPH = {
   camera: stroked('<rect x="3" y="3" width="18" height="18" rx="5"/><circle cx="12" cy="12" r="4"/><circle cx="17.3" cy="6.7" r="0.5"/>'),
   note: filled('M16.6 2.5c.4 2.3 1.8 3.8 4.2 4.1v3.1c-1.5 0-2.9-.4-4.2-1.2v6.8a6 6 0 1 1-6-6c.3 0 .7 0 1 .1v3.2a2.9 2.9 0 1 0 1.9 2.7V2.5z'),
