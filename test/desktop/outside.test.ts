@@ -353,7 +353,7 @@ describe('games and programs', () => {
       ['C:\\a\\b.c.exe', 'A|B (x)', 'exe:b.c|title:A B \\(x\\)'],
       ['C:\\Apps\\notepad++.exe', '', 'exe:notepad++|title:notepad\\+\\+'],
       ['C:\\G\\Game.lnk', 'My Game', 'exe:Game|title:My Game'],
-      // A bar in the file's own name never splits the spec.
+      // A bar in the file's own name never splits the window description into alternatives.
       ['C:\\x|title:.*.exe', '', 'exe:xtitle:.*|title:xtitle:\\.\\*'],
     ])('%s named "%s" is found by %s', (exe, name, spec) => {
       expect(programWindowSpec(exe, name)).toBe(spec);
