@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DIST, fakeBridgeScript, launch } from '../browser/harness';
+import { DIST, launch, openPage } from '../browser/harness';
 import { focusedInfo } from '../browser/home';
 
 let browser: Browser;
@@ -31,17 +31,7 @@ describe('the built home page from a file address', () => {
       await context.addInitScript(() => {
         if (location.protocol === 'file:' && !localStorage.getItem('korvo')) localStorage.setItem('korvo', '{"setupDone":true}');
       });
-      if (bridge) {
-        await context.addInitScript({ content: `window.__bridgeOptions = ${JSON.stringify({ platform: 'win32' })};` });
-        await context.addInitScript({ content: await fakeBridgeScript() });
-      }
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(err.message));
-      page.on('console', (msg) => {
-        if (msg.type() === 'error') errors.push(msg.text());
-      });
-      await page.goto(HOME);
+      const { page, errors } = await openPage(browser, HOME, { context, bridge });
       await page.clock.runFor(2200);
       const focused = await focusedInfo(page);
       expect(focused?.id).toBeTruthy();
