@@ -81,6 +81,8 @@ declare global {
     korvoWeather?: { readonly current: WeatherNow | null };
     /** Recently opened; absent until its script has loaded. */
     korvoRecents?: KorvoRecents;
+    /** The Bluetooth card; present only in the desktop app with the device requests. */
+    korvoBluetooth?: { open(): void; close(): void };
   }
 }
 

@@ -120,6 +120,7 @@ export const AUDIO_SCRIPT = `(() => {
       log.contexts.push(this);
     }
     resume() { this.resumed++; this.state = 'running'; return Promise.resolve(); }
+    close() { this.state = 'closed'; return Promise.resolve(); }
     createOscillator() {
       const tone = { type: '', frequency: new Param(), start: null, stop: null, to: null, gain: null };
       log.tones.push(tone);
