@@ -109,9 +109,13 @@ export function createSleepSection({ native, toast }: SleepOptions): HTMLElement
   }
 
   function setLength(minutes: number): void {
+    const was = view.chosen;
     view.chosen = minutes;
     void ask(minutes).then((ok) => {
-      if (ok) toast(minutes > 0 ? `Sleep timer: ${fmtLeft(minutes)}` : 'Sleep timer off');
+      if (ok) return toast(minutes > 0 ? `Sleep timer: ${fmtLeft(minutes)}` : 'Sleep timer off');
+      // Not set: the section goes on showing the timer that runs.
+      view.chosen = was;
+      paintSleep();
     });
   }
 

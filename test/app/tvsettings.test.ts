@@ -263,8 +263,16 @@ describe('Sleep timer', () => {
     await settle(page, 'sleepSet', await timer(page, 60));
     await expect.poll(() => sleepView(page).then((v) => v.chip)).toBe('1h');
 
+    // A request the host never answers sets nothing and says nothing.
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
+    await settle(page, 'sleepSet', undefined);
+    await page.clock.runFor(10);
+    expect(await sleepView(page)).toMatchObject({ lit: ['1 hour', 'Turn the screen off'], chip: '1h' });
+    expect(await toast(page)).toBe('');
+
     // A 90-minute timer; then Off.
-    await press(page, 'ArrowRight', 'Enter');
+    await press(page, 'ArrowLeft', 'Enter');
     await settle(page, 'sleepSet', await timer(page, 90));
     await expect.poll(() => sleepView(page).then((v) => v.chip)).toBe('1h 30m');
     await focusOn(page, '[data-sleep="0"]');
