@@ -99,7 +99,9 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
   doneBtn.type = 'button';
   const actions = el('div', 'bt-actions');
   actions.append(scanBtn, doneBtn);
-  right.append(el('h3', 'bt-group', 'Your devices'), paired, el('h3', 'bt-group', 'Nearby'), nearby, actions);
+  const lists = el('div', 'bt-scroll');
+  lists.append(el('h3', 'bt-group', 'Your devices'), paired, el('h3', 'bt-group', 'Nearby'), nearby);
+  right.append(lists, actions);
   box.append(left, right);
   card.append(box);
   document.body.append(card);
