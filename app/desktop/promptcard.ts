@@ -39,8 +39,11 @@ export interface PromptCard<Data> {
    * and shows nothing, without a window or while a card shows.
    */
   open(data: Data, onClose: (result: string) => void): boolean;
-  /** Closes the card on screen with this result; nothing without one. */
-  close(result: string): void;
+  /**
+   * Closes the card on screen with this result; nothing without one. With `refocus` false
+   * the keyboard stays where it is (the card goes because what it belongs to went).
+   */
+  close(result: string, refocus?: boolean): void;
   isShowing(): boolean;
   /** The page of the card on screen, or null. */
   contents(): WebContents | null;
@@ -106,7 +109,7 @@ export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions):
     return true;
   }
 
-  function close(result: string): void {
+  function close(result: string, refocus = true): void {
     const shown = card;
     if (!shown) return;
     card = null;
@@ -121,7 +124,7 @@ export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions):
     } catch {
       // Already gone.
     }
-    const front = opts.frontPage();
+    const front = refocus ? opts.frontPage() : null;
     if (front && !front.isDestroyed()) front.focus();
     shown.onClose(result);
   }

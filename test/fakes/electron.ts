@@ -209,7 +209,8 @@ type ContentsMembers =
   | 'setZoomFactor'
   | 'getZoomFactor'
   | 'executeJavaScript'
-  | 'downloadURL';
+  | 'downloadURL'
+  | 'isCurrentlyAudible';
 
 class FakeNavigationHistory implements Pick<E.NavigationHistory, 'canGoBack' | 'goBack'> {
   readonly entries: string[] = [];
@@ -249,7 +250,17 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   private userAgent = 'Mozilla/5.0 Electron';
   private zoom = 1;
   private destroyed = false;
+  private audible = false;
 
+  isCurrentlyAudible(): boolean {
+    return this.audible;
+  }
+  /** Test helper: the page starts or stops making sound; the runtime reports each change. */
+  setAudible(audible: boolean): void {
+    if (this.audible === audible) return;
+    this.audible = audible;
+    this.emit('audio-state-changed', { audible, preventDefault() {}, defaultPrevented: false });
+  }
   getTitle(): string {
     return this.title;
   }

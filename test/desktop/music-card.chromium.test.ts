@@ -1,0 +1,225 @@
+// The music card's page in Chromium, with a stand-in `musicPrompt` that records the
+// answers and lets the test push the card's contents, a stand-in game controller, and a
+// paused clock.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { MusicCardData } from '../../app/shared/records';
+import { pageTestPeers } from '../browser/harness';
+
+const peers = pageTestPeers();
+
+declare global {
+  interface Window {
+    __card: { choices: string[]; listeners: Array<(data: unknown) => void>; keys: Array<[string, boolean]> };
+    __pad: { buttons: Array<{ pressed: boolean }>; axes: number[] };
+  }
+}
+
+const STUB = `
+  window.__card = { choices: [], listeners: [], keys: [] };
+  window.musicPrompt = {
+    onData(callback) { window.__card.listeners.push(callback); },
+    choose(choice) { window.__card.choices.push(choice); },
+  };
+  window.__pad = { buttons: Array.from({ length: 17 }, () => ({ pressed: false })), axes: [0, 0, 0, 0] };
+  navigator.getGamepads = () => [{ id: 'pad', index: 0, connected: true, mapping: 'standard', buttons: window.__pad.buttons, axes: window.__pad.axes }];
+  window.addEventListener('keydown', (e) => window.__card.keys.push([e.key, e.defaultPrevented]));
+`;
+
+const SONG: MusicCardData = {
+  musicApp: 'Spotify',
+  title: 'Midnight City',
+  artist: 'M83',
+  art: `data:image/png;base64,${'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='}`,
+  videoApp: 'Twitch',
+};
+
+async function openCard(opts: { push?: MusicCardData | null } = {}): Promise<{ page: Page; requests: string[] }> {
+  const context = await peers.browser().newContext({ viewport: { width: 452, height: 172 } });
+  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
+  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
+  await context.addInitScript({ content: STUB });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  // What got through to a server (a request the policy blocks fails before it leaves).
+  page.on('requestfinished', (r) => requests.push(r.url()));
+  await page.goto(`${peers.served().url}desktop/music-card/index.html`);
+  const data = opts.push === undefined ? SONG : opts.push;
+  if (data) await push(page, data);
+  return { page, requests };
+}
+
+const push = (page: Page, data: unknown) =>
+  page.evaluate((d) => {
+    for (const l of window.__card.listeners) l(d);
+  }, data);
+
+const card = (page: Page) =>
+  page.evaluate(() => {
+    const art = document.getElementById('art') as HTMLImageElement;
+    return {
+      eyebrow: document.getElementById('eyebrow')!.textContent,
+      title: document.getElementById('title')!.textContent,
+      line: document.getElementById('line')!.textContent,
+      art: art.hidden ? null : art.getAttribute('src'),
+      highlighted: document.querySelector('button.sel')?.id,
+      choices: window.__card.choices,
+    };
+  });
+
+const choices = (page: Page) => page.evaluate(() => window.__card.choices);
+
+/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
+async function pressKey(page: Page, key: string): Promise<void> {
+  if (key !== 'BrowserBack') return page.keyboard.press(key);
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  }
+  await cdp.detach();
+}
+
+/** Sets the stand-in controller's state, then lets a few frames run. */
+async function pad(page: Page, state: { buttons?: number[]; x?: number }): Promise<void> {
+  await page.evaluate((s) => {
+    window.__pad.buttons.forEach((b, i) => (b.pressed = (s.buttons ?? []).includes(i)));
+    window.__pad.axes[0] = s.x ?? 0;
+  }, state);
+  await page.clock.runFor(50);
+}
+
+describe('the music card page', () => {
+  it('reads "Music · paused" before its contents come, then the player, the song and when it comes back', async () => {
+    const { page } = await openCard({ push: null });
+    expect(await page.$$eval('button', (bs) => bs.map((b) => [b.id, b.textContent]))).toEqual([
+      ['pause', 'Pause'],
+      ['keep', 'Keep playing'],
+    ]);
+    expect(await card(page)).toEqual({
+      eyebrow: 'Music · paused',
+      title: 'Paused for your video',
+      line: '',
+      art: null,
+      highlighted: 'pause',
+      choices: [],
+    });
+    await push(page, SONG);
+    expect(await card(page)).toMatchObject({
+      eyebrow: 'Spotify · paused',
+      title: 'Midnight City',
+      line: 'M83 · back when you leave Twitch',
+      art: SONG.art,
+      highlighted: 'pause',
+    });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pause');
+    // No title, no artist, no picture; markup stays text; a cover that is no data picture is not shown.
+    await push(page, { musicApp: 'Your music', title: '', artist: '', art: null, videoApp: 'Plex' });
+    expect(await card(page)).toMatchObject({
+      eyebrow: 'Your music · paused',
+      title: 'Paused for your video',
+      line: 'back when you leave Plex',
+      art: null,
+    });
+    await push(page, { ...SONG, title: '<b>Bold</b>', art: 'javascript:alert(1)' });
+    expect(await card(page)).toMatchObject({ title: '<b>Bold</b>', art: null });
+    expect(await page.$$('b')).toHaveLength(0);
+    await page.context().close();
+  });
+
+  it.each([
+    { keys: ['Enter'], answer: 'pause' },
+    { keys: ['Space'], answer: 'pause' },
+    { keys: ['ArrowRight', 'Enter'], answer: 'keep' },
+    { keys: ['ArrowRight', 'ArrowRight', 'Space'], answer: 'keep' },
+    { keys: ['ArrowRight', 'ArrowLeft', 'Enter'], answer: 'pause' },
+    { keys: ['ArrowRight', 'Escape'], answer: 'pause' },
+    { keys: ['ArrowRight', 'Backspace'], answer: 'pause' },
+    { keys: ['ArrowRight', 'BrowserBack'], answer: 'pause' },
+  ])('$keys answers $answer, once, 200 ms after the choice', async ({ keys, answer }) => {
+    const { page } = await openCard();
+    for (const key of keys) await pressKey(page, key);
+    await page.clock.runFor(199);
+    expect(await choices(page)).toEqual([]);
+    expect(await page.getAttribute('#card', 'class')).toContain('leaving');
+    await page.clock.runFor(1);
+    expect(await choices(page)).toEqual([answer]);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    expect(await choices(page)).toEqual([answer]);
+    const keysSeen = await page.evaluate(() => window.__card.keys);
+    expect(keysSeen.filter(([, prevented]) => !prevented)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the pointer highlights the button under it and a click chooses it', async () => {
+    const { page } = await openCard();
+    await page.hover('#keep');
+    expect((await card(page)).highlighted).toBe('keep');
+    await page.hover('#pause');
+    expect((await card(page)).highlighted).toBe('pause');
+    await page.click('#keep');
+    await page.clock.runFor(200);
+    expect(await choices(page)).toEqual(['keep']);
+    await page.context().close();
+  });
+
+  it('a game controller moves the highlight and chooses on the press, not while held', async () => {
+    const { page } = await openCard();
+    // A held d-pad right moves once; the stick beyond 0.6 moves back; half-way does nothing.
+    await pad(page, { buttons: [15] });
+    await pad(page, { buttons: [15] });
+    expect((await card(page)).highlighted).toBe('keep');
+    await pad(page, {});
+    await pad(page, { x: -0.5 });
+    expect((await card(page)).highlighted).toBe('keep');
+    await pad(page, { x: -0.9 });
+    expect((await card(page)).highlighted).toBe('pause');
+    await pad(page, { x: 0.9 });
+    expect((await card(page)).highlighted).toBe('keep');
+    // A held from before counts only when pressed anew.
+    await pad(page, { buttons: [0], x: 0.9 });
+    await page.clock.runFor(200);
+    expect(await choices(page)).toEqual(['keep']);
+    await pad(page, {});
+    await pad(page, { buttons: [0] });
+    await page.clock.runFor(500);
+    expect(await choices(page)).toEqual(['keep']);
+    await page.context().close();
+
+    const other = await openCard();
+    await pad(other.page, { buttons: [15] });
+    await pad(other.page, { buttons: [1] });
+    await other.page.clock.runFor(200);
+    expect(await choices(other.page)).toEqual(['pause']);
+    await other.page.context().close();
+  });
+
+  it('the time-out bar runs out evenly in 12 s; the card makes no request and refuses outside pictures', async () => {
+    const { page, requests } = await openCard();
+    // The card's animations run on the compositor's time, not the page's clock: read their timing.
+    const timer = await page.$eval('.timer-fill', (el) =>
+      el.getAnimations().map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const frames = effect.getKeyframes();
+        return { ...effect.getTiming(), from: frames[0].transform, to: frames.at(-1)!.transform };
+      }),
+    );
+    expect(timer).toMatchObject([{ duration: 12_000, easing: 'linear', from: 'scaleX(1)', to: 'scaleX(0)' }]);
+    await page.evaluate((origin) => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+      const img = document.createElement('img');
+      img.src = `${origin}/brand/tavrin-white-512.png`;
+      document.body.append(img);
+      void fetch(`${origin}/index.html`).catch(() => {});
+    }, new URL(peers.served().url).origin);
+    const seen = () => page.evaluate(() => [...(window as unknown as { __seen: string[] }).__seen].sort());
+    await expect.poll(seen).toHaveLength(2);
+    expect(await seen()).toEqual(['connect-src', 'img-src']);
+    expect(requests).toEqual([`${peers.served().url}desktop/music-card/index.html`]);
+    await page.context().close();
+  });
+});
