@@ -10,6 +10,7 @@
 
 export { createMusicGuard } from './musicguard';
 export { setupSitePermissions } from './sitepermissions';
+export { setupAudio } from './soundlevels';
 export { setupUpdater } from './updater';
 
 import type { FeatureModules } from './services';

@@ -999,6 +999,44 @@ export const net = {
   },
 };
 
+// ---- screens and their capture ----------------------------------------------------------
+
+function fakeSource(id: string, displayId: string): E.DesktopCapturerSource {
+  return { id, name: `Screen ${displayId}`, display_id: displayId, appIcon: null, thumbnail: null } as unknown as E.DesktopCapturerSource;
+}
+
+class FakeDesktopCapturer implements Pick<E.DesktopCapturer, 'getSources'> {
+  /** What `getSources` answers: the PC's screens. */
+  sources = [fakeSource('screen:1:0', '1')];
+  /** When set, `getSources` fails with it. */
+  failure: Error | null = null;
+  /** While set, answers wait until `release`. */
+  hold = false;
+  readonly waiting: Array<() => void> = [];
+  readonly source = fakeSource;
+  async getSources(options: E.SourcesOptions): Promise<E.DesktopCapturerSource[]> {
+    record('desktopCapturer.getSources', options);
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failure) throw this.failure;
+    return this.sources.map((s) => ({ ...s }));
+  }
+  /** Test helper: lets the held answers go. */
+  release(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+export const desktopCapturer = new FakeDesktopCapturer();
+
+class FakeScreen implements Pick<E.Screen, 'getPrimaryDisplay'> {
+  primaryId = 1;
+  getPrimaryDisplay(): E.Display {
+    return { id: this.primaryId, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 } as E.Display;
+  }
+}
+
+export const screen = new FakeScreen();
+
 // ---- reset ------------------------------------------------------------------------------
 
 /** Forgets every call, listener, window and handler, for a fresh test. */
@@ -1027,6 +1065,11 @@ export function resetFake(): void {
   shell.opened.length = 0;
   dialog.shown.length = 0;
   dialog.nextOpen = { canceled: true, filePaths: [] };
+  desktopCapturer.sources = [fakeSource('screen:1:0', '1')];
+  desktopCapturer.failure = null;
+  desktopCapturer.hold = false;
+  desktopCapturer.waiting.length = 0;
+  screen.primaryId = 1;
 }
 
 export default {
@@ -1043,4 +1086,6 @@ export default {
   shell,
   dialog,
   net,
+  desktopCapturer,
+  screen,
 };
