@@ -20,7 +20,7 @@ const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
  * The host's own small pages (prompt cards, hidden pages): each folder's index.html
- * becomes one self-contained file, its style sheet (when it names one) and its script
+ * becomes one self-contained file, its style sheets (when it names any) and its script
  * (page.ts, bundled) written into it, and its content policy allowing exactly those by
  * their digests and nothing else.
  */
@@ -97,19 +97,26 @@ async function buildCardPage(folder, out) {
   });
   const script = bundled.outputFiles[0].text;
   const html = fs.readFileSync(path.join(from, 'index.html'), 'utf8');
-  const sheetTag = /<link rel="stylesheet" href="([\w-]+\.css)" \/>/;
-  const sheetName = html.match(sheetTag)?.[1];
-  const sheet = sheetName ? fs.readFileSync(path.join(from, sheetName), 'utf8') : '';
+  // Its style sheets, in order (the cards' shared one first), become one style element.
+  const sheetTag = /\n\s*<link rel="stylesheet" href="((?:\.\.\/)?[\w-]+\.css)" \/>/g;
+  const sheetNames = [...html.matchAll(sheetTag)].map((m) => m[1]);
+  const sheet = sheetNames.map((name) => fs.readFileSync(path.join(from, name), 'utf8')).join('\n');
   if (/<\/(script|style)/i.test(script + sheet)) throw new Error(`build: ${folder} cannot be written inline`);
   const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   const parts = [
     [/<script src="page\.js"><\/script>/, () => `<script>${script}</script>`],
     [/script-src 'self'/, () => `script-src ${digest(script)}`],
   ];
-  if (sheetName) {
-    parts.push([sheetTag, () => `<style>${sheet}</style>`], [/style-src 'self'/, () => `style-src ${digest(sheet)}`]);
-  }
   let page = html;
+  if (sheetNames.length > 0) {
+    let first = true;
+    page = page.replace(sheetTag, (tag) => {
+      if (!first) return '';
+      first = false;
+      return tag.replace(/<link[^>]*>/, () => `<style>${sheet}</style>`);
+    });
+    parts.push([/style-src 'self'/, () => `style-src ${digest(sheet)}`]);
+  }
   for (const [pattern, make] of parts) {
     if (!pattern.test(page)) throw new Error(`build: ${folder}/index.html lacks ${pattern}`);
     page = page.replace(pattern, make);
