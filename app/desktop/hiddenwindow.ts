@@ -5,6 +5,7 @@
 // sampler and the mini screen each keep one.
 
 import { BrowserWindow } from 'electron';
+import { ownPagePreferences } from './ownpage';
 
 export interface HiddenWindowOptions {
   /** The page's preload, its only way to the host. */
@@ -24,14 +25,8 @@ export function createHiddenWindow(opts: HiddenWindowOptions): BrowserWindow {
     focusable: false,
     frame: false,
     webPreferences: {
-      preload: opts.preload,
+      ...ownPagePreferences(opts.preload),
       ...(opts.partition === undefined ? {} : { partition: opts.partition }),
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      spellcheck: false,
       backgroundThrottling: false,
       autoplayPolicy: 'no-user-gesture-required',
     },

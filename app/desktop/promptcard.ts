@@ -9,6 +9,7 @@
 
 import { ipcMain, WebContentsView, type BrowserWindow, type IpcMainEvent, type Rectangle, type WebContents } from 'electron';
 import { cardChannels, cardChoice, type CardKind } from '../shared/cards';
+import { ownPagePreferences } from './ownpage';
 
 /** The result of a card that was not answered in time. */
 export const TIMEOUT = 'timeout';
@@ -80,17 +81,7 @@ export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions):
   function open(data: Data, onClose: (result: string) => void): boolean {
     const win = opts.getWin();
     if (card || !win) return false;
-    const view = new WebContentsView({
-      webPreferences: {
-        preload: spec.preload,
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        nodeIntegrationInSubFrames: false,
-        webviewTag: false,
-        spellcheck: false,
-      },
-    });
+    const view = new WebContentsView({ webPreferences: ownPagePreferences(spec.preload) });
     view.setBackgroundColor('#00000000');
     const contents = view.webContents;
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));

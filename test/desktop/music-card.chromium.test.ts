@@ -5,26 +5,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { MusicCardData } from '../../app/shared/records';
+import { cardChoices, openCardPage, pressKey, pushCard, type OpenedCard } from '../browser/cardpage';
 import { pageTestPeers } from '../browser/harness';
 
 const peers = pageTestPeers();
 
 declare global {
   interface Window {
-    __card: { choices: string[]; listeners: Array<(data: unknown) => void>; keys: Array<[string, boolean]> };
     __pad: { buttons: Array<{ pressed: boolean }>; axes: number[] };
   }
 }
 
-const STUB = `
-  window.__card = { choices: [], listeners: [], keys: [] };
-  window.musicPrompt = {
-    onData(callback) { window.__card.listeners.push(callback); },
-    choose(choice) { window.__card.choices.push(choice); },
-  };
+/** A stand-in game controller in the standard layout, which the test sets. */
+const PAD = `
   window.__pad = { buttons: Array.from({ length: 17 }, () => ({ pressed: false })), axes: [0, 0, 0, 0] };
   navigator.getGamepads = () => [{ id: 'pad', index: 0, connected: true, mapping: 'standard', buttons: window.__pad.buttons, axes: window.__pad.axes }];
-  window.addEventListener('keydown', (e) => window.__card.keys.push([e.key, e.defaultPrevented]));
 `;
 
 const SONG: MusicCardData = {
@@ -35,25 +30,16 @@ const SONG: MusicCardData = {
   videoApp: 'Twitch',
 };
 
-async function openCard(opts: { push?: MusicCardData | null } = {}): Promise<{ page: Page; requests: string[] }> {
-  const context = await peers.browser().newContext({ viewport: { width: 452, height: 172 } });
-  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
-  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
-  await context.addInitScript({ content: STUB });
-  const page = await context.newPage();
-  const requests: string[] = [];
-  // What got through to a server (a request the policy blocks fails before it leaves).
-  page.on('requestfinished', (r) => requests.push(r.url()));
-  await page.goto(`${peers.served().url}desktop/music-card/index.html`);
+async function openCard(opts: { push?: MusicCardData | null } = {}): Promise<OpenedCard> {
+  const opened = await openCardPage(peers.browser(), `${peers.served().url}desktop/music-card/index.html`, {
+    bridge: 'musicPrompt',
+    viewport: { width: 452, height: 172 },
+    init: PAD,
+  });
   const data = opts.push === undefined ? SONG : opts.push;
-  if (data) await push(page, data);
-  return { page, requests };
+  if (data) await pushCard(opened.page, data);
+  return opened;
 }
-
-const push = (page: Page, data: unknown) =>
-  page.evaluate((d) => {
-    for (const l of window.__card.listeners) l(d);
-  }, data);
 
 const card = (page: Page) =>
   page.evaluate(() => {
@@ -67,18 +53,6 @@ const card = (page: Page) =>
       choices: window.__card.choices,
     };
   });
-
-const choices = (page: Page) => page.evaluate(() => window.__card.choices);
-
-/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
-async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-  }
-  await cdp.detach();
-}
 
 /** Sets the stand-in controller's state, then lets a few frames run. */
 async function pad(page: Page, state: { buttons?: number[]; x?: number }): Promise<void> {
@@ -104,7 +78,7 @@ describe('the music card page', () => {
       highlighted: 'pause',
       choices: [],
     });
-    await push(page, SONG);
+    await pushCard(page, SONG);
     expect(await card(page)).toMatchObject({
       eyebrow: 'Spotify · paused',
       title: 'Midnight City',
@@ -114,14 +88,14 @@ describe('the music card page', () => {
     });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('pause');
     // No title, no artist, no picture; markup stays text; a cover that is no data picture is not shown.
-    await push(page, { musicApp: 'Your music', title: '', artist: '', art: null, videoApp: 'Plex' });
+    await pushCard(page, { musicApp: 'Your music', title: '', artist: '', art: null, videoApp: 'Plex' });
     expect(await card(page)).toMatchObject({
       eyebrow: 'Your music · paused',
       title: 'Paused for your video',
       line: 'back when you leave Plex',
       art: null,
     });
-    await push(page, { ...SONG, title: '<b>Bold</b>', art: 'javascript:alert(1)' });
+    await pushCard(page, { ...SONG, title: '<b>Bold</b>', art: 'javascript:alert(1)' });
     expect(await card(page)).toMatchObject({ title: '<b>Bold</b>', art: null });
     expect(await page.$$('b')).toHaveLength(0);
     await page.context().close();
@@ -140,14 +114,14 @@ describe('the music card page', () => {
     const { page } = await openCard();
     for (const key of keys) await pressKey(page, key);
     await page.clock.runFor(199);
-    expect(await choices(page)).toEqual([]);
+    expect(await cardChoices(page)).toEqual([]);
     expect(await page.getAttribute('#card', 'class')).toContain('leaving');
     await page.clock.runFor(1);
-    expect(await choices(page)).toEqual([answer]);
+    expect(await cardChoices(page)).toEqual([answer]);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.clock.runFor(1000);
-    expect(await choices(page)).toEqual([answer]);
+    expect(await cardChoices(page)).toEqual([answer]);
     const keysSeen = await page.evaluate(() => window.__card.keys);
     expect(keysSeen.filter(([, prevented]) => !prevented)).toEqual([]);
     await page.context().close();
@@ -161,7 +135,7 @@ describe('the music card page', () => {
     expect((await card(page)).highlighted).toBe('pause');
     await page.click('#keep');
     await page.clock.runFor(200);
-    expect(await choices(page)).toEqual(['keep']);
+    expect(await cardChoices(page)).toEqual(['keep']);
     await page.context().close();
   });
 
@@ -181,18 +155,18 @@ describe('the music card page', () => {
     // A held from before counts only when pressed anew.
     await pad(page, { buttons: [0], x: 0.9 });
     await page.clock.runFor(200);
-    expect(await choices(page)).toEqual(['keep']);
+    expect(await cardChoices(page)).toEqual(['keep']);
     await pad(page, {});
     await pad(page, { buttons: [0] });
     await page.clock.runFor(500);
-    expect(await choices(page)).toEqual(['keep']);
+    expect(await cardChoices(page)).toEqual(['keep']);
     await page.context().close();
 
     const other = await openCard();
     await pad(other.page, { buttons: [15] });
     await pad(other.page, { buttons: [1] });
     await other.page.clock.runFor(200);
-    expect(await choices(other.page)).toEqual(['pause']);
+    expect(await cardChoices(other.page)).toEqual(['pause']);
     await other.page.context().close();
   });
 

@@ -3,30 +3,19 @@
 // ticks do; then the built page itself, with the desktop's sound played by an oscillator.
 
 import path from 'node:path';
-import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AudioFrame } from '../../app/shared/records';
-import { pageTestPeers } from '../browser/harness';
+import { pageBundle, pageTestPeers } from '../browser/harness';
 
 const peers = pageTestPeers();
 let analysisScript = '';
 
 beforeAll(async () => {
-  const bundled = await build({
-    stdin: {
-      contents: "import * as levels from './analysis'; window.__levels = levels;",
-      resolveDir: path.resolve(__dirname, '../../app/desktop/sound-levels'),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'error',
+  analysisScript = await pageBundle({
+    contents: "import * as levels from './analysis'; window.__levels = levels;",
+    dir: path.resolve(__dirname, '../../app/desktop/sound-levels'),
   });
-  analysisScript = bundled.outputFiles[0].text;
 });
 
 type Sound = { kind: 'silence' } | { kind: 'sine'; hz: number } | { kind: 'kick'; bpm: number };
