@@ -3,6 +3,7 @@
 // card's contents, and the remote's keys.
 
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export interface CardStandIn {
   choices: string[];
@@ -68,4 +69,23 @@ export async function pressKey(page: Page, key: string): Promise<void> {
     await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
   }
   await cdp.detach();
+}
+
+/**
+ * Presses the keys and checks the card answers `answer` exactly `delayMs` after them, once,
+ * playing its exit meanwhile, and that later keys and clicks change nothing.
+ */
+export async function expectAnswerOnce(page: Page, keys: string[], answer: string, delayMs: number): Promise<void> {
+  for (const key of keys) await pressKey(page, key);
+  await page.clock.runFor(delayMs - 1);
+  expect(await cardChoices(page)).toEqual([]);
+  expect(await page.getAttribute('#card', 'class')).toContain('leaving');
+  await page.clock.runFor(1);
+  expect(await cardChoices(page)).toEqual([answer]);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await page.click('#card button:last-of-type', { force: true });
+  await page.clock.runFor(1000);
+  expect(await cardChoices(page)).toEqual([answer]);
 }

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { MusicCardData } from '../../app/shared/records';
-import { cardChoices, openCardPage, pressKey, pushCard, type OpenedCard } from '../browser/cardpage';
+import { cardChoices, expectAnswerOnce, openCardPage, pushCard, type OpenedCard } from '../browser/cardpage';
 import { pageTestPeers } from '../browser/harness';
 
 const peers = pageTestPeers();
@@ -112,16 +112,7 @@ describe('the music card page', () => {
     { keys: ['ArrowRight', 'BrowserBack'], answer: 'pause' },
   ])('$keys answers $answer, once, 200 ms after the choice', async ({ keys, answer }) => {
     const { page } = await openCard();
-    for (const key of keys) await pressKey(page, key);
-    await page.clock.runFor(199);
-    expect(await cardChoices(page)).toEqual([]);
-    expect(await page.getAttribute('#card', 'class')).toContain('leaving');
-    await page.clock.runFor(1);
-    expect(await cardChoices(page)).toEqual([answer]);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Enter');
-    await page.clock.runFor(1000);
-    expect(await cardChoices(page)).toEqual([answer]);
+    await expectAnswerOnce(page, keys, answer, 200);
     const keysSeen = await page.evaluate(() => window.__card.keys);
     expect(keysSeen.filter(([, prevented]) => !prevented)).toEqual([]);
     await page.context().close();

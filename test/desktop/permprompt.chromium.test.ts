@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PermissionCardData } from '../../app/shared/records';
-import { cardChoices, openCardPage, pressKey, pushCard, type OpenedCard } from '../browser/cardpage';
+import { cardChoices, expectAnswerOnce, openCardPage, pushCard, type OpenedCard } from '../browser/cardpage';
 import { pageTestPeers } from '../browser/harness';
 
 const peers = pageTestPeers();
@@ -77,18 +77,7 @@ describe('the site-permission card page', () => {
     { keys: ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'Enter'], answer: 'allow' },
   ])('$keys answers $answer, once, 180 ms after the choice', async ({ keys, answer }) => {
     const { page } = await openCard();
-    for (const key of keys) await pressKey(page, key);
-    await page.clock.runFor(179);
-    expect(await cardChoices(page)).toEqual([]);
-    expect(await page.getAttribute('#card', 'class')).toContain('leaving');
-    await page.clock.runFor(1);
-    expect(await cardChoices(page)).toEqual([answer]);
-    // Later keys and clicks do nothing.
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('Enter');
-    await page.click('#allow', { force: true });
-    await page.clock.runFor(1000);
-    expect(await cardChoices(page)).toEqual([answer]);
+    await expectAnswerOnce(page, keys, answer, 180);
     await page.context().close();
   });
 

@@ -23,9 +23,19 @@ function fill(data: MusicCardData): void {
   const musicApp = text(data?.musicApp) || 'Your music';
   document.getElementById('eyebrow')!.textContent = `${musicApp} · paused`;
   document.getElementById('title')!.textContent = text(data?.title) || DEFAULT_TITLE;
+  // A long artist gives way, so that when the music comes back always shows.
   const artist = text(data?.artist);
-  const back = `back when you leave ${text(data?.videoApp)}`;
-  document.getElementById('line')!.textContent = artist ? `${artist} · ${back}` : back;
+  const line = document.getElementById('line')!;
+  const part = (value: string, name: string): HTMLSpanElement => {
+    const span = document.createElement('span');
+    span.className = name;
+    span.textContent = value;
+    return span;
+  };
+  line.replaceChildren(
+    ...(artist ? [part(artist, 'artist'), part(' · ', 'sep')] : []),
+    part(`back when you leave ${text(data?.videoApp)}`, 'back'),
+  );
   const art = document.getElementById('art') as HTMLImageElement;
   const picture = text(data?.art);
   const card = document.getElementById('card')!;
