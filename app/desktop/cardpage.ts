@@ -1,7 +1,8 @@
 // The page side of a prompt card: the highlight starts on the safe choice, ArrowLeft
 // and ArrowRight move it (no wrap-around), Enter and Space choose it, Escape, Backspace
 // and BrowserBack choose the safe one, a click chooses the clicked button. No key does
-// its default action. The card answers once: it plays its exit and the answer goes to
+// its default action. A card may also let the pointer highlight the button under it and
+// read game controllers. The card answers once: it plays its exit and the answer goes to
 // the host a fixed delay later.
 //
 // The card page holds one element `#card` with one button per choice word, each with
