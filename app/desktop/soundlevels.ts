@@ -113,6 +113,8 @@ export function setupAudio(opts: AudioOptions): MusicLevels {
       win.webContents.send(LEVELS_CHANNELS.start, source.id);
       sendFast();
     } catch (err) {
+      // A load cut short by a stop is no failure.
+      if (mine !== epoch) return;
       console.log(`music levels error: ${err instanceof Error ? err.message : String(err)}`);
       lastFailure = Date.now();
       stop();
