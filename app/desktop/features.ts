@@ -8,7 +8,9 @@
 // The shell reads this module as its factory table; an entry that is not exported here
 // is absent, and the shell runs without that module.
 
+export { createMusicGuard } from './musicguard';
 export { setupSitePermissions } from './sitepermissions';
+export { setupAudio } from './soundlevels';
 export { setupUpdater } from './updater';
 
 import type { FeatureModules } from './services';

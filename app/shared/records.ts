@@ -89,6 +89,17 @@ export interface NowPlayingInfo {
   app: string;
 }
 
+/** What the music card shows: the paused song and the app whose video made sound. */
+export interface MusicCardData {
+  /** The player's name, or "Your music" for a generic or unknown one. */
+  musicApp: string;
+  title: string;
+  artist: string;
+  /** The cover as a data URL, or null. */
+  art: string | null;
+  videoApp: string;
+}
+
 /** A partial update of the lighting engine. */
 export interface AmbientUpdate {
   front?: { id: string; drm: boolean } | null;

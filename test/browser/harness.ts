@@ -48,12 +48,12 @@ export function pageTestPeers(opts: { mounts?: Record<string, string> } = {}): {
   };
 }
 
-let bridgeScript: Promise<string> | null = null;
-
-/** The stand-in bridge as one script for the page, built once. */
-export function fakeBridgeScript(): Promise<string> {
-  bridgeScript ??= build({
-    entryPoints: [path.join(ROOT, 'test', 'fakes', 'korvo-native.ts')],
+/** Bundles a source file, or source text whose imports resolve from `dir`, into one script for a page. */
+export function pageBundle(source: { entry: string } | { contents: string; dir: string }): Promise<string> {
+  return build({
+    ...('entry' in source
+      ? { entryPoints: [source.entry] }
+      : { stdin: { contents: source.contents, resolveDir: source.dir, loader: 'ts' as const } }),
     bundle: true,
     write: false,
     format: 'iife',
@@ -61,6 +61,13 @@ export function fakeBridgeScript(): Promise<string> {
     target: 'chrome120',
     logLevel: 'error',
   }).then((r) => r.outputFiles[0].text);
+}
+
+let bridgeScript: Promise<string> | null = null;
+
+/** The stand-in bridge as one script for the page, built once. */
+export function fakeBridgeScript(): Promise<string> {
+  bridgeScript ??= pageBundle({ entry: path.join(ROOT, 'test', 'fakes', 'korvo-native.ts') });
   return bridgeScript;
 }
 

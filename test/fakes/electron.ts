@@ -209,7 +209,8 @@ type ContentsMembers =
   | 'setZoomFactor'
   | 'getZoomFactor'
   | 'executeJavaScript'
-  | 'downloadURL';
+  | 'downloadURL'
+  | 'isCurrentlyAudible';
 
 class FakeNavigationHistory implements Pick<E.NavigationHistory, 'canGoBack' | 'goBack'> {
   readonly entries: string[] = [];
@@ -249,7 +250,17 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   private userAgent = 'Mozilla/5.0 Electron';
   private zoom = 1;
   private destroyed = false;
+  private audible = false;
 
+  isCurrentlyAudible(): boolean {
+    return this.audible;
+  }
+  /** Test helper: the page starts or stops making sound; the runtime reports each change. */
+  setAudible(audible: boolean): void {
+    if (this.audible === audible) return;
+    this.audible = audible;
+    this.emit('audio-state-changed', { audible, preventDefault() {}, defaultPrevented: false });
+  }
   getTitle(): string {
     return this.title;
   }
@@ -988,6 +999,44 @@ export const net = {
   },
 };
 
+// ---- screens and their capture ----------------------------------------------------------
+
+function fakeSource(id: string, displayId: string): E.DesktopCapturerSource {
+  return { id, name: `Screen ${displayId}`, display_id: displayId, appIcon: null, thumbnail: null } as unknown as E.DesktopCapturerSource;
+}
+
+class FakeDesktopCapturer implements Pick<E.DesktopCapturer, 'getSources'> {
+  /** What `getSources` answers: the PC's screens. */
+  sources = [fakeSource('screen:1:0', '1')];
+  /** When set, `getSources` fails with it. */
+  failure: Error | null = null;
+  /** While set, answers wait until `release`. */
+  hold = false;
+  readonly waiting: Array<() => void> = [];
+  readonly source = fakeSource;
+  async getSources(options: E.SourcesOptions): Promise<E.DesktopCapturerSource[]> {
+    record('desktopCapturer.getSources', options);
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failure) throw this.failure;
+    return this.sources.map((s) => ({ ...s }));
+  }
+  /** Test helper: lets the held answers go. */
+  release(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+export const desktopCapturer = new FakeDesktopCapturer();
+
+class FakeScreen implements Pick<E.Screen, 'getPrimaryDisplay'> {
+  primaryId = 1;
+  getPrimaryDisplay(): E.Display {
+    return { id: this.primaryId, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 } as E.Display;
+  }
+}
+
+export const screen = new FakeScreen();
+
 // ---- reset ------------------------------------------------------------------------------
 
 /** Forgets every call, listener, window and handler, for a fresh test. */
@@ -1016,6 +1065,11 @@ export function resetFake(): void {
   shell.opened.length = 0;
   dialog.shown.length = 0;
   dialog.nextOpen = { canceled: true, filePaths: [] };
+  desktopCapturer.sources = [fakeSource('screen:1:0', '1')];
+  desktopCapturer.failure = null;
+  desktopCapturer.hold = false;
+  desktopCapturer.waiting.length = 0;
+  screen.primaryId = 1;
 }
 
 export default {
@@ -1032,4 +1086,6 @@ export default {
   shell,
   dialog,
   net,
+  desktopCapturer,
+  screen,
 };
