@@ -24,6 +24,8 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  * policy allowing exactly those two by their digests and nothing else.
  */
 const CARD_PAGES = ['desktop/permprompt', 'desktop/sleepwarn'];
+/** The style every card page's own sheet is drawn over. */
+const CARD_BASE_SHEET = 'desktop/cardbase.css';
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
 const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'openwith.css', 'recents.css', 'profiles.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs'];
 
@@ -99,7 +101,8 @@ async function buildCardPage(folder, out) {
   const sheetTag = /<link rel="stylesheet" href="([\w-]+\.css)" \/>/;
   const sheetName = html.match(sheetTag)?.[1];
   if (!sheetName) throw new Error(`build: ${folder}/index.html names no style sheet`);
-  const sheet = fs.readFileSync(path.join(from, sheetName), 'utf8');
+  // Every card's own sheet is drawn over the cards' shared base.
+  const sheet = fs.readFileSync(path.join(src, CARD_BASE_SHEET), 'utf8') + '\n' + fs.readFileSync(path.join(from, sheetName), 'utf8');
   if (/<\/(script|style)/i.test(script + sheet)) throw new Error(`build: ${folder} cannot be written inline`);
   const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   const parts = [

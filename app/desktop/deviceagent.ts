@@ -4,9 +4,10 @@
 // an array); every other outcome becomes a failed reply with a short code, so a request
 // never rejects. Bluetooth commands wait for each other and run one at a time.
 
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { DeviceReply } from '../shared/records';
+import type { SpawnFn } from './oskeys';
 
 export const AGENT_SCRIPT = 'devices.ps1';
 /** The most output a run may print; a run that prints more is stopped. */
@@ -20,7 +21,7 @@ export const TIMEOUT = 'timeout';
 export const NO_ANSWER = 'no-answer';
 export const TOO_MUCH_OUTPUT = 'too-much-output';
 
-export type SpawnFn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+export type { SpawnFn };
 
 export interface AgentRunnerOptions {
   platform: string;

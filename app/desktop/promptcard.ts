@@ -7,7 +7,7 @@
 //
 // The site-permission card, the music card and the phone card each make one.
 
-import { ipcMain, WebContentsView, type BrowserWindow, type IpcMainEvent, type Rectangle, type WebContents } from 'electron';
+import { ipcMain, WebContentsView, type BrowserWindow, type IpcMainEvent, type Rectangle, type WebContents, type WebPreferences } from 'electron';
 import { cardChannels, cardChoice, type CardKind } from '../shared/cards';
 
 /** The result of a card that was not answered in time. */
@@ -54,6 +54,19 @@ interface Shown {
   onClose(result: string): void;
 }
 
+/** A card page's settings: isolated and sandboxed, no Node, no embedded views, its own preload only. */
+export function cardPreferences(preload: string): WebPreferences {
+  return {
+    preload,
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    nodeIntegrationInSubFrames: false,
+    webviewTag: false,
+    spellcheck: false,
+  };
+}
+
 export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions): PromptCard<Data> {
   const name = spec.kind.bridge;
   const channels = cardChannels(spec.kind);
@@ -77,17 +90,7 @@ export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions):
   function open(data: Data, onClose: (result: string) => void): boolean {
     const win = opts.getWin();
     if (card || !win) return false;
-    const view = new WebContentsView({
-      webPreferences: {
-        preload: spec.preload,
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        nodeIntegrationInSubFrames: false,
-        webviewTag: false,
-        spellcheck: false,
-      },
-    });
+    const view = new WebContentsView({ webPreferences: cardPreferences(spec.preload) });
     view.setBackgroundColor('#00000000');
     const contents = view.webContents;
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));

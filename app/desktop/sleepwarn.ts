@@ -7,6 +7,7 @@
 import { BrowserWindow, ipcMain, screen, type BrowserWindowConstructorOptions, type IpcMainEvent, type Rectangle } from 'electron';
 import { cardChannels, cardChoice, SLEEP_WARN_CARD } from '../shared/cards';
 import type { SleepWarnQuery } from '../shared/records';
+import { cardPreferences } from './promptcard';
 
 export const WARN_WIDTH = 620;
 export const WARN_HEIGHT = 230;
@@ -56,15 +57,7 @@ export function warningWindowOptions(bounds: Rectangle, opts: Pick<SleepWarningO
     fullscreenable: false,
     alwaysOnTop: true,
     skipTaskbar: true,
-    webPreferences: {
-      preload: opts.preload,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      spellcheck: false,
-    },
+    webPreferences: cardPreferences(opts.preload),
   };
 }
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PermissionCardData } from '../../app/shared/records';
-import { pageTestPeers } from '../browser/harness';
+import { pageTestPeers, pressKey } from '../browser/harness';
 
 const peers = pageTestPeers();
 
@@ -56,16 +56,6 @@ const card = (page: Page) =>
     focused: document.activeElement?.id,
     choices: window.__card.choices,
   }));
-
-/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
-async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-  }
-  await cdp.detach();
-}
 
 const choices = (page: Page) => page.evaluate(() => window.__card.choices);
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
+import { pageTestPeers, pressKey } from '../browser/harness';
 
 const peers = pageTestPeers();
 const NOW = new Date('2027-01-01T22:59:00Z').getTime();
@@ -54,15 +54,6 @@ const card = (page: Page) =>
   }));
 
 const choices = (page: Page) => page.evaluate(() => window.__warn.choices);
-
-async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-  }
-  await cdp.detach();
-}
 
 describe('the sleep warning page', () => {
   it.each([
