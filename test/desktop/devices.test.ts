@@ -10,7 +10,7 @@ import type { Devices, NowPlayingController } from '../../app/desktop/services';
 import { cardChannels, SLEEP_WARN_CARD } from '../../app/shared/cards';
 import { channelOf, type InvokeName } from '../../app/shared/bridge';
 import type { NowPlayingInfo, SleepState } from '../../app/shared/records';
-import { FakeBrowserWindow, FakeWebContents, ipcMain, powerMonitor, resetFake, screen } from '../fakes/electron';
+import { FakeBrowserWindow, FakeWebContents, ipcMain, mainWorld, powerMonitor, renderer, resetFake, screen } from '../fakes/electron';
 import { HOST, SCRIPT_DIR, standInAgent, type StandIn } from './device-helpers';
 
 const T0 = new Date('2027-01-01T21:00:00Z').getTime();
@@ -351,6 +351,23 @@ describe('the warning\'s choice', () => {
     expect(k.devices.warningWindow()).toBeNull();
     vi.advanceTimersByTime(60_000);
     expect(k.steps).toEqual(['home', 'pause']);
+  });
+
+  it('reaches the host through the page\'s bridge, which holds only choose: "now" as it is, anything else as "keep"', async () => {
+    const { k, w } = warned('sleep');
+    renderer.contents = w.webContents;
+    await import('../../app/desktop/sleepwarn/preload');
+    expect(Object.keys(mainWorld)).toEqual(['sleepWarn']);
+    const bridge = mainWorld.sleepWarn as { choose(choice: unknown): void };
+    expect(Object.keys(bridge)).toEqual(['choose']);
+    bridge.choose({ toString: () => 'now' });
+    expect(k.devices.sleepState()).toMatchObject({ action: 'sleep', minutesLeft: 30 });
+    vi.advanceTimersByTime(29 * 60_000);
+    renderer.contents = k.warning()!.webContents;
+    bridge.choose('now');
+    expect(k.devices.sleepState().deadline).toBe(0);
+    vi.advanceTimersByTime(1500);
+    expect(k.agent.words()).toEqual(['sleep']);
   });
 
   it('without a main window the toast is dropped', () => {
