@@ -85,7 +85,7 @@ export function setupDevices(opts: DevicesOptions, platform: Partial<DevicesPlat
   const warning = p.makeWarning(choose);
   const timer = createSleepTimer({
     onState: (state) => opts.onSleepState(state),
-    onWarn: (state) => warning.show({ action: state.action, end: String(state.deadline) }),
+    onWarn: (state) => warning.showWarning({ action: state.action, end: String(state.deadline) }),
     onCancel: () => warning.close(),
     onEnd: ended,
   });

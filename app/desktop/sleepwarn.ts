@@ -26,7 +26,7 @@ export interface SleepWarningOptions {
 
 export interface SleepWarning {
   /** Opens the warning, closing any earlier one. */
-  show(query: SleepWarnQuery): void;
+  showWarning(query: SleepWarnQuery): void;
   close(): void;
   window(): BrowserWindow | null;
 }
@@ -81,7 +81,7 @@ export function createSleepWarning(opts: SleepWarningOptions): SleepWarning {
   }
 
   return {
-    show(query) {
+    showWarning(query) {
       close();
       const bounds = warningBounds(screen.getPrimaryDisplay().workArea);
       const win = new BrowserWindow(warningWindowOptions(bounds, opts));
