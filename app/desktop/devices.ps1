@@ -22,7 +22,8 @@
 # TAVRIN_BT_SKIP_RADIO set, the radio checks of bt-list and bt-scan are skipped.
 
 $ErrorActionPreference = 'Stop'
-[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false
+# The answer is UTF-8 whatever the console's code page.
+try { [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false } catch { }
 
 $command = if ($args.Count -gt 0) { [string]$args[0] } else { '' }
 $id = if ($args.Count -gt 1) { [string]$args[1] } else { '' }
@@ -45,7 +46,7 @@ function Q([string]$s) {
 
 function B($v) { if ($v) { 'true' } else { 'false' } }
 
-function Say([string]$line) { [Console]::Out.WriteLine($line) }
+function Say([string]$line) { [Console]::Out.WriteLine($line); [Console]::Out.Flush() }
 
 function Reply([bool]$ok, [string]$rest = '') {
     if ($rest) { Say ('{"ok":' + (B $ok) + ',' + $rest + '}') } else { Say ('{"ok":' + (B $ok) + '}') }
@@ -69,6 +70,7 @@ function LoadRuntime {
     Add-Type -AssemblyName System.Runtime.WindowsRuntime
     $null = [Windows.Devices.Radios.Radio, Windows.System.Devices, ContentType = WindowsRuntime]
     $null = [Windows.Devices.Enumeration.DeviceInformation, Windows.Devices.Enumeration, ContentType = WindowsRuntime]
+    $script:Aep = [Windows.Devices.Enumeration.DeviceInformationKind]::AssociationEndpoint
     $script:asTask = [System.WindowsRuntimeSystemExtensions].GetMethods() | Where-Object {
         $_.Name -eq 'AsTask' -and $_.GetParameters().Count -eq 1 -and $_.GetParameters()[0].ParameterType.Name -eq 'IAsyncOperation`1'
     } | Select-Object -First 1
@@ -89,7 +91,6 @@ function BluetoothRadios {
 $ClassicProtocol = '{e0cbf06c-cd8b-4647-bb8a-263b43f0f974}'
 $LeProtocol = '{bb7bb05e-5972-42b5-94fc-76eaa7084d49}'
 $Wanted = [string[]]@('System.Devices.Aep.IsConnected', 'System.Devices.Aep.Category', 'System.Devices.Aep.Bluetooth.Cod.Major')
-$Aep = [Windows.Devices.Enumeration.DeviceInformationKind]::AssociationEndpoint
 
 function DeviceRecord($d, [bool]$le) {
     $p = $d.Properties
@@ -114,7 +115,7 @@ function ListDevices([bool]$paired) {
     foreach ($search in @(@($ClassicProtocol, $false), @($LeProtocol, $true))) {
         $query = 'System.Devices.Aep.ProtocolId:="' + $search[0] + '" AND System.Devices.Aep.IsPaired:=System.StructuredQueryType.Boolean#' + $(if ($paired) { 'True' } else { 'False' })
         try {
-            $found = Await ([Windows.Devices.Enumeration.DeviceInformation]::FindAllAsync($query, $Wanted, $Aep)) ([Windows.Devices.Enumeration.DeviceInformationCollection]) $limit
+            $found = Await ([Windows.Devices.Enumeration.DeviceInformation]::FindAllAsync($query, $Wanted, $script:Aep)) ([Windows.Devices.Enumeration.DeviceInformationCollection]) $limit
         } catch { continue }
         foreach ($d in $found) { $records += (DeviceRecord $d $search[1]) }
     }
@@ -123,7 +124,7 @@ function ListDevices([bool]$paired) {
 
 function FindDevice([string]$deviceId) {
     LoadRuntime
-    Await ([Windows.Devices.Enumeration.DeviceInformation]::CreateFromIdAsync($deviceId, $Wanted, $Aep)) ([Windows.Devices.Enumeration.DeviceInformation]) 10
+    Await ([Windows.Devices.Enumeration.DeviceInformation]::CreateFromIdAsync($deviceId, $Wanted, $script:Aep)) ([Windows.Devices.Enumeration.DeviceInformation]) 10
 }
 
 # ---- the commands -------------------------------------------------------------------
