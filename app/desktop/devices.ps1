@@ -104,7 +104,7 @@ function DeviceRecord($d, [bool]$le) {
 function ListDevices([bool]$paired) {
     LoadRuntime
     if ($env:TAVRIN_BT_SKIP_RADIO) { $on = $true; $any = $true } else {
-        $radios = BluetoothRadios
+        $radios = @(BluetoothRadios)
         $any = $radios.Count -gt 0
         $on = @($radios | Where-Object { $_.State -eq [Windows.Devices.Radios.RadioState]::On }).Count -gt 0
     }
@@ -147,7 +147,7 @@ try {
         'bt-on' {
             LoadRuntime
             $null = Await ([Windows.Devices.Radios.Radio]::RequestAccessAsync()) ([Windows.Devices.Radios.RadioAccessStatus]) 10
-            $radios = BluetoothRadios
+            $radios = @(BluetoothRadios)
             if ($radios.Count -eq 0) { Fail 'no-bluetooth'; break }
             $status = Await ($radios[0].SetStateAsync([Windows.Devices.Radios.RadioState]::On)) ([Windows.Devices.Radios.RadioAccessStatus]) 10
             Reply ($status -eq [Windows.Devices.Radios.RadioAccessStatus]::Allowed) ('"status":' + (Q ([string]$status)))
