@@ -39,9 +39,20 @@ export const HIGHLIGHT = 'sel';
 /** The class that plays the card's exit. */
 export const LEAVING = 'leaving';
 
-export function runCardPage<Data>(opts: CardPageOptions<Data>): void {
+/** What a card page's own inputs (a pointer's hover, a game controller) reach of the card. */
+export interface CardControl {
+  /** The highlighted button's index. */
+  at(): number;
+  highlight(index: number): void;
+  /** Chooses the button at that index (once, as a key or a click would). */
+  choose(index: number): void;
+  /** Chooses the safe choice, as Escape does. */
+  back(): void;
+}
+
+export function runCardPage<Data>(opts: CardPageOptions<Data>): CardControl | null {
   const card = document.getElementById('card');
-  if (!card) return;
+  if (!card) return null;
   const buttons = [...card.querySelectorAll<HTMLButtonElement>('button[data-choice]')];
   const safeAt = Math.max(
     0,
@@ -125,6 +136,23 @@ export function runCardPage<Data>(opts: CardPageOptions<Data>): void {
     opts.fill(data);
     if (!chosen) highlight(at);
   });
+
+  return {
+    at: () => at,
+    highlight(index) {
+      if (!chosen) highlight(index);
+    },
+    choose(index) {
+      if (chosen) return;
+      highlight(index);
+      choose(word(at));
+    },
+    back() {
+      if (chosen) return;
+      highlight(safeAt);
+      choose(opts.kind.safe);
+    },
+  };
 }
 
 interface PadActions {

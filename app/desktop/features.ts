@@ -9,6 +9,7 @@
 // is absent, and the shell runs without that module.
 
 export { createMusicGuard } from './musicguard';
+export { setupDevices } from './devices';
 export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
 export { setupUpdater } from './updater';

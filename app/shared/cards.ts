@@ -26,6 +26,13 @@ export const MUSIC_CARD = {
   safe: 'pause',
 } as const satisfies CardKind;
 
+/** The sleep warning: "Keep watching" (30 more minutes) or do it now. */
+export const SLEEP_WARN_CARD = {
+  bridge: 'sleepWarn',
+  choices: ['keep', 'now'],
+  safe: 'keep',
+} as const satisfies CardKind;
+
 /** The two channels of a card: the host's one push of its contents, and the page's one answer. */
 export function cardChannels(kind: CardKind): { data: string; choose: string } {
   return { data: `card:${kind.bridge}:data`, choose: `card:${kind.bridge}:choose` };

@@ -276,8 +276,17 @@ export interface BluetoothDevice {
 
 export interface SleepState {
   deadline: number;
-  action: 'screen' | 'sleep' | 'shutdown';
+  action: SleepAction;
   minutesLeft: number;
+}
+
+/** What the sleep timer does at its end: turn the display off, sleep or shut the PC down. */
+export type SleepAction = 'screen' | 'sleep' | 'shutdown';
+
+/** The sleep warning page's query: the timer's action and its deadline in epoch ms, as text. */
+export interface SleepWarnQuery {
+  action: string;
+  end: string;
 }
 
 /** The TV state shown on the phones. */

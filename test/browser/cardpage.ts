@@ -61,16 +61,6 @@ export const pushCard = (page: Page, data: unknown): Promise<void> =>
 
 export const cardChoices = (page: Page): Promise<string[]> => page.evaluate(() => window.__card.choices);
 
-/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
-export async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-  }
-  await cdp.detach();
-}
-
 /**
  * Presses the keys and checks the card answers `answer` exactly `delayMs` after them, once,
  * playing its exit meanwhile, and that later keys and clicks change nothing.

@@ -103,3 +103,13 @@ export async function openPage(browser: Browser, url: string, opts: PageOptions 
   await page.goto(url);
   return { context, page, errors };
 }
+
+/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
+export async function pressKey(page: Page, key: string): Promise<void> {
+  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  }
+  await cdp.detach();
+}

@@ -79,11 +79,14 @@ describe('without any feature module', () => {
     for (const name of ['media', 'saverState', 'ambientSet'] as const) tell(s, name, 'toggle');
     expect(log).not.toHaveBeenCalled();
     // The modules' own requests have no handler until their modules register them.
-    for (const name of ['photosList', 'photosPick', 'btList', 'sleepGet'] as const) {
+    for (const name of ['photosList', 'photosPick'] as const) {
       expect(s.electron.ipcMain.handlers.has(channelOf(name)) || s.electron.ipcMain.listenerCount(channelOf(name)) > 0).toBe(false);
     }
     // The sound levels are built in and register theirs.
     expect(s.electron.ipcMain.listenerCount(channelOf('audioWant'))).toBe(1);
+    // The devices module is built in: off Windows its agent requests answer so, its timer runs.
+    expect(await ask(s, 'btList')).toEqual({ ok: false, error: process.platform === 'win32' ? expect.any(String) : 'windows-only' });
+    expect(await ask(s, 'sleepGet')).toEqual({ deadline: 0, action: 'screen', minutesLeft: 0 });
     // The updater is built in: a copy run from its source folder only reports its version.
     expect(await ask(s, 'updateState')).toMatchObject({ status: 'dev', error: null });
     expect(await ask(s, 'updateCheck')).toMatchObject({ status: 'dev' });

@@ -326,8 +326,10 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
     this.navigationHistory.push(url);
     return Promise.resolve();
   }
-  loadFile(filePath: string): Promise<void> {
-    return this.loadURL(pathToFileURL(filePath).href);
+  loadFile(filePath: string, options: E.LoadFileOptions = {}): Promise<void> {
+    const url = pathToFileURL(filePath);
+    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+    return this.loadURL(url.href);
   }
   getURL(): string {
     return this.mainFrame.url;
@@ -413,7 +415,8 @@ type WindowMembers =
   | 'setMenuBarVisibility'
   | 'getContentSize'
   | 'setAlwaysOnTop'
-  | 'isAlwaysOnTop';
+  | 'isAlwaysOnTop'
+  | 'showInactive';
 
 export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWindow, WindowMembers> {
   /** Every window made, in order. */
@@ -440,9 +443,12 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
   getContentSize(): number[] {
     return [...this.contentSize];
   }
-  setAlwaysOnTop(flag: boolean): void {
-    record('win.setAlwaysOnTop', flag);
+  /** The level given with the last `setAlwaysOnTop`. */
+  onTopLevel: Parameters<E.BrowserWindow['setAlwaysOnTop']>[1];
+  setAlwaysOnTop(flag: boolean, level?: Parameters<E.BrowserWindow['setAlwaysOnTop']>[1]): void {
+    record('win.setAlwaysOnTop', flag, ...(level === undefined ? [] : [level]));
     this.onTop = flag;
+    this.onTopLevel = level;
   }
   isAlwaysOnTop(): boolean {
     return this.onTop;
@@ -457,6 +463,15 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
     record('win.show');
     this.visible = true;
     this.minimized = false;
+  }
+  showInactive(): void {
+    record('win.showInactive');
+    this.visible = true;
+    this.minimized = false;
+  }
+  /** Test helper: the page has painted and the window may be shown. */
+  readyToShow(): void {
+    this.emit('ready-to-show', { preventDefault() {} });
   }
   focus(): void {
     record('win.focus');
@@ -494,8 +509,8 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
   isFocused(): boolean {
     return this.focused;
   }
-  loadFile(filePath: string): Promise<void> {
-    return this.webContents.loadFile(filePath);
+  loadFile(filePath: string, options?: E.LoadFileOptions): Promise<void> {
+    return this.webContents.loadFile(filePath, options);
   }
   loadURL(url: string): Promise<void> {
     return this.webContents.loadURL(url);
@@ -999,7 +1014,7 @@ export const net = {
   },
 };
 
-// ---- screens and their capture ----------------------------------------------------------
+// ---- screens, their capture and power-------------------------------------------------------
 
 function fakeSource(id: string, displayId: string): E.DesktopCapturerSource {
   return { id, name: `Screen ${displayId}`, display_id: displayId, appIcon: null, thumbnail: null } as unknown as E.DesktopCapturerSource;
@@ -1030,12 +1045,25 @@ export const desktopCapturer = new FakeDesktopCapturer();
 
 class FakeScreen implements Pick<E.Screen, 'getPrimaryDisplay'> {
   primaryId = 1;
+  /** The primary display's work area: the screen without the taskbar. */
+  workArea: E.Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
   getPrimaryDisplay(): E.Display {
-    return { id: this.primaryId, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 } as E.Display;
+    const bounds = { x: this.workArea.x, y: this.workArea.y, width: this.workArea.width, height: this.workArea.height + 40 };
+    return { id: this.primaryId, bounds, workArea: { ...this.workArea }, size: { width: bounds.width, height: bounds.height }, scaleFactor: 1 } as E.Display;
   }
 }
 
 export const screen = new FakeScreen();
+
+class FakePowerMonitor implements Pick<E.PowerMonitor, 'getSystemIdleTime'> {
+  /** What the next `getSystemIdleTime` answers, in whole seconds. */
+  idleSeconds = 600;
+  getSystemIdleTime(): number {
+    return this.idleSeconds;
+  }
+}
+
+export const powerMonitor = new FakePowerMonitor();
 
 // ---- reset ------------------------------------------------------------------------------
 
@@ -1070,6 +1098,8 @@ export function resetFake(): void {
   desktopCapturer.hold = false;
   desktopCapturer.waiting.length = 0;
   screen.primaryId = 1;
+  screen.workArea = { x: 0, y: 0, width: 1920, height: 1040 };
+  powerMonitor.idleSeconds = 600;
 }
 
 export default {
@@ -1088,4 +1118,5 @@ export default {
   net,
   desktopCapturer,
   screen,
+  powerMonitor,
 };
