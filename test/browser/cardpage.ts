@@ -4,6 +4,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { pressKey } from './harness';
 
 export interface CardStandIn {
   choices: string[];

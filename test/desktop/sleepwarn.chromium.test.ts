@@ -15,16 +15,16 @@ declare global {
   interface Window {
     __warn: { choices: string[]; keys: Array<[string, boolean]> };
     /** The stand-in controller's state: pressed buttons and the first axis. */
-    __pad: { connected: boolean; pressed: number[]; x: number };
+    __warnPad: { connected: boolean; pressed: number[]; x: number };
   }
 }
 
 const STUB = `
   window.__warn = { choices: [], keys: [] };
   window.sleepWarn = { choose(choice) { window.__warn.choices.push(choice); } };
-  window.__pad = { connected: false, pressed: [], x: 0 };
+  window.__warnPad = { connected: false, pressed: [], x: 0 };
   navigator.getGamepads = () => {
-    const p = window.__pad;
+    const p = window.__warnPad;
     if (!p.connected) return [null];
     const buttons = Array.from({ length: 17 }, (_, i) => ({ pressed: p.pressed.includes(i), value: p.pressed.includes(i) ? 1 : 0 }));
     return [null, { connected: true, axes: [p.x, 0], buttons }];
@@ -146,8 +146,8 @@ describe('the sleep warning page', () => {
 
   it('a controller: right and left move the highlight once per press, A chooses it, B keeps watching', async () => {
     const page = await openWarning({ action: 'sleep', end: String(NOW + 60_000) });
-    const pad = (state: Partial<Window['__pad']>) =>
-      page.evaluate((s) => Object.assign(window.__pad, { connected: true, pressed: [], x: 0 }, s), state);
+    const pad = (state: Partial<Window['__warnPad']>) =>
+      page.evaluate((s) => Object.assign(window.__warnPad, { connected: true, pressed: [], x: 0 }, s), state);
     const frames = () => page.clock.runFor(50);
     await pad({ pressed: [15] });
     await frames();
@@ -167,7 +167,7 @@ describe('the sleep warning page', () => {
     await page.context().close();
 
     const other = await openWarning({ action: 'sleep', end: String(NOW + 60_000) });
-    await other.evaluate(() => Object.assign(window.__pad, { connected: true, pressed: [15, 1] }));
+    await other.evaluate(() => Object.assign(window.__warnPad, { connected: true, pressed: [15, 1] }));
     await other.clock.runFor(50);
     expect(await other.evaluate(() => window.__warn.choices)).toEqual(['keep']);
     await other.context().close();
