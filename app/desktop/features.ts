@@ -11,6 +11,10 @@
 export { setupSitePermissions } from './sitepermissions';
 export { setupUpdater } from './updater';
 
+import { clipboard, net } from 'electron';
+import { createSpotifyLinks } from './spotify';
+export const spotify = createSpotifyLinks({ fetch: (url, init) => net.fetch(url, init), readClipboard: () => clipboard.readText() });
+
 import type { FeatureModules } from './services';
 import type * as Self from './features';
 
