@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clipboard, resetFake } from 'electron';
+import { clipboard, resetFake } from '../fakes/electron';
 import { createSpotifyLinks, parseLink, target } from '../../app/desktop/spotify';
 import { spotify as shellSpotify } from '../../app/desktop/features';
 
