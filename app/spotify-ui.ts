@@ -523,7 +523,8 @@ type Mode = 'search' | 'add';
       if (mode === 'search') highlight(input);
       return false;
     }
-    return false;
+    // Tab would take the keyboard focus out of the panel; other keys are the box's own.
+    return key === 'Tab' || !inBox;
   }
 
   // A click highlights a control and presses it; into a text box it only highlights.
