@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SpotifyItemInfo } from '../../app/shared/records';
@@ -121,6 +122,21 @@ describe('Spotify row', { timeout: 60_000 }, () => {
       expect(await row(p)).toEqual(['sp-search:Search Spotify', 'sp-add:Add playlist']);
       await p.context().close();
     }
+  });
+
+  it("shows covers from the image domains' sub-hosts only, as the page's content policy admits", async () => {
+    const png = PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), { data: Buffer.alloc(16, 255) }));
+    const covers = ['https://i.scdn.co/image/a', 'https://image-cdn-fa.spotifycdn.com/image/b', 'https://scdn.co/image/c', 'https://i.scdn.co.evil.example/d'];
+    const page = await home({
+      shelf: { saved: covers.map((cover, i) => item(i + 1, { cover })), recent: [] },
+      prepare: async (context) => {
+        await context.route(/^https:\/\//, (route) => route.fulfill({ body: png, contentType: 'image/png' }));
+      },
+    });
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#spotifyRow img')].every((img) => img.complete));
+    const loaded = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('#spotifyRow img')].map((img) => img.naturalWidth > 0));
+    expect(loaded).toEqual([true, true, false, false]);
+    await page.context().close();
   });
 
   it('Delete removes the highlighted saved tile, moves the highlight to what stands there now and brings back the add tile', async () => {
@@ -345,7 +361,7 @@ describe('Spotify row', { timeout: 60_000 }, () => {
     await page.context().close();
   });
 
-  it('game controllers move with a repeat, press once per press of either pad, and X and Y edit and search', async () => {
+  it('game controllers move with a repeat, a held A on one of two pads presses once, X and Y edit and search', async () => {
     const page = await home();
     const pad = (index: number, buttons: number[], axes = [0, 0, 0, 0]) =>
       page.evaluate(([i, b, a]) => (window as any).__pads.set(i, { buttons: b, axes: a }), [index, buttons, axes] as const);
@@ -357,16 +373,19 @@ describe('Spotify row', { timeout: 60_000 }, () => {
     await settle(page, 100);
     const first = await lit(page);
     expect(first).toMatch(/^[a-m]$/);
+    await pad(0, []);
+    await settle(page, 400);
+    // Held right: a step at once, the next after 300 ms, then every 120 ms.
+    const letters: string[] = [];
+    const read = async () => letters.push((await lit(page))!);
     await pad(0, [], [0.9, 0, 0, 0]);
-    // A step at once, then after 300 ms, then every 120 ms.
-    await settle(page, 250);
-    const moves = async () => page.evaluate(() => document.querySelector('#spotifyPanel .sp-hl')!.textContent!);
-    const a = await moves();
-    await settle(page, 100);
-    const b = await moves();
-    await settle(page, 120);
-    const c = await moves();
-    expect([a.charCodeAt(0) - first!.charCodeAt(0), b.charCodeAt(0) - a.charCodeAt(0), c.charCodeAt(0) - b.charCodeAt(0)]).toEqual([1, 1, 1]);
+    for (const ms of [50, 200, 100, 130]) {
+      await settle(page, ms);
+      await read();
+    }
+    const step = (n: number) => String.fromCharCode(first!.charCodeAt(0) + n);
+    expect(letters).toEqual([step(1), step(1), step(2), step(3)]);
+    const c = step(3);
     await pad(0, []);
     await settle(page);
     // A held on one of two pads types one letter.
@@ -384,11 +403,15 @@ describe('Spotify row', { timeout: 60_000 }, () => {
     expect(await boxValue(page)).toBe(c);
     await pad(0, []);
     await settle(page);
+    await pad(1, [1]);
+    await settle(page);
+    expect(await panelOpen(page)).toBe(false);
+    await pad(1, []);
+    await page.evaluate(() => window.korvoSpotify!.search());
+    await page.keyboard.type('yes');
     await pad(0, [3]);
     await settle(page);
-    expect(await opened(page)).toEqual([{ useApp: false, kind: 'search', q: c }]);
-    await pad(0, [1]);
-    await settle(page);
+    expect(await opened(page)).toEqual([{ useApp: false, kind: 'search', q: 'yes' }]);
     expect(await panelOpen(page)).toBe(false);
     await page.context().close();
   });
