@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clipboard, resetFake } from '../fakes/electron';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clipboard, net, resetFake } from '../fakes/electron';
 import { createSpotifyLinks, parseLink, target } from '../../app/desktop/spotify';
 import { spotify as shellSpotify } from '../../app/desktop/features';
 
@@ -186,8 +186,19 @@ describe('info', () => {
   });
 });
 
-describe('the clipboard', () => {
+describe("the shell's module", () => {
   beforeEach(() => resetFake());
+
+  it("asks Spotify's oEmbed through the runtime's fetch", async () => {
+    // Spotify is never reached from a test: the runtime's fetch fails as if offline.
+    const spy = vi.spyOn(net, 'fetch').mockRejectedValue(new TypeError('net::ERR_INTERNET_DISCONNECTED'));
+    try {
+      expect(await shellSpotify.info({ type: 'album', id: ID2 })).toBeNull();
+      expect(spy.mock.calls.map((c) => c[0])).toEqual([`https://open.spotify.com/oembed?url=https%3A%2F%2Fopen.spotify.com%2Falbum%2F${ID2}`]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 
   it("reads the item of a link just copied through the shell's clipboard, and null for anything else", async () => {
     clipboard.text = `Check this out https://open.spotify.com/album/${ID2}?si=x`;
