@@ -3,7 +3,7 @@
 //
 //   export { startNowPlaying } from './nowplaying';
 //   export { ambient } from './ambient';
-//   export * as spotify from './spotify';
+//   export { setupAudio } from './audio';
 //
 // The shell reads this module as its factory table; an entry that is not exported here
 // is absent, and the shell runs without that module.
