@@ -102,8 +102,8 @@ export interface SpotifyLinks {
   parseLink(text: string): SpotifyItem | null;
   /** The item's name and cover; null for an item that is not valid and on any failure. */
   info(item: unknown): Promise<SpotifyItemInfo | null>;
-  /** The item of a Spotify link in the clipboard's text, or null. */
-  fromClipboard(): SpotifyItem | null;
+  /** The item of a Spotify link in the clipboard's text, or null; the runtime reads the clipboard asynchronously. */
+  fromClipboard(): Promise<SpotifyItem | null>;
   /** Where a Spotify row's request opens, or null. */
   target(request: unknown): SpotifyTarget | null;
 }

@@ -35,6 +35,15 @@ export interface KorvoAudio {
   want(who: string, on: boolean): void;
 }
 
+/** The Spotify row's panel. */
+export interface KorvoSpotify {
+  /** Opens the search panel. */
+  search(): void;
+  /** Opens the panel for adding an item. */
+  add(): void;
+  close(): void;
+}
+
 /** The people of the TV. */
 export interface KorvoProfiles {
   /** Opens "Who's watching?", which may be cancelled. */
@@ -95,6 +104,8 @@ declare global {
     korvoSnow?: 0 | 1 | 2;
     /** The weather script's reading; absent until that script has loaded. */
     korvoWeather?: { readonly current: WeatherNow | null };
+    /** The Spotify row's panel; absent without the desktop app, the row or Spotify. */
+    korvoSpotify?: KorvoSpotify;
     /** Recently opened; absent until its script has loaded. */
     korvoRecents?: KorvoRecents;
     /** The Bluetooth card; present only in the desktop app with the device requests. */

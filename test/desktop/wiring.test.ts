@@ -206,7 +206,7 @@ describe('the forwarding requests with their modules', () => {
     expect(kit.spotify.info).toHaveBeenCalledTimes(1);
     expect(await ask(s, 'spotifyInfo', { type: 'album', id: 'x' })).toEqual({ type: 'album', id: 'x', name: 'Hits', cover: '' });
     expect(await ask(s, 'spotifyClipboard')).toBeNull();
-    kit.spotify.fromClipboard.mockReturnValueOnce({ type: 'album', id: '4aawyAB9vmqN3uQ7FjRGTy' });
+    kit.spotify.fromClipboard.mockResolvedValueOnce({ type: 'album', id: '4aawyAB9vmqN3uQ7FjRGTy' });
     expect(await ask(s, 'spotifyClipboard')).toMatchObject({ type: 'album', name: 'Hits' });
     kit.spotify.info.mockRejectedValueOnce(new Error('offline'));
     expect(await ask(s, 'spotifyInfo', item)).toBeNull();

@@ -985,6 +985,17 @@ class FakeDialog {
 
 export const dialog = new FakeDialog();
 
+class FakeClipboard implements Pick<E.Clipboard, 'readText'> {
+  /** The clipboard's plain text; a test sets it. */
+  text = '';
+  async readText(): Promise<string> {
+    record('clipboard.readText');
+    return this.text;
+  }
+}
+
+export const clipboard = new FakeClipboard();
+
 /** A request of the runtime's network stack; the test answers it by emitting its events. */
 export class FakeClientRequest extends EventEmitter implements Pick<E.ClientRequest, 'abort'> {
   aborted = false;
@@ -1011,6 +1022,11 @@ export const net = {
     const req = new FakeClientRequest(opts);
     this.requests.push(req);
     return req;
+  },
+  /** The runtime's fetch: the real HTTP client of Node, so tests answer it with loopback servers. */
+  fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    record('net.fetch', typeof input === 'string' ? input : input.url);
+    return globalThis.fetch(input, init);
   },
 };
 
@@ -1092,6 +1108,7 @@ export function resetFake(): void {
   for (const k of Object.keys(mainWorld)) delete mainWorld[k];
   shell.opened.length = 0;
   dialog.shown.length = 0;
+  clipboard.text = '';
   dialog.nextOpen = { canceled: true, filePaths: [] };
   desktopCapturer.sources = [fakeSource('screen:1:0', '1')];
   desktopCapturer.failure = null;
@@ -1115,6 +1132,7 @@ export default {
   webUtils,
   shell,
   dialog,
+  clipboard,
   net,
   desktopCapturer,
   screen,
