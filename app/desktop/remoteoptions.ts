@@ -17,6 +17,8 @@ export interface RemoteWiring {
   goHome(): void;
   osKeys: OsKeys;
   autoApprove: boolean;
+  /** Listen on the loopback only, as scripted runs do; phones on the network cannot reach it. */
+  localOnly?: boolean;
   /** The screensaver link's toggle and state. */
   saver(): void;
   saverOn(): boolean;
@@ -66,5 +68,6 @@ export function remoteOptions(w: RemoteWiring): RemoteOptions {
       saver: w.saverOn(),
     }),
     backKey: () => (state.pointerMode ? 'BrowserBack' : null),
+    ...(w.localOnly ? { host: '127.0.0.1' } : {}),
   };
 }
