@@ -362,10 +362,6 @@ export function startRemote(o: RemoteOptions): RemoteServer {
       else sockets.delete(addr);
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
 
   const ports = o.ports ?? PORTS;
   const host = o.host ?? '0.0.0.0';
