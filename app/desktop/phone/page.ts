@@ -217,6 +217,7 @@ let typed = '';
 $('kbBtn').addEventListener('click', () => {
   vibrate(8);
   kb.hidden = false;
+  document.body.classList.add('typing');
   field.value = '';
   typed = '';
   field.focus();
@@ -246,6 +247,7 @@ $('kbEnter').addEventListener('click', () => {
 });
 $('kbDone').addEventListener('click', () => {
   kb.hidden = true;
+  document.body.classList.remove('typing');
   field.blur();
 });
 
