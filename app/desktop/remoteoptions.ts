@@ -3,7 +3,7 @@
 
 import type { BrowserWindow, WebContents } from 'electron';
 import type { BridgeHost } from './bridge';
-import type { Handles, OsKeys, RemoteOptions } from './services';
+import type { FrameSource, Handles, OsKeys, RemoteOptions } from './services';
 import type { ShellState } from './state';
 
 /** Going home has this long to finish before the screen goes off. */
@@ -19,6 +19,8 @@ export interface RemoteWiring {
   autoApprove: boolean;
   /** Listen on the loopback only, as scripted runs do; phones on the network cannot reach it. */
   localOnly?: boolean;
+  /** The mini screen's pictures, when it is there. */
+  frames?: FrameSource;
   /** The screensaver link's toggle and state. */
   saver(): void;
   saverOn(): boolean;
@@ -69,5 +71,6 @@ export function remoteOptions(w: RemoteWiring): RemoteOptions {
     }),
     backKey: () => (state.pointerMode ? 'BrowserBack' : null),
     ...(w.localOnly ? { host: '127.0.0.1' } : {}),
+    ...(w.frames ? { frames: w.frames } : {}),
   };
 }

@@ -432,6 +432,8 @@ export type FeatureModules = {
   setupPhotos?(opts: PhotosOptions): void;
   setupDevices?(opts: DevicesOptions): Devices;
   startRemote?(opts: RemoteOptions): PhoneRemote;
+  /** The mini screen, which exists from load; the phone remote hands out its pictures. */
+  miniScreen?: FrameSource;
   /** The lighting engine, which exists from load. */
   ambient?: Lights;
   spotify?: SpotifyLinks;

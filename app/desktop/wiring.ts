@@ -136,6 +136,7 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
             osKeys: shell.osKeys,
             autoApprove: shell.autoApprove,
             localOnly: shell.localOnly === true,
+            frames: features.miniScreen,
             saver: link.toggle,
             saverOn: link.isOn,
           }),

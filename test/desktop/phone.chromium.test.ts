@@ -189,10 +189,15 @@ describe('the phone page', () => {
     await until(async () => (await text(page, '#pad .hint')) === 'Drag to move the pointerTap to click');
     const { x, y } = await padCentre(page);
     await swipe(phone, [[x, y], [x + 5, y], [x + 10, y], [x + 40, y + 20]]);
-    await until(() => p.osKeys.calls.some((c) => c[0] === 'move'));
-    const moved = p.osKeys.calls.filter((c) => c[0] === 'move').reduce((sum, c) => sum + (c[1] as number), 0);
-    // Slow steps are multiplied by about 1.6 to 2.6, the fast last one by 5.72.
-    expect(moved).toBeGreaterThan(40 * 2.5);
+    // Two slow steps of 5 px are multiplied by about 2.5, the fast last one (36 px) by 5.72:
+    // about 196 px across and 114 down in all, the last of it sent when the finger lifts.
+    const moved = (axis: 1 | 2) => p.osKeys.calls.filter((c) => c[0] === 'move').reduce((sum, c) => sum + (c[axis] as number), 0);
+    await until(() => moved(1) >= 190);
+    await new Promise((r) => setTimeout(r, 100));
+    // (Should the browser merge the two slow steps into one, a little more.)
+    expect(moved(1)).toBeLessThanOrEqual(215);
+    expect(moved(2)).toBeGreaterThanOrEqual(110);
+    expect(moved(2)).toBeLessThanOrEqual(118);
     p.osKeys.calls.length = 0;
     await swipe(phone, [[x, y]]);
     await until(() => p.osKeys.calls.length > 0);
@@ -326,6 +331,22 @@ describe('the phone page', () => {
     const answer = await page.reload();
     expect(answer?.status()).toBe(403);
     await phone.context.close();
+  });
+
+  it('a phone turned away while another from its address is being asked tries again by itself', async () => {
+    const first = await openPhone({ frames: false });
+    await until(() => first.p.server.pendingList().length === 1);
+    // A second phone at the same address, on the same server.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(`http://${HOST}:${new URL(first.p.base).port}/r?k=${first.p.key()}`);
+    const second = await page.evaluate(() => (window as unknown as { DEV: string }).DEV);
+    await until(async () => (await text(page, '#statusText')) === 'Reconnecting…');
+    expect(first.p.server.pendingList().map((w) => w.id)).toEqual([first.id]);
+    await first.context.close();
+    await until(() => first.p.server.pendingList().some((w) => w.id === second));
+    await until(async () => (await text(page, '#gateTitle')) === 'Allow this phone on the TV');
+    await context.close();
   });
 
   it('shows the offline banner from the second command that cannot reach the TV', async () => {

@@ -20,6 +20,8 @@ const ID_KEY = 'tavrin-phone-id';
 const MINI_KEY = 'tavrin-mini';
 const RETRY_FRAME_MS = 1500;
 const MARK_MS = 500;
+/** A refused event stream is opened again after this long. */
+const REOPEN_MS = 5000;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -373,7 +375,10 @@ function onAccess(a: PhoneAccess): void {
     $('gateText').textContent = words[1];
   }
   if (allowed) paintMini();
-  if (a.state === 'forgotten') events.close();
+  if (a.state === 'forgotten') {
+    forgotten = true;
+    events.close();
+  }
 }
 
 function onNowPlaying(np: PhoneNowPlaying): void {
@@ -401,30 +406,43 @@ function parse(e: Event): unknown {
   }
 }
 
-const events = new EventSource(`/events${QUERY}`);
-events.addEventListener('open', () => {
-  setConn('ok', 'Connected');
-  failures = 0;
-  banner(false);
-});
-events.addEventListener('error', () => {
-  if (events.readyState !== EventSource.CLOSED) setConn('warn', 'Reconnecting…');
-});
-events.addEventListener('access', (e) => {
-  const a = parse(e);
-  if (a && typeof a === 'object') onAccess(a as PhoneAccess);
-});
-events.addEventListener('status', (e) => {
-  const s = parse(e);
-  if (!s || typeof s !== 'object') return;
-  Object.assign(status, s);
-  paintTvRow();
-  if (typeof status.pointer === 'boolean') applyPointer(status.pointer);
-});
-events.addEventListener('np', (e) => {
-  const np = parse(e);
-  if (np && typeof np === 'object') onNowPlaying(np as PhoneNowPlaying);
-});
+let events: EventSource;
+let forgotten = false;
+
+/**
+ * Opens the event stream. The browser's client reconnects by itself after a drop, but gives
+ * up on a refusal (the TV busy with other phones' questions, or restarting): then it is
+ * opened again a little later, unless the phones were forgotten.
+ */
+function listen(): void {
+  events = new EventSource(`/events${QUERY}`);
+  events.addEventListener('open', () => {
+    setConn('ok', 'Connected');
+    failures = 0;
+    banner(false);
+  });
+  events.addEventListener('error', () => {
+    if (forgotten) return;
+    setConn('warn', 'Reconnecting…');
+    if (events.readyState === EventSource.CLOSED) setTimeout(listen, REOPEN_MS);
+  });
+  events.addEventListener('access', (e) => {
+    const a = parse(e);
+    if (a && typeof a === 'object') onAccess(a as PhoneAccess);
+  });
+  events.addEventListener('status', (e) => {
+    const s = parse(e);
+    if (!s || typeof s !== 'object') return;
+    Object.assign(status, s);
+    paintTvRow();
+    if (typeof status.pointer === 'boolean') applyPointer(status.pointer);
+  });
+  events.addEventListener('np', (e) => {
+    const np = parse(e);
+    if (np && typeof np === 'object') onNowPlaying(np as PhoneNowPlaying);
+  });
+}
+listen();
 
 paintTvRow();
 paintMini();
