@@ -180,6 +180,25 @@ async function bundle(work) {
   return outfile;
 }
 
+/** The server's options: the TV's page, saved phones in `dataDir`, the loopback at a free port. */
+function tvOptions({ target, dataDir, work, ...extra }) {
+  return {
+    getTarget: () => target,
+    external: () => false,
+    goHome() {},
+    media() {},
+    getNowPlaying: () => null,
+    onEvent() {},
+    autoApprove: false,
+    getStatus: () => ({ screenOff: false, sleep: 0, pointer: false, saver: false }),
+    host: '127.0.0.1',
+    ports: [0],
+    dataDir,
+    pageFile: path.join(work, 'none.html'),
+    ...extra,
+  };
+}
+
 function runPhones(msg) {
   const child = fork(fileURLToPath(import.meta.url), ['--phones'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
@@ -216,21 +235,7 @@ async function roundTrips(startRemote, work, count) {
       }),
     stop: () => {},
   };
-  const remote = startRemote({
-    getTarget: () => target,
-    external: () => false,
-    goHome() {},
-    media() {},
-    getNowPlaying: () => null,
-    onEvent() {},
-    autoApprove: false,
-    getStatus: () => ({ screenOff: false, sleep: 0, pointer: false, saver: false }),
-    host: '127.0.0.1',
-    ports: [0],
-    dataDir,
-    pageFile: path.join(work, 'none.html'),
-    frames,
-  });
+  const remote = startRemote(tvOptions({ target, dataDir, work, frames }));
   const port = await remote.ready;
   const key = fs.readFileSync(path.join(dataDir, 'phone-remote-key.txt'), 'utf8').trim();
   let n = 0;
@@ -279,20 +284,7 @@ async function main() {
       const target = { isDestroyed: () => false, sendInputEvent() {}, insertText: async () => {} };
       // The command limit set aside: a clock on which a second passes between any two reads.
       let fake = 0;
-      const remote = startRemote({
-        getTarget: () => target,
-        external: () => false,
-        goHome() {},
-        media() {},
-        getNowPlaying: () => null,
-        onEvent() {},
-        autoApprove: false,
-        host: '127.0.0.1',
-        ports: [0],
-        dataDir,
-        pageFile: path.join(work, 'none.html'),
-        clock: () => (fake += 1000),
-      });
+      const remote = startRemote(tvOptions({ target, dataDir, work, clock: () => (fake += 1000) }));
       const port = await remote.ready;
       const key = fs.readFileSync(path.join(dataDir, 'phone-remote-key.txt'), 'utf8').trim();
       return { url: `http://127.0.0.1:${port}/cmd?k=${key}&d=${phoneId(1)}`, close: async () => remote.stop() };
