@@ -292,6 +292,8 @@ export function startRemote(o: RemoteOptions): RemoteServer {
     let body = '';
     let dropped = false;
     req.setEncoding('utf8');
+    // A phone that goes away mid-body: nothing runs.
+    req.on('error', () => undefined);
     req.on('data', (chunk: string) => {
       if (dropped) return;
       body += chunk;
@@ -379,6 +381,8 @@ export function startRemote(o: RemoteOptions): RemoteServer {
         server.off('error', onError);
         port = (server.address() as AddressInfo).port;
         console.log(`remote: listening on port ${port}`);
+        // A later failure (out of file handles while accepting, say) must not end the host.
+        server.on('error', (err: NodeJS.ErrnoException) => console.log(`remote: ${err.code ?? err.message}`));
         resolve(port);
       };
       server.once('error', onError);

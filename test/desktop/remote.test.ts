@@ -274,8 +274,15 @@ describe('commands', () => {
     expect((await cmd(p, id, fill(2048))).status).toBe(204);
     expect(p.target.input).toEqual([{ text: 'ab' }]);
     await expect(cmd(p, id, fill(2049))).rejects.toThrow();
+    // A phone that goes away halfway through its body.
+    const half = http.request(`${p.base}/cmd${q(p, id)}`, { method: 'POST', agent: false });
+    half.on('error', () => undefined);
+    half.write('{"type":"text","te');
+    await new Promise((r) => setTimeout(r, 20));
+    half.destroy();
     await new Promise((r) => setTimeout(r, 20));
     expect(p.target.input).toHaveLength(1);
+    expect((await cmd(p, id, { type: 'key', key: 'up' })).status).toBe(204);
   });
 });
 
