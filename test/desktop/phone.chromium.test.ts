@@ -77,6 +77,8 @@ interface Phone {
   cdp: CDPSession;
   id: string;
   requests: string[];
+  /** Console messages and page errors. */
+  messages: string[];
 }
 
 async function openPhone(opts: { viewport?: { width: number; height: number }; userAgent?: string; frames?: boolean } = {}): Promise<Phone> {
@@ -97,10 +99,13 @@ async function openPhone(opts: { viewport?: { width: number; height: number }; u
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
+  page.on('pageerror', (e) => messages.push(e.message));
   const port = new URL(p.base).port;
   await page.goto(`http://${HOST}:${port}/r?k=${p.key()}`);
   const id = await page.evaluate(() => (window as unknown as { DEV: string }).DEV);
-  return { p, context, page, cdp: await context.newCDPSession(page), id, requests };
+  return { p, context, page, cdp: await context.newCDPSession(page), id, requests, messages };
 }
 
 async function allow(phone: Phone): Promise<void> {
@@ -152,6 +157,8 @@ describe('the phone page', () => {
     await page.reload();
     expect(await page.evaluate(() => (window as unknown as { DEV: string }).DEV)).toBe(id);
     await page.locator('#gate').waitFor({ state: 'hidden' });
+    // The page's own script and styles run under both policies, the server's and its own.
+    expect(phone.messages).toEqual([]);
     await phone.context.close();
   });
 
