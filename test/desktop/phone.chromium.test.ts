@@ -79,6 +79,8 @@ interface Phone {
   requests: string[];
   /** Console messages and page errors. */
   messages: string[];
+  /** The `after` of each picture asked for. */
+  asked: number[];
 }
 
 async function openPhone(opts: { viewport?: { width: number; height: number }; userAgent?: string; frames?: boolean } = {}): Promise<Phone> {
@@ -105,7 +107,7 @@ async function openPhone(opts: { viewport?: { width: number; height: number }; u
   const port = new URL(p.base).port;
   await page.goto(`http://${HOST}:${port}/r?k=${p.key()}`);
   const id = await page.evaluate(() => (window as unknown as { DEV: string }).DEV);
-  return { p, context, page, cdp: await context.newCDPSession(page), id, requests, messages };
+  return { p, context, page, cdp: await context.newCDPSession(page), id, requests, messages, asked: shots.asked };
 }
 
 async function allow(phone: Phone): Promise<void> {
@@ -151,6 +153,7 @@ describe('the phone page', () => {
     expect(await text(page, '#statusText')).toBe('Connected');
     // The mini screen pulls pictures one after another, each newer than the last.
     await until(() => phone.requests.filter((r) => r === '/frame').length >= 3);
+    expect(phone.asked.slice(0, 3)).toEqual([0, 1_700_000_000_001, 1_700_000_000_002]);
     await page.locator('#miniImg').waitFor({ state: 'visible' });
     expect(await page.locator('#mini .live').isVisible()).toBe(true);
     // The same phone id after a reload: let in at once.
