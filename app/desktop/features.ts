@@ -8,6 +8,7 @@
 // The shell reads this module as its factory table; an entry that is not exported here
 // is absent, and the shell runs without that module.
 
+export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './sitepermissions';
 export { setupUpdater } from './updater';
 

@@ -19,6 +19,13 @@ export const PERM_CARD = {
   safe: 'block',
 } as const satisfies CardKind;
 
+/** The allow-phone card. */
+export const PHONE_CARD = {
+  bridge: 'phonePrompt',
+  choices: ['allow', 'block'],
+  safe: 'block',
+} as const satisfies CardKind;
+
 /** The two channels of a card: the host's one push of its contents, and the page's one answer. */
 export function cardChannels(kind: CardKind): { data: string; choose: string } {
   return { data: `card:${kind.bridge}:data`, choose: `card:${kind.bridge}:choose` };

@@ -351,6 +351,14 @@ export interface HomePrefs {
 export type PermissionKind = 'mic' | 'camera' | 'location';
 
 /** What the site-permission card shows. */
+/** What the allow-phone card shows. */
+export interface PhoneCardData {
+  /** The phone's name from its User-Agent: "iPhone", "iPad", an Android model, "Android phone", "Computer" or "Phone". */
+  name: string;
+  /** The phone's 4-digit code, also on the phone's own screen. */
+  code: string;
+}
+
 export interface PermissionCardData {
   /** The site's display name. */
   site: string;
