@@ -351,6 +351,16 @@ export interface HomePrefs {
 export type PermissionKind = 'mic' | 'camera' | 'location';
 
 /** What the site-permission card shows. */
+/** One picture of the mini screen. */
+export interface ScreenFrame {
+  /** The JPEG, or null when there is no picture at all. */
+  jpeg: Uint8Array | null;
+  /** When the host received that picture, epoch ms (0 before the first). */
+  at: number;
+  /** Present only when no newer picture came while waiting: the last failure, or null. */
+  error?: string | null;
+}
+
 /** What the allow-phone card shows. */
 export interface PhoneCardData {
   /** The phone's name from its User-Agent: "iPhone", "iPad", an Android model, "Android phone", "Computer" or "Phone". */

@@ -417,6 +417,11 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
   private minimized = false;
   private focused = false;
 
+  /** The windows that are not destroyed, in the order they were made. */
+  static getAllWindows(): FakeBrowserWindow[] {
+    return FakeBrowserWindow.instances.filter((w) => !w.isDestroyed());
+  }
+
   constructor(options: E.BrowserWindowConstructorOptions = {}) {
     super();
     record('new BrowserWindow', options);
@@ -988,6 +993,40 @@ export const net = {
   },
 };
 
+// ---- screen capture ----------------------------------------------------------------------
+
+/** A picture the stand-in never draws. */
+const NO_IMAGE = { isEmpty: () => true, getSize: () => ({ width: 0, height: 0 }) } as unknown as E.NativeImage;
+
+/** One capture source as a test lists it. */
+export type FakeSource = Pick<E.DesktopCapturerSource, 'id' | 'name' | 'display_id'>;
+
+class FakeDesktopCapturer implements Pick<E.DesktopCapturer, 'getSources'> {
+  /** What the next listing answers. */
+  sources: FakeSource[] = [];
+  /** When set, the listing fails with it. */
+  failWith: Error | null = null;
+  async getSources(options: E.SourcesOptions): Promise<E.DesktopCapturerSource[]> {
+    record('desktopCapturer.getSources', options);
+    if (this.failWith) throw this.failWith;
+    return this.sources.map((s) => ({ ...s, appIcon: NO_IMAGE, thumbnail: NO_IMAGE }));
+  }
+}
+
+export const desktopCapturer = new FakeDesktopCapturer();
+
+class FakeScreen implements Pick<E.Screen, 'getPrimaryDisplay'> {
+  /** The primary display's id and size. */
+  primary: Pick<E.Display, 'id' | 'size'> = { id: 1, size: { width: 1920, height: 1080 } };
+  getPrimaryDisplay(): E.Display {
+    const { width, height } = this.primary.size;
+    const bounds = { x: 0, y: 0, width, height };
+    return { ...this.primary, label: 'Display', bounds, workArea: bounds, workAreaSize: { width, height }, scaleFactor: 1, rotation: 0, internal: false } as E.Display;
+  }
+}
+
+export const screen = new FakeScreen();
+
 // ---- reset ------------------------------------------------------------------------------
 
 /** Forgets every call, listener, window and handler, for a fresh test. */
@@ -1016,6 +1055,9 @@ export function resetFake(): void {
   shell.opened.length = 0;
   dialog.shown.length = 0;
   dialog.nextOpen = { canceled: true, filePaths: [] };
+  desktopCapturer.sources = [];
+  desktopCapturer.failWith = null;
+  screen.primary = { id: 1, size: { width: 1920, height: 1080 } };
 }
 
 export default {
@@ -1032,4 +1074,6 @@ export default {
   shell,
   dialog,
   net,
+  desktopCapturer,
+  screen,
 };
