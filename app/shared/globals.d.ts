@@ -81,6 +81,8 @@ declare global {
     korvoWeather?: { readonly current: WeatherNow | null };
     /** Recently opened; absent until its script has loaded. */
     korvoRecents?: KorvoRecents;
+    /** The phone remote's QR card; absent outside the desktop app. */
+    korvoRemote?: { open(): void; close(): void };
   }
 }
 
