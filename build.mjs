@@ -96,19 +96,20 @@ async function buildCardPage(folder, out) {
   });
   const script = bundled.outputFiles[0].text;
   const html = fs.readFileSync(path.join(from, 'index.html'), 'utf8');
-  const sheetTag = /<link rel="stylesheet" href="([\w-]+\.css)" \/>/;
-  const sheetName = html.match(sheetTag)?.[1];
-  if (!sheetName) throw new Error(`build: ${folder}/index.html names no style sheet`);
-  const sheet = fs.readFileSync(path.join(from, sheetName), 'utf8');
+  // Its style sheets, in order (the cards' shared one among them), become one inline sheet.
+  const sheetTag = /<link rel="stylesheet" href="((?:\.\.\/)?[\w-]+\.css)" \/>/g;
+  const sheetNames = [...html.matchAll(sheetTag)].map((m) => m[1]);
+  if (sheetNames.length === 0) throw new Error(`build: ${folder}/index.html names no style sheet`);
+  const sheet = sheetNames.map((name) => fs.readFileSync(path.join(from, name), 'utf8')).join('\n');
   if (/<\/(script|style)/i.test(script + sheet)) throw new Error(`build: ${folder} cannot be written inline`);
   const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   const parts = [
-    [sheetTag, () => `<style>${sheet}</style>`],
     [/<script src="page\.js"><\/script>/, () => `<script>${script}</script>`],
     [/script-src 'self'/, () => `script-src ${digest(script)}`],
     [/style-src 'self'/, () => `style-src ${digest(sheet)}`],
   ];
-  let page = html;
+  // The first sheet's tag becomes the inline sheet; the others go.
+  let page = html.replace(sheetTag, (_tag, name) => (name === sheetNames[0] ? `<style>${sheet}</style>` : ''));
   for (const [pattern, make] of parts) {
     if (!pattern.test(page)) throw new Error(`build: ${folder}/index.html lacks ${pattern}`);
     page = page.replace(pattern, make);

@@ -5,47 +5,23 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PermissionCardData } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
+import { cardChoices, openCardPage, pressCardKey, pushCardData } from './cardpage';
 
 const peers = pageTestPeers();
 
-declare global {
-  interface Window {
-    __card: { choices: string[]; listeners: Array<(data: unknown) => void>; keys: Array<[string, boolean]> };
-  }
-}
-
-const STUB = `
-  window.__card = { choices: [], listeners: [], keys: [] };
-  window.permPrompt = {
-    onData(callback) { window.__card.listeners.push(callback); },
-    choose(choice) { window.__card.choices.push(choice); },
-  };
-  // Seen after the card's own listeners: whether they kept each key's default action.
-  window.addEventListener('keydown', (e) => window.__card.keys.push([e.key, e.defaultPrevented]));
-`;
-
 const YOUTUBE: PermissionCardData = { site: 'YouTube', what: 'microphone and camera', kinds: ['mic', 'camera'] };
 
-/** The card page in the view's size, on a paused clock, with the stand-in bridge. */
-async function openCard(opts: { push?: PermissionCardData | null } = {}): Promise<{ page: Page; requests: string[] }> {
-  const context = await peers.browser().newContext({ viewport: { width: 560, height: 170 } });
-  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
-  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
-  await context.addInitScript({ content: STUB });
-  const page = await context.newPage();
-  const requests: string[] = [];
-  // What got through to a server (a request the policy blocks fails before it leaves).
-  page.on('requestfinished', (r) => requests.push(r.url()));
-  await page.goto(`${peers.served().url}desktop/permprompt/index.html`);
-  const data = opts.push === undefined ? YOUTUBE : opts.push;
-  if (data) await push(page, data);
-  return { page, requests };
-}
+/** The card page in the view's size, with the stand-in bridge and, unless null, YouTube's contents. */
+const openCard = (opts: { push?: PermissionCardData | null } = {}) =>
+  openCardPage(peers.browser(), `${peers.served().url}desktop/permprompt/index.html`, {
+    bridge: 'permPrompt',
+    viewport: { width: 560, height: 170 },
+    data: opts.push === undefined ? YOUTUBE : (opts.push ?? undefined),
+  });
 
-const push = (page: Page, data: unknown) =>
-  page.evaluate((d) => {
-    for (const l of window.__card.listeners) l(d);
-  }, data);
+const push = pushCardData;
+const pressKey = pressCardKey;
+const choices = cardChoices;
 
 const card = (page: Page) =>
   page.evaluate(() => ({
@@ -58,17 +34,6 @@ const card = (page: Page) =>
   }));
 
 /** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
-async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-  }
-  await cdp.detach();
-}
-
-const choices = (page: Page) => page.evaluate(() => window.__card.choices);
-
 describe('the site-permission card page', () => {
   it('asks in general words before its contents come, then names the site, what it wants and the icon of the first kind', async () => {
     const { page } = await openCard({ push: null });

@@ -7,45 +7,23 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PhoneCardData } from '../../app/shared/records';
 import { DIST, pageTestPeers } from '../browser/harness';
+import { cardChoices, openCardPage, pressCardKey, pushCardData } from './cardpage';
 
 const peers = pageTestPeers();
 
-declare global {
-  interface Window {
-    __card: { choices: string[]; listeners: Array<(data: unknown) => void>; keys: Array<[string, boolean]> };
-  }
-}
-
-const STUB = `
-  window.__card = { choices: [], listeners: [], keys: [] };
-  window.phonePrompt = {
-    onData(callback) { window.__card.listeners.push(callback); },
-    choose(choice) { window.__card.choices.push(choice); },
-  };
-  window.addEventListener('keydown', (e) => window.__card.keys.push([e.key, e.defaultPrevented]));
-`;
-
 const IPHONE: PhoneCardData = { name: 'iPhone', code: '0427' };
 
-/** The card page in the view's size, on a paused clock, with the stand-in bridge. */
-async function openCard(opts: { push?: PhoneCardData | null; width?: number } = {}): Promise<{ page: Page; requests: string[] }> {
-  const context = await peers.browser().newContext({ viewport: { width: opts.width ?? 600, height: 196 } });
-  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
-  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
-  await context.addInitScript({ content: STUB });
-  const page = await context.newPage();
-  const requests: string[] = [];
-  page.on('requestfinished', (r) => requests.push(r.url()));
-  await page.goto(`${peers.served().url}desktop/phoneprompt/index.html`);
-  const data = opts.push === undefined ? IPHONE : opts.push;
-  if (data) await push(page, data);
-  return { page, requests };
-}
+/** The card page in the view's size, with the stand-in bridge and, unless null, an iPhone's contents. */
+const openCard = (opts: { push?: PhoneCardData | null; width?: number } = {}) =>
+  openCardPage(peers.browser(), `${peers.served().url}desktop/phoneprompt/index.html`, {
+    bridge: 'phonePrompt',
+    viewport: { width: opts.width ?? 600, height: 196 },
+    data: opts.push === undefined ? IPHONE : (opts.push ?? undefined),
+  });
 
-const push = (page: Page, data: unknown) =>
-  page.evaluate((d) => {
-    for (const l of window.__card.listeners) l(d);
-  }, data);
+const push = pushCardData;
+const pressKey = pressCardKey;
+const choices = cardChoices;
 
 const card = (page: Page) =>
   page.evaluate(() => ({
@@ -56,17 +34,6 @@ const card = (page: Page) =>
     focused: document.activeElement?.id,
     choices: window.__card.choices,
   }));
-
-async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-  }
-  await cdp.detach();
-}
-
-const choices = (page: Page) => page.evaluate(() => window.__card.choices);
 
 describe('the allow-phone card page', () => {
   it('asks about "this phone" with Block highlighted until the contents come, then names the phone and shows its code', async () => {
