@@ -163,19 +163,17 @@ describe('the QR card', () => {
     await page.context().close();
   });
 
-  it('says why there is no code: no network, not started, no server yet, a failed request', async () => {
-    const cases: Array<[unknown, string]> = [
-      [{ ok: false, error: 'no-network', url: null, phones: 0 }, 'Connect this PC to Wi-Fi or a network cable first.'],
-      [{ ok: false, error: 'EADDRINUSE', url: null, phones: 0 }, 'The remote couldn’t start. Restart Tavrin and try again.'],
-      [await host(null).call('remoteInfo'), 'The remote couldn’t start. Restart Tavrin and try again.'],
-      [undefined, 'The remote couldn’t start.'],
-    ];
-    for (const [reply, message] of cases) {
-      const page = await home(reply === undefined ? {} : { remoteInfo: reply });
-      await page.click('#btnRemote');
-      await expect.poll(() => card(page)).toMatchObject({ shown: true, picture: false, message, url: '', status: '' });
-      await page.context().close();
-    }
+  it.each([
+    ['no network', { ok: false, error: 'no-network', url: null, phones: 0 }, 'Connect this PC to Wi-Fi or a network cable first.'],
+    ['a listen error', { ok: false, error: 'EADDRINUSE', url: null, phones: 0 }, 'The remote couldn’t start. Restart Tavrin and try again.'],
+    ['no server yet', 'starting', 'The remote couldn’t start. Restart Tavrin and try again.'],
+    ['a failed request', undefined, 'The remote couldn’t start.'],
+  ])('says why there is no code: %s', async (_case, reply, message) => {
+    const answer = reply === 'starting' ? await host(null).call('remoteInfo') : reply;
+    const page = await home(answer === undefined ? {} : { remoteInfo: answer });
+    await page.click('#btnRemote');
+    await expect.poll(() => card(page)).toMatchObject({ shown: true, picture: false, message, url: '', status: '' });
+    await page.context().close();
   });
 
   it('takes every key while open: arrows move nothing behind it, the closing keys close it, and "Starting…" shows first', async () => {
@@ -308,64 +306,59 @@ describe('the QR card', () => {
     await page.context().close();
   });
 
-  it('the forget button disarms when the highlight leaves it, and tells when the forget did not happen', async () => {
-    for (const [reply, message] of [
-      [{ ok: false }, 'The phone remote isn’t running. Restart Tavrin and try again.'],
-      [undefined, 'Couldn’t forget the phones. Try again.'],
-    ] as const) {
-      const page = await home(reply === undefined ? {} : { remoteForget: reply });
-      await press(page, 's');
-      await page.clock.runFor(500);
-      // Walk the highlight down to the forget button.
-      for (let i = 0; i < 40 && (await focusedInfo(page))?.id !== 'rcForget'; i++) await press(page, 'ArrowDown');
-      expect((await focusedInfo(page))?.id).toBe('rcForget');
-      await press(page, 'Enter');
-      expect(await page.textContent('#rcForget')).toBe('Press again to forget all phones');
-      await press(page, 'ArrowDown');
-      expect(await page.textContent('#rcForget')).toBe('Forget all phones');
-      await press(page, 'ArrowUp');
-      expect((await focusedInfo(page))?.id).toBe('rcForget');
-      await press(page, 'Enter', 'Enter');
-      await expect.poll(() => toast(page)).toBe(message);
-      await page.context().close();
-    }
+  it.each([
+    [{ ok: false }, 'The phone remote isn’t running. Restart Tavrin and try again.'],
+    [undefined, 'Couldn’t forget the phones. Try again.'],
+  ])('the forget button disarms when the highlight leaves it; a forget answered %j toasts %j', async (reply, message) => {
+    const page = await home(reply === undefined ? {} : { remoteForget: reply });
+    await press(page, 's');
+    await page.clock.runFor(500);
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('rcForget')));
+    await press(page, 'Enter');
+    expect(await page.textContent('#rcForget')).toBe('Press again to forget all phones');
+    await press(page, 'ArrowDown');
+    expect((await focusedInfo(page))?.id).not.toBe('rcForget');
+    expect(await page.textContent('#rcForget')).toBe('Forget all phones');
+    await press(page, 'ArrowUp');
+    expect((await focusedInfo(page))?.id).toBe('rcForget');
+    await press(page, 'Enter', 'Enter');
+    await expect.poll(() => toast(page)).toBe(message);
+    await page.context().close();
   });
 
-  it('looks right at 1920x1080 and 1280x720, and stacks on a narrow window', async () => {
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+    { width: 800, height: 900 },
+  ])('fits a $width x $height window, stacked when narrow, with a readable code', async (viewport) => {
     const info = (await host(standInServer()).call('remoteInfo')) as RemoteInfo;
-    for (const viewport of [
-      { width: 1920, height: 1080 },
-      { width: 1280, height: 720 },
-      { width: 800, height: 900 },
-    ]) {
-      const page = await home({ remoteInfo: { ...info, phones: 2 } }, viewport);
-      await page.evaluate(() => window.korvoRemote!.open());
-      await expect.poll(() => card(page)).toMatchObject({ picture: true });
-      const fit = await page.evaluate(() => {
-        const box = document.querySelector('.rc-box')!.getBoundingClientRect();
-        const square = document.querySelector('.rc-square')!.getBoundingClientRect();
-        const done = document.getElementById('rcDone')!.getBoundingClientRect();
-        return {
-          inWindow: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
-          doneInBox: done.bottom <= box.bottom && done.right <= box.right,
-          stacked: square.bottom <= done.top,
-          squareSize: Math.round(square.width),
-        };
-      });
-      expect(fit.inWindow && fit.doneInBox).toBe(true);
-      expect(fit.stacked).toBe(viewport.width <= 800);
-      expect(fit.squareSize).toBeGreaterThanOrEqual(viewport.width <= 800 ? 300 : 380);
-      expect(await shownCode(page)).toBe(info.url);
-      if (process.env.SHOTS_DIR) {
-        await page.clock.runFor(400);
-        await page.screenshot({ path: path.join(process.env.SHOTS_DIR, `qrcard-${viewport.width}x${viewport.height}.png`) });
-        await page.evaluate(() => window.korvoRemote!.close());
-        await page.clock.runFor(400);
-        await remoteEvent(page, { type: 'connected', phones: 1 });
-        await page.clock.runFor(3000);
-        await page.screenshot({ path: path.join(process.env.SHOTS_DIR, `topbar-${viewport.width}x${viewport.height}.png`), clip: { x: 0, y: 0, width: viewport.width, height: 140 } });
-      }
-      await page.context().close();
+    const page = await home({ remoteInfo: { ...info, phones: 2 } }, viewport);
+    await page.evaluate(() => window.korvoRemote!.open());
+    await expect.poll(() => card(page)).toMatchObject({ picture: true });
+    const fit = await page.evaluate(() => {
+      const box = document.querySelector('.rc-box')!.getBoundingClientRect();
+      const square = document.querySelector('.rc-square')!.getBoundingClientRect();
+      const done = document.getElementById('rcDone')!.getBoundingClientRect();
+      return {
+        inWindow: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+        doneInBox: done.bottom <= box.bottom && done.right <= box.right,
+        stacked: square.bottom <= done.top,
+        squareSize: Math.round(square.width),
+      };
+    });
+    expect(fit.inWindow && fit.doneInBox).toBe(true);
+    expect(fit.stacked).toBe(viewport.width <= 800);
+    expect(fit.squareSize).toBeGreaterThanOrEqual(viewport.width <= 800 ? 300 : 380);
+    expect(await shownCode(page)).toBe(info.url);
+    if (process.env.SHOTS_DIR) {
+      await page.clock.runFor(400);
+      await page.screenshot({ path: path.join(process.env.SHOTS_DIR, `qrcard-${viewport.width}x${viewport.height}.png`) });
+      await page.evaluate(() => window.korvoRemote!.close());
+      await page.clock.runFor(400);
+      await remoteEvent(page, { type: 'connected', phones: 1 });
+      await page.clock.runFor(3000);
+      await page.screenshot({ path: path.join(process.env.SHOTS_DIR, `topbar-${viewport.width}x${viewport.height}.png`), clip: { x: 0, y: 0, width: viewport.width, height: 140 } });
     }
+    await page.context().close();
   });
 });
