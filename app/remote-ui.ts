@@ -166,9 +166,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: { id?: string;
     layer: LAYERS.store + 5,
     closeMs: CLOSE_MS,
     padDirections: 'none',
-    // Every key is the card's while it is open; the closing ones close it.
+    // Every key is the card's while it is open; the closing ones close it (not the repeats
+    // of a key held since before it opened).
     onKey: (e) => {
-      if (isClosing(e)) close();
+      if (isClosing(e) && !e.repeat) close();
       return true;
     },
     onOpen: () => {

@@ -200,6 +200,16 @@ describe('the QR card', () => {
       await page.clock.runFor(1);
       expect(await card(page)).toMatchObject({ shown: false, closing: false });
     }
+    // Enter on the highlighted phone button opens it; that Enter held down does not close it.
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('btnRemote')));
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    expect(await card(page)).toMatchObject({ shown: true, closing: false, overlay: true });
+    await press(page, 'Enter');
+    expect(await card(page)).toMatchObject({ closing: true });
+    await page.clock.runFor(300);
     // Opening again during the closing animation cancels it.
     await page.evaluate(() => window.korvoRemote!.open());
     await press(page, 'Escape');
