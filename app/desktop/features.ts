@@ -10,7 +10,9 @@
 
 export { createMusicGuard } from './musicguard';
 export { setupDevices } from './devices';
+export { miniScreen } from './miniscreen';
 export { startRemote } from './remote';
+export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
 export { setupUpdater } from './updater';

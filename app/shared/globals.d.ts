@@ -112,6 +112,8 @@ declare global {
     korvoBluetooth?: { open(): void; close(): void };
     /** The sound levels; present only when the bridge offers `audioWant`. */
     korvoAudio?: KorvoAudio;
+    /** The phone remote's QR card; absent outside the desktop app. */
+    korvoRemote?: { open(): void; close(): void };
   }
 }
 

@@ -286,9 +286,9 @@ export interface PhoneNowPlaying {
 export interface ScreenFrame {
   /** The JPEG, or null when there is no picture at all. */
   jpeg: Uint8Array | null;
-  /** When the host received that picture, epoch ms. */
+  /** When the host received that picture, epoch ms (0 before the first). */
   at: number;
-  /** Only when no newer picture came while waiting: the last failure, or null. */
+  /** Present only when no newer picture came while waiting: the last failure, or null. */
   error?: string | null;
 }
 
@@ -406,6 +406,14 @@ export interface HomePrefs {
 
 /** A device a site may ask for, as the site-permission card and its saved choices name it. */
 export type PermissionKind = 'mic' | 'camera' | 'location';
+
+/** What the allow-phone card shows. */
+export interface PhoneCardData {
+  /** The phone's name from its User-Agent: "iPhone", "iPad", an Android model, "Android phone", "Computer" or "Phone". */
+  name: string;
+  /** The phone's 4-digit code, also on the phone's own screen. */
+  code: string;
+}
 
 /** What the site-permission card shows. */
 export interface PermissionCardData {

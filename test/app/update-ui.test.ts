@@ -93,8 +93,8 @@ describe('the Updates section', () => {
       before: hostReplies({ getAutostart: false, updateState: STATE, updateCheck: { ...STATE, status: 'latest', checkedAt: 1 } }),
     });
     await press(page, 's');
-    // The remote reaches the section from the Power row and leaves it for the sheet's actions.
-    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('[data-power="quit"]')));
+    // The remote reaches the section from the phone remote's forget button and leaves it for the sheet's actions.
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('rcForget')));
     await press(page, 'ArrowDown');
     expect(await page.evaluate(() => document.querySelector('.focused')?.id)).toBe('upCheck');
     await press(page, 'ArrowDown');
