@@ -474,7 +474,9 @@ export function createAmbient(opts: AmbientOptions): Ambient {
       sampler.stopScreen();
     },
     set,
-    retry() {
+    async retry() {
+      // An attempt under way ends first, so that dropping the drivers does not cut it short.
+      if (attempt) await attempt;
       openrgb.stopOpenRGB(false);
       signal.stopSignal(false);
       core.driver = 'none';

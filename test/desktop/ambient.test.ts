@@ -339,15 +339,20 @@ describe('connections', () => {
     await settle();
     expect(openrgb.starts).toBe(1);
     openrgb.settle(true);
-    await retry;
+    await settle();
     expect(statuses).toEqual([{ driver: 'openrgb', mode: 'solid', devices: ['Strip'], signal: null }]);
+    // The retry waited for that attempt, then dropped the driver and made its own.
+    expect(openrgb.starts).toBe(2);
+    openrgb.settle(true);
+    await retry;
+    expect(engine.status().driver).toBe('openrgb');
     expect(engine.wantsAudio()).toBe(false);
 
     engine.set({ mode: 'off' });
     expect(statuses.at(-1)).toEqual({ driver: 'none', mode: 'off', devices: [], signal: null });
     engine.set({ mode: 'screen' });
     await settle();
-    expect(openrgb.starts).toBe(2);
+    expect(openrgb.starts).toBe(3);
     openrgb.settle(false);
     await settle();
     expect(engine.status().driver).toBe('none');
