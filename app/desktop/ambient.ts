@@ -202,6 +202,9 @@ export function createAmbient(opts: AmbientOptions): Ambient {
   let saveTimer: NodeJS.Timeout | null = null;
   let recheck: NodeJS.Timeout | null = null;
   let trace: NodeJS.Timeout | null = null;
+  let afterLaunch: NodeJS.Timeout | null = null;
+  /** The program is quitting: no more connection attempts. */
+  let stopped = false;
   let settingsFile = '';
 
   const same = (c: Rgb | null): Colours | null => (c ? { colors: [c, c, c], music: false } : null);
@@ -308,7 +311,7 @@ export function createAmbient(opts: AmbientOptions): Ambient {
     const before = JSON.stringify(status());
     try {
       const running = await signal.signalRgbRunning().catch(() => null);
-      if (off()) return;
+      if (off() || stopped) return;
       if (running === true) {
         if (core.driver !== 'signalrgb') {
           openrgb.stopOpenRGB(false);
@@ -325,7 +328,7 @@ export function createAmbient(opts: AmbientOptions): Ambient {
         try {
           await openrgb.startOpenRGB();
           // The mode may have turned off meanwhile.
-          core.driver = off() ? 'none' : 'openrgb';
+          core.driver = off() || stopped ? 'none' : 'openrgb';
           if (core.driver === 'none') openrgb.stopOpenRGB(false);
         } catch {
           openrgb.stopOpenRGB(false);
@@ -342,7 +345,7 @@ export function createAmbient(opts: AmbientOptions): Ambient {
   /** A connection attempt; while one is under way, that one (a second is never started). */
   function connect(): Promise<void> {
     if (attempt) return attempt;
-    if (state.mode === 'off') return Promise.resolve();
+    if (state.mode === 'off' || stopped) return Promise.resolve();
     attempt = attemptOnce();
     return attempt;
   }
@@ -452,7 +455,7 @@ export function createAmbient(opts: AmbientOptions): Ambient {
           .launchSignalRgb()
           .catch(() => false)
           .then((launched) => {
-            if (launched) setTimeout(() => void connect(), AFTER_LAUNCH_MS);
+            if (launched && !stopped) afterLaunch = setTimeout(() => void connect(), AFTER_LAUNCH_MS);
           });
       }
       recheck = setInterval(() => {
@@ -460,9 +463,11 @@ export function createAmbient(opts: AmbientOptions): Ambient {
       }, RECHECK_MS);
     },
     stop() {
+      stopped = true;
       if (recheck) clearInterval(recheck);
       if (trace) clearInterval(trace);
-      recheck = trace = null;
+      if (afterLaunch) clearTimeout(afterLaunch);
+      recheck = trace = afterLaunch = null;
       if (saveTimer) {
         // A change of the last moments is kept.
         clearTimeout(saveTimer);

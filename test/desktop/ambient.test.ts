@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { coverPalette, createAmbient, vivid, type Ambient, type CoverDecoder } from '../../app/desktop/ambient';
 import { hex, type OpenRgbDriver, type SignalBridge } from '../../app/desktop/ambientstate';
 import type { AmbientUpdate, LightingStatus, NowPlayingInfo } from '../../app/shared/records';
+import { PLAYING } from '../fakes/features';
 
 /** Decodes a 32x32 PNG data URL into blue-green-red-alpha pixels, as the runtime's decoder gives them. */
 const pngDecoder: CoverDecoder = (url) => {
@@ -30,24 +31,7 @@ function png(paint: (x: number, y: number) => [number, number, number]): string 
 const RED_COVER = png(() => [220, 20, 20]);
 
 function record(over: Partial<NowPlayingInfo> = {}): NowPlayingInfo {
-  return {
-    active: true,
-    musicPlaying: true,
-    source: 'Spotify.exe',
-    title: 'Song',
-    artist: 'Band',
-    album: '',
-    status: 'Playing',
-    position: 0,
-    duration: 0,
-    updated: 0,
-    canNext: true,
-    canPrev: true,
-    artKey: 'k1',
-    art: RED_COVER,
-    app: 'spotify',
-    ...over,
-  };
+  return { ...PLAYING, artKey: 'k1', art: RED_COVER, ...over };
 }
 
 const close = (a: readonly number[], b: readonly number[]): void => a.forEach((x, i) => expect(x).toBeCloseTo(b[i], 1));
@@ -374,6 +358,22 @@ describe('connections', () => {
     openrgb.settle(true);
     await settle();
     expect(engine.status().driver).toBe('openrgb');
+  });
+
+  it('makes no attempt once stopped, and an attempt under way ends with no driver', async () => {
+    const { engine, openrgb, signal } = make({ start: false });
+    signal.launchSignalRgb.mockResolvedValueOnce(true);
+    engine.start(() => undefined);
+    await settle();
+    expect(openrgb.starts).toBe(1);
+    engine.stop();
+    openrgb.settle(true);
+    await vi.advanceTimersByTimeAsync(31_000);
+    engine.set({ mode: 'solid' });
+    await settle();
+    expect(openrgb.starts).toBe(1);
+    expect(engine.status().driver).toBe('none');
+    expect(openrgb.stopOpenRGB).toHaveBeenLastCalledWith(false);
   });
 
   it('tries again 8 s after it launched SignalRGB', async () => {
