@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAmbient } from '../../app/desktop/ambient';
 import { createCore, type AmbientCore, type Rgb } from '../../app/desktop/ambientstate';
 import { createOpenRgbDriver, OpenRGB, ORGB } from '../../app/desktop/openrgb';
 import { describe as describeController, packet, startSdkServer, type Controller, type Received, type SdkServer } from './openrgb-server';
@@ -247,5 +251,50 @@ describe('OpenRGB driver', () => {
     await vi.waitFor(() => expect(core.driver).toBe('none'), { timeout: 1000, interval: 5 });
     expect(core.report).toHaveBeenCalledTimes(1);
     expect(driver.devices()).toEqual([]);
+  });
+});
+
+describe('the lights over OpenRGB', () => {
+  const realSetTimeout = globalThis.setTimeout;
+  /** Real time passes for the sockets while the engine's clock stands. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => realSetTimeout(r, 10));
+    expect(check()).toBe(true);
+  }
+
+  it('sends the solid colour, loses OpenRGB within one tick and finds it again at the re-check', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lights-'));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      fs.writeFileSync(path.join(dir, 'ambient.json'), '{"mode":"solid","brightness":1,"solid":"#ff0000","look":"natural"}');
+      const s = await serve();
+      const statuses: string[] = [];
+      const engine = createAmbient({ userData: () => dir, openrgb: (core) => createOpenRgbDriver(core, { port: s.port }), log: () => undefined });
+      stops.push(() => engine.stop());
+      engine.start((status) => statuses.push(`${status.driver} ${status.devices.join('+')}`));
+      await until(() => engine.status().driver === 'openrgb');
+      expect(statuses).toEqual(['openrgb Strip+Mouse ✓']);
+
+      vi.advanceTimersByTime(33);
+      await s.waitFor(ORGB.UPDATE_LEDS, 2);
+      const strip = s.received.find((p) => p.id === ORGB.UPDATE_LEDS && p.index === 0)!;
+      // Pure red at full brightness is about 191.5 red in the natural look, sent as #c00000.
+      expect(leds(strip)).toEqual(Array(5).fill([192, 0, 0]));
+
+      const sockets = s.sockets.length;
+      for (const socket of s.sockets) socket.destroy();
+      await new Promise((r) => realSetTimeout(r, 50));
+      vi.advanceTimersByTime(33);
+      expect(engine.status().driver).toBe('none');
+      expect(statuses).toEqual(['openrgb Strip+Mouse ✓', 'none ']);
+
+      vi.advanceTimersByTime(15_000 - 66);
+      await until(() => engine.status().driver === 'openrgb');
+      expect(s.sockets.length).toBe(sockets + 1);
+      expect(statuses.at(-1)).toBe('openrgb Strip+Mouse ✓');
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
