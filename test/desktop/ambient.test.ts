@@ -293,6 +293,17 @@ describe('colours by mode', () => {
     expect(engine._payload().colors[0]).toBe(solid);
   });
 
+  it('screen colours that are not finite numbers never reach a frame', () => {
+    const { engine } = make();
+    engine.set({ front: { id: 'tv', drm: false } });
+    engine.core.state.screen = [
+      [Number.NaN, 200, 10, Number.NaN],
+      [Infinity, 0, 0],
+      [0, 0, 250, Number.NaN],
+    ];
+    for (const colour of engine._payload().colors) expect(colour).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
   it('a blackout gives black with no animation, whatever the mode', () => {
     const { engine } = make();
     engine.set({ mode: 'background', blackout: true });
