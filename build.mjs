@@ -25,7 +25,7 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  */
 const CARD_PAGES = ['desktop/permprompt'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'openwith.css', 'recents.css', 'profiles.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
+const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'openwith.css', 'recents.css', 'profiles.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/media.ps1'];
 
 /**
  * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so

@@ -9,6 +9,7 @@
 // is absent, and the shell runs without that module.
 
 export { setupSitePermissions } from './sitepermissions';
+export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
 
 import type { FeatureModules } from './services';

@@ -55,6 +55,11 @@ export interface NowPlayingController {
   command(word: string): void;
   last(): NowPlayingInfo | null;
   stop(): void;
+  /**
+   * The program is quitting: sends `playmusic` and settles once the agent has acted on
+   * it (or after a bound), so that the finishing phase does not end it mid-fade.
+   */
+  quitting?(): Promise<void>;
 }
 
 export interface AudioOptions {
