@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo, NatureScene, Person, RecentEntry, WallInfo, WeatherNow } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, NowPlayingInfo, Person, RecentEntry, WallInfo, WeatherNow } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -17,6 +17,14 @@ export interface KorvoRecents {
   readonly list: readonly RecentEntry[];
   /** Empties the list, saves it and redraws the row. */
   clear(): void;
+}
+
+/** The Now Playing view. */
+export interface KorvoNowPlaying {
+  open(): void;
+  close(): void;
+  /** The record the view and the chip show now. */
+  readonly info: NowPlayingInfo;
 }
 
 /** The people of the TV. */
@@ -79,6 +87,8 @@ declare global {
     korvoSnow?: 0 | 1 | 2;
     /** The weather script's reading; absent until that script has loaded. */
     korvoWeather?: { readonly current: WeatherNow | null };
+    /** The Now Playing view; desktop only, absent until its script has loaded. */
+    korvoNowPlaying?: KorvoNowPlaying;
     /** Recently opened; absent until its script has loaded. */
     korvoRecents?: KorvoRecents;
   }
