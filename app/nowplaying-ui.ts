@@ -115,15 +115,18 @@ const ICONS = {
   const backdrop = el('div', 'np-backdrop', view);
   const lights = [1, 2, 3].map((n) => el('div', `np-light np-light${n}`, el('div', `np-drift np-drift${n}`, backdrop)));
   void lights;
-  const backArt = el('img', 'np-backart', backdrop);
-  backArt.alt = '';
+  // The blurred cover is the cover drawn tiny and stretched over the screen: soft without a
+  // filter, which would be drawn again for every frame of its slow zoom.
+  const backArt = el('canvas', 'np-backart', backdrop);
+  backArt.width = 16;
+  backArt.height = 16;
   el('div', 'np-shade', backdrop);
   const viz = el('div', 'np-viz', view);
   viz.setAttribute('aria-hidden', 'true');
   const bars: HTMLElement[] = [];
   for (let i = 0; i < BAR_COUNT; i++) {
     const bar = el('span', 'np-bar', viz);
-    bar.style.setProperty('--idle', `${25 + Math.floor(Math.random() * 71)}%`);
+    bar.style.setProperty('--idle', String((25 + Math.floor(Math.random() * 71)) / 100));
     bar.style.setProperty('--period', `${(0.5 + Math.random() * 0.9).toFixed(2)}s`);
     bar.style.setProperty('--offset', `${(-Math.random() * 2).toFixed(2)}s`);
     bars.push(bar);
@@ -132,6 +135,7 @@ const ICONS = {
   const main = el('div', 'np-main', view);
   const stage = el('div', 'np-stage', main);
   el('div', 'np-halo', stage);
+  el('div', 'np-glow', stage);
   const record = el('div', 'np-record', stage);
   el('div', 'np-label', el('div', 'np-disc', record));
   const cover = el('div', 'np-cover', stage);
@@ -242,10 +246,10 @@ const ICONS = {
       const art = isCover(s.art) ? s.art : null;
       if (art) {
         coverImg.src = art;
-        backArt.src = art;
+        drawBackArt(art);
       } else {
         coverImg.removeAttribute('src');
-        backArt.removeAttribute('src');
+        backArt.getContext('2d')?.clearRect(0, 0, backArt.width, backArt.height);
       }
       cover.classList.toggle('empty', !art);
       backdrop.classList.toggle('no-art', !art);
@@ -257,6 +261,17 @@ const ICONS = {
       shownKey = s.artKey;
     }
     drawProgress();
+  }
+
+  function drawBackArt(art: string): void {
+    const img = new Image();
+    img.onload = () => {
+      if (song()?.art !== art) return;
+      const ctx = backArt.getContext('2d');
+      ctx?.clearRect(0, 0, backArt.width, backArt.height);
+      ctx?.drawImage(img, 0, 0, backArt.width, backArt.height);
+    };
+    img.src = art;
   }
 
   // ---- Colours from the cover ----------------------------------------------------------------
@@ -371,6 +386,8 @@ const ICONS = {
     if (open) return;
     open = true;
     overlay.open();
+    // The home screen beneath is out of sight: it is not drawn while the view covers it.
+    document.body.classList.add('np-covering');
     hint.classList.remove('show');
     void hint.offsetWidth;
     hint.classList.add('show');
@@ -385,6 +402,7 @@ const ICONS = {
     if (!open) return;
     open = false;
     overlay.close();
+    document.body.classList.remove('np-covering');
     clearInterval(tick);
     if (frame) cancelAnimationFrame(frame);
     frame = 0;
