@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
 import { serveStatic } from '../static-server.mjs';
+import { fakeBridgeScript } from '../test/fakes/bridge-script.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_MS = 10_000;
@@ -171,7 +172,7 @@ async function main() {
     // The view.
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.addInitScript(() => localStorage.setItem('korvo', JSON.stringify({ setupDone: true, fx: 'full' })));
-    await context.addInitScript({ content: await bridgeScript() });
+    await context.addInitScript({ content: await fakeBridgeScript() });
     await context.addInitScript({ content: SOUND });
     await context.addInitScript({ content: LEVELS });
     const page = await context.newPage();
@@ -216,24 +217,6 @@ async function main() {
     await served.close();
     fs.rmSync(peerDir, { recursive: true, force: true });
   }
-}
-
-let bridgeText = null;
-/** The stand-in bridge of the page tests, as one script. */
-async function bridgeScript() {
-  if (bridgeText) return bridgeText;
-  const { build } = await import('esbuild');
-  const out = await build({
-    entryPoints: [path.join(root, 'test', 'fakes', 'korvo-native.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'error',
-  });
-  bridgeText = out.outputFiles[0].text;
-  return bridgeText;
 }
 
 await main();

@@ -9,6 +9,7 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
 import type { MediaCommand, NowPlayingInfo, NowPlayingSong } from '../shared/records';
+import { readLines } from './agentlines';
 import { APP_USER_MODEL_ID, powershellPath, unpackedPath } from './config';
 import type { NowPlayingController } from './services';
 
@@ -160,27 +161,15 @@ export function createNowPlaying(send: (info: NowPlayingInfo) => void, opts: Now
     while (covers.size > COVER_CACHE_SIZE) covers.delete(covers.keys().next().value as string);
   }
 
-  function readLines(child: ChildProcess): void {
-    let rest = '';
-    // The decoder keeps a character cut between two reads for the next one.
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('error', () => {});
-    child.stdout?.on('data', (chunk: string) => {
-      const parts = (rest + chunk).split('\n');
-      rest = parts.pop() ?? '';
-      if (child !== agent) return;
-      for (const part of parts) {
-        const line = part.trim();
-        if (!line.startsWith('{')) continue;
-        let raw: unknown;
-        try {
-          raw = JSON.parse(line);
-        } catch {
-          continue;
-        }
-        if (raw && typeof raw === 'object' && !Array.isArray(raw)) handle(raw as Record<string, unknown>);
-      }
-    });
+  function onLine(child: ChildProcess, line: string): void {
+    if (child !== agent || !line.startsWith('{')) return;
+    let raw: unknown;
+    try {
+      raw = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (raw && typeof raw === 'object' && !Array.isArray(raw)) handle(raw as Record<string, unknown>);
   }
 
   function start(): void {
@@ -214,7 +203,7 @@ export function createNowPlaying(send: (info: NowPlayingInfo) => void, opts: Now
     child.on('error', onEnd);
     child.on('exit', onEnd);
     child.stdin?.on('error', () => {});
-    readLines(child);
+    readLines(child, (line) => onLine(child, line));
   }
 
   /** The agent ended, or could not be started (which counts as an end). */

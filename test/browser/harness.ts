@@ -2,11 +2,13 @@
 // through playwright-core, and opens pages with or without the stand-in bridge.
 
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, launchOptions } from '../../chromium.mjs';
 import { serveStatic } from '../../static-server.mjs';
+import { fakeBridgeScript } from '../fakes/bridge-script.mjs';
+
+export { fakeBridgeScript };
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -46,22 +48,6 @@ export function pageTestPeers(opts: { mounts?: Record<string, string> } = {}): {
     browser: () => browser!,
     served: () => served!,
   };
-}
-
-let bridgeScript: Promise<string> | null = null;
-
-/** The stand-in bridge as one script for the page, built once. */
-export function fakeBridgeScript(): Promise<string> {
-  bridgeScript ??= build({
-    entryPoints: [path.join(ROOT, 'test', 'fakes', 'korvo-native.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'error',
-  }).then((r) => r.outputFiles[0].text);
-  return bridgeScript;
 }
 
 export interface PageOptions {
