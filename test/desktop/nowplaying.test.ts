@@ -11,6 +11,7 @@ import {
   type SpawnFn,
 } from '../../app/desktop/nowplaying';
 import type { NowPlayingInfo } from '../../app/shared/records';
+import { collectEchoes } from '../fakes/echoed';
 import { waitFor } from '../wait';
 
 const STAND_IN = fileURLToPath(new URL('../fakes/media-agent.mjs', import.meta.url));
@@ -48,12 +49,7 @@ function setup(env: Record<string, string> = {}, over: Partial<NowPlayingOptions
       got: [],
       exited: new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal }))),
     };
-    let rest = '';
-    child.stdout?.on('data', (chunk) => {
-      const parts = (rest + String(chunk)).split('\n');
-      rest = parts.pop() ?? '';
-      for (const p of parts) if (p.startsWith('got ')) entry.got.push(p.slice(4));
-    });
+    collectEchoes(child, entry.got);
     started.push(entry);
     return child;
   };
