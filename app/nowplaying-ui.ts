@@ -59,7 +59,6 @@ const ICONS = {
 
   const chip = el('button', 'np-chip');
   chip.type = 'button';
-  chip.dataset.action = 'nowplaying';
   chip.setAttribute('aria-label', 'Now playing');
   const chipArt = el('span', 'np-chip-art', chip);
   const chipImg = el('img', '', chipArt);

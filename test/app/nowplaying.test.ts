@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, type HomeOptions } from '../browser/home';
+import { hostReplies, openHome, PADS_SCRIPT, press, type HomeOptions } from '../browser/home';
 import { accentColours, formatTime, livePosition, mirroredBand } from '../../app/nowplaying/logic';
 import type { NowPlayingSong } from '../../app/shared/records';
 
@@ -154,8 +154,13 @@ describe('the chip', () => {
     await push(page, { status: 'Stopped' });
     expect(await page.evaluate(() => document.querySelectorAll('.np-chip.focused').length)).toBe(0);
     await push(page);
-    await page.click('.np-chip');
+    await page.evaluate(() => window.korvoSetFocus?.(document.querySelector('.np-chip')));
+    await press(page, 'Enter');
     expect(await view(page)).toMatchObject({ hidden: false, title: 'Hello <b>there</b>' });
+    await press(page, 'Escape');
+    await page.clock.runFor(400);
+    await page.click('.np-chip');
+    expect(await view(page)).toMatchObject({ hidden: false });
     await page.context().close();
   });
 });
@@ -205,6 +210,31 @@ describe('the view', () => {
     await press(page, 's');
     expect(await page.evaluate(() => document.getElementById('settings')!.hidden)).toBe(true);
     expect(await media(page)).toEqual(['next', 'prev']);
+    await page.context().close();
+  });
+
+  it('follows a game controller: the d-pad moves without skipping a disabled button, A presses, B closes', async () => {
+    const page = await home({ before: PADS_SCRIPT });
+    await push(page, { canPrev: false });
+    await page.evaluate(() => window.korvoNowPlaying!.open());
+    const pad = (state: { buttons?: number[]; axes?: number[] }) =>
+      page.evaluate((s) => (window as unknown as { __pads: { set(i: number, s: object): void } }).__pads.set(0, s), state);
+    await pad({ buttons: [14] });
+    await page.clock.runFor(50);
+    expect((await view(page)).focused).toBe(0);
+    await pad({});
+    await page.clock.runFor(300);
+    await pad({ axes: [0.9, 0] });
+    await page.clock.runFor(50);
+    expect((await view(page)).focused).toBe(1);
+    await pad({ buttons: [0] });
+    await page.clock.runFor(50);
+    await pad({});
+    await page.clock.runFor(50);
+    await pad({ buttons: [1] });
+    await page.clock.runFor(50);
+    expect(await media(page)).toEqual(['toggle']);
+    expect((await view(page)).overlay).toBe(false);
     await page.context().close();
   });
 
@@ -273,6 +303,13 @@ describe('the view', () => {
     const heights = await bars();
     expect(heights).toHaveLength(72);
     expect([heights[35], heights[36], heights[0], heights[71]]).toEqual(['6%', '6%', '61.5%', '61.5%']);
+    expect((await view(page)).live).toBe(true);
+    await page.evaluate(() => document.body.classList.add('lite'));
+    await page.clock.runFor(100);
+    expect((await view(page)).live).toBe(false);
+    expect((await bars()).every((h) => h === '')).toBe(true);
+    await page.evaluate(() => document.body.classList.remove('lite'));
+    await page.clock.runFor(100);
     expect((await view(page)).live).toBe(true);
     await push(page, { status: 'Paused' });
     await page.clock.runFor(100);
