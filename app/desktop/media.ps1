@@ -38,8 +38,8 @@ function Await($operation, [Type]$type) {
   return $null
 }
 
-$null = [Windows.Media.Control.GlobalSystemMediaTransportControlsSessionManager, Windows.Media.Control, ContentType = WindowsRuntime]
-$null = [Windows.Storage.Streams.IRandomAccessStreamWithContentType, Windows.Storage.Streams, ContentType = WindowsRuntime]
+$null = [Windows.Media.Control.GlobalSystemMediaTransportControlsSessionManager, Windows.Media.Control, ContentType=WindowsRuntime]
+$null = [Windows.Storage.Streams.IRandomAccessStreamWithContentType, Windows.Storage.Streams, ContentType=WindowsRuntime]
 $managerType = [Windows.Media.Control.GlobalSystemMediaTransportControlsSessionManager]
 $propsType = [Windows.Media.Control.GlobalSystemMediaTransportControlsSessionMediaProperties]
 $streamType = [Windows.Storage.Streams.IRandomAccessStreamWithContentType]
@@ -193,8 +193,13 @@ function PickSession {
   $all = AllSessions
   foreach ($s in $all) { if ((IsMusic $s) -and (StatusOf $s) -eq 'Playing') { return $s } }
   foreach ($s in $all) { if ((StatusOf $s) -eq 'Playing') { return $s } }
-  if ($musicOnly -ne '') { return $null }
-  try { return $manager.GetCurrentSession() } catch { return $null }
+  $current = $null
+  try { $current = $manager.GetCurrentSession() } catch {}
+  if ($musicOnly -eq '') { return $current }
+  # Only music counts: the current session when it is music, else the first music session.
+  if ($all.Count -eq 0) { return $null }
+  if ($null -ne $current -and (IsMusic $current)) { return $current }
+  return $all[0]
 }
 
 function MusicPlaying {
@@ -346,7 +351,7 @@ while ($true) {
       try { $n = $read.Result } catch { $n = 0 }
       if ($n -eq 0) { exit 0 }
       $count = $decoder.GetChars($buffer, 0, $n, $chars, 0)
-      $pending += New-Object string($chars, 0, $count)
+      $pending += [string]::new($chars, 0, $count)
       $lines = $pending -split "`n"
       $pending = $lines[-1]
       for ($i = 0; $i -lt $lines.Length - 1; $i++) { RunCommand $lines[$i] }

@@ -141,6 +141,18 @@ describe('reading records', () => {
     expect(np.last()).toBe(records[0]);
   });
 
+  it('notes fade reports in the log only in scripted runs, and never hands them on', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    cleanups.push(() => log.mockRestore());
+    const fade = '{"fade":"down","proc":"Spotify","volume":0.5}\n';
+    const plain = setup();
+    const shots = setup({}, { env: { PATH: process.env.PATH, KORVO_SHOTS: '/tmp/shots' } });
+    plain.print(fade + '{"active":false,"musicPlaying":false}\n');
+    shots.print(fade + '{"active":false,"musicPlaying":false}\n');
+    await waitFor(() => expect([plain.records.length, shots.records.length]).toEqual([1, 1]));
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['music fade down: Spotify (volume 0.5)']);
+  });
+
   it('keeps an inactive record to its two fields and adds neither player nor cover', async () => {
     const { records, print } = setup();
     print('{"active":false,"musicPlaying":true}\n');
