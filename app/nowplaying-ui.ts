@@ -20,6 +20,8 @@ interface SoundLevels {
   readonly bass: number;
   readonly bands: ArrayLike<number>;
   readonly live: boolean;
+  /** The page's clock at the latest frame. */
+  readonly at?: number;
   want(who: string, on: boolean): void;
 }
 
@@ -182,6 +184,8 @@ const ICONS = {
   let level = 0;
   let bass = 0;
   let barsSet = false;
+  /** The sound frame the bars show, so a display frame without a new one leaves them be. */
+  let barsAt = NaN;
 
   function setFocus(i: number): void {
     focusAt = Math.max(0, Math.min(buttons.length - 1, i));
@@ -328,13 +332,14 @@ const ICONS = {
     bass += (targetBass - bass) * (targetBass > bass ? 0.5 : 0.12);
     view.style.setProperty('--np-level', level.toFixed(3));
     view.style.setProperty('--np-bass', bass.toFixed(3));
-    if (live && audio) {
+    if (live && audio && (audio.at === undefined || audio.at !== barsAt || !barsSet)) {
+      barsAt = audio.at ?? NaN;
       for (let i = 0; i < BAR_COUNT; i++) {
         const v = Number(audio.bands[mirroredBand(i)]) || 0;
         bars[i].style.height = `${(6 + 94 * Math.max(0, Math.min(1, v))).toFixed(1)}%`;
       }
       barsSet = true;
-    } else if (barsSet) {
+    } else if (!live && barsSet) {
       for (const bar of bars) bar.style.height = '';
       barsSet = false;
     }

@@ -304,6 +304,9 @@ describe('the view', () => {
     expect(heights).toHaveLength(72);
     expect([heights[35], heights[36], heights[0], heights[71]]).toEqual(['6%', '6%', '61.5%', '61.5%']);
     expect((await view(page)).live).toBe(true);
+    await page.evaluate(() => Object.assign((window as unknown as { korvoAudio: object }).korvoAudio, { at: 5, bands: new Array(72).fill(1) }));
+    await page.clock.runFor(50);
+    expect(new Set(await bars())).toEqual(new Set(['100%']));
     await page.evaluate(() => document.body.classList.add('lite'));
     await page.clock.runFor(100);
     expect((await view(page)).live).toBe(false);
