@@ -15,6 +15,7 @@ export { startRemote } from './remote';
 export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
+export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
 
 import { clipboard, net } from 'electron';
