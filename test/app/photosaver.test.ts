@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, type HomeOptions } from '../browser/home';
+import { focusedInfo, hostReplies, openHome, press, type HomeOptions } from '../browser/home';
 import { until } from '../browser/backgrounds';
 import { rgbPng } from '../browser/png';
 
@@ -172,6 +172,25 @@ describe('the Settings section', () => {
       };
     });
   const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo-photos') ?? 'null'));
+
+  it('the remote reaches its buttons: Down from the choice to Choose folder, Right to Preview, and a key wakes the preview', async () => {
+    const page = await home({ items: [pic('a.png')], replies: { photosPick: null } });
+    await press(page, 's');
+    for (let i = 0; i < 80 && (await focusedInfo(page))?.id !== 'psPick'; i++) {
+      await press(page, 'ArrowDown');
+    }
+    expect((await focusedInfo(page))?.id).toBe('psPick');
+    await press(page, 'Enter');
+    expect(await requests(page, 'photosPick')).toEqual([[]]);
+    await press(page, 'ArrowRight');
+    expect((await focusedInfo(page))?.id).toBe('psPreview');
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    await until(page, () => photosOn(page));
+    await press(page, 'ArrowLeft');
+    expect([await page.evaluate(() => document.getElementById('saver')!.hidden), await photosOn(page)]).toEqual([true, false]);
+    await page.context().close();
+  });
 
   it('in a plain browser offers only the clock', async () => {
     const page = await home({ bridge: false });
