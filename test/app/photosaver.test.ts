@@ -83,6 +83,20 @@ describe('the slideshow', () => {
     for (const pass of [seen.slice(0, 2), seen.slice(2, 4), seen.slice(4, 6)]) expect(pass.sort()).toEqual(['a.png', 'b.png']);
     // Both layers take turns in front; the time shows over the pictures with no AM or PM.
     expect(await page.locator('.ps-slide.front').count()).toBe(1);
+    // The front slide pans from and to offsets of at most 3 %, with one decimal; with Lite it stands still.
+    const look = () =>
+      page.evaluate(() => {
+        const front = document.querySelector<HTMLElement>('.ps-slide.front')!;
+        return { offsets: ['--sx', '--sy', '--ex', '--ey'].map((v) => front.style.getPropertyValue(v)), animation: getComputedStyle(front).animationName };
+      });
+    const moving = await look();
+    expect(moving.animation).toBe('ps-pan');
+    for (const o of moving.offsets) {
+      expect(o).toMatch(/^-?\d(\.\d)?%$/);
+      expect(Math.abs(parseFloat(o))).toBeLessThanOrEqual(3);
+    }
+    await page.evaluate(() => document.body.classList.add('lite'));
+    expect((await look()).animation).toBe('none');
     expect(await text(page, '.ps-time')).toMatch(/^\d{1,2}:\d{2}$/);
 
     await setSaver(page, false);
