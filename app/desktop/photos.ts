@@ -77,8 +77,14 @@ export interface PhotoLibrary {
  * and only by a listing begun after the one in force, so a slow listing that ends late
  * never puts back an older folder's pictures.
  */
-export function createPhotoLibrary(opts: { defaultFolder(): string; now?(): number }): PhotoLibrary {
+export function createPhotoLibrary(opts: {
+  defaultFolder(): string;
+  now?(): number;
+  /** The walk; `listPhotos` unless a test puts its own. */
+  list?(folder: string): Promise<string[]>;
+}): PhotoLibrary {
   const now = opts.now ?? Date.now;
+  const walk = opts.list ?? ((folder: string) => listPhotos(folder));
   let allowed: readonly string[] = [];
   let begun = 0;
   let inForce = 0;
@@ -90,7 +96,7 @@ export function createPhotoLibrary(opts: { defaultFolder(): string; now?(): numb
       const folder = typeof asked === 'string' && asked !== '' ? path.resolve(asked) : opts.defaultFolder();
       if (!(await isFolder(folder))) return { folder, items: [] };
       const seq = ++begun;
-      const found = await listPhotos(folder);
+      const found = await walk(folder);
       // Each listing has its own stamp, also two in the same millisecond.
       const stamp = Math.max(now(), lastStamp + 1);
       lastStamp = stamp;

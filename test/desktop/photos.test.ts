@@ -9,7 +9,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelOf, type MemberName } from '../../app/shared/bridge';
 import type { PhotoList } from '../../app/shared/records';
 import { listPhotos, MIN_BYTES } from '../../app/desktop/photolist';
-import { PICK_TITLE } from '../../app/desktop/photos';
+import { createPhotoLibrary, PICK_TITLE } from '../../app/desktop/photos';
 import { boot, type Fake } from './boot';
 
 const made: string[] = [];
@@ -81,6 +81,26 @@ describe('listing a folder', () => {
 
   it('an unreadable or missing folder lists nothing', async () => {
     expect(await listPhotos(path.join(os.tmpdir(), `tavrin-missing-${process.pid}`))).toEqual([]);
+  });
+});
+
+describe('the allowed list', () => {
+  it('a listing that ends after a later one does not put its pictures back', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const waiting = new Map<string, (files: string[]) => void>();
+    const library = createPhotoLibrary({
+      defaultFolder: () => os.tmpdir(),
+      list: (folder) => new Promise((resolve) => waiting.set(folder, resolve)),
+    });
+    const [slow, quick] = [tree({}), tree({})];
+    const first = library.list(slow);
+    const second = library.list(quick);
+    await vi.waitFor(() => expect(waiting.size).toBe(2));
+    waiting.get(quick)!(['/quick/a.jpg']);
+    await second;
+    waiting.get(slow)!(['/slow/a.jpg', '/slow/b.jpg']);
+    expect((await first).items).toHaveLength(2);
+    expect(library.allowed()).toEqual(['/quick/a.jpg']);
   });
 });
 
