@@ -1,0 +1,37 @@
+// What the weather effects over the background watch: the page's visibility, the body's
+// classes (`lite`, `fps60`, `app-covering`) and the window's size, settled 250 ms after
+// the last change.
+
+/** Whether the body carries a class now. */
+export const bodyHas = (name: string): boolean => document.body.classList.contains(name);
+
+/** A frame interval in ms: `lite` first, then `fps60`, else the usual cap. */
+export function frameInterval(caps: { lite: number; fps60: number; usual: number }): number {
+  if (bodyHas('lite')) return caps.lite;
+  return bodyHas('fps60') ? caps.fps60 : caps.usual;
+}
+
+/** Whether an effect with this level should draw: on, the page visible and no app over it. */
+export const shouldDraw = (level: number): boolean => level > 0 && !document.hidden && !bodyHas('app-covering');
+
+/** A level global read as 0, 1 or 2: anything but a number counts as 0. */
+export function readLevel(value: unknown): 0 | 1 | 2 {
+  if (typeof value !== 'number' || Number.isNaN(value)) return 0;
+  return value >= 2 ? 2 : value >= 1 ? 1 : 0;
+}
+
+/** Calls `onChange` on every change of visibility or of the body's classes, and `onResize` 250 ms after the window's size last changed. */
+export function watchPage(opts: { onChange(): void; onResize(): void }): void {
+  document.addEventListener('visibilitychange', opts.onChange);
+  new MutationObserver(opts.onChange).observe(document.body, { attributes: true, attributeFilter: ['class'] });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(timer);
+    timer = setTimeout(opts.onResize, 250);
+  });
+}
+
+/** Puts an effect's canvas in the background container, just before its grain layer. */
+export function placeBeforeGrain(wall: HTMLElement, canvas: HTMLCanvasElement): void {
+  wall.insertBefore(canvas, wall.querySelector(':scope > .grain'));
+}
