@@ -35,3 +35,11 @@ export function watchPage(opts: { onChange(): void; onResize(): void }): void {
 export function placeBeforeGrain(wall: HTMLElement, canvas: HTMLCanvasElement): void {
   wall.insertBefore(canvas, wall.querySelector(':scope > .grain'));
 }
+
+/**
+ * Sets or clears a body class only when that changes it: the class list rewrites the
+ * attribute even when nothing changes, which the class watcher above would hear again.
+ */
+export function setBodyClass(name: string, on: boolean): void {
+  if (bodyHas(name) !== on) document.body.classList.toggle(name, on);
+}
