@@ -4,7 +4,7 @@
 // `korvoRain`, announced by `korvo-rain`. Without WebGL there is no rain and nothing else
 // changes.
 
-import { bodyHas, frameInterval, placeBeforeGrain, readLevel, setBodyClass, shouldDraw, watchPage } from './fx/watch';
+import { bodyHas, createFrameLoop, placeBeforeGrain, readLevel, setBodyClass, shouldDraw, watchPage } from './fx/watch';
 import { bead, spawn, update, type Glass } from './rain/drops';
 import { createGlassGl } from './rain/gl';
 import { dropUnit, LEVELS, mistBeads, timeStep } from './rain/levels';
@@ -25,9 +25,6 @@ function startRain(): void {
   let level: 0 | 1 | 2 = 0;
   let W = 0;
   let H = 0;
-  let running = false;
-  let raf = 0;
-  let last = 0;
   let lastGrab = -Infinity;
   const g: Glass = { W: 0, H: 0, k: 1, level: 1, lite: false, drops: [], owed: 0 };
 
@@ -71,11 +68,8 @@ function startRain(): void {
     refill();
   }
 
-  function tick(now: number): void {
-    raf = requestAnimationFrame(tick);
-    if (now - last < frameInterval(CAPS)) return;
-    const dt = timeStep(now - last);
-    last = now;
+  function frame(now: number, ms: number): void {
+    const dt = timeStep(ms);
     if (view.hasVideo() && now - lastGrab > VIDEO_MS) {
       lastGrab = now;
       view.grabVideo();
@@ -87,19 +81,13 @@ function startRain(): void {
     gl!.draw(W, H, maps.water, maps.clear, view);
   }
 
+  const loop = createFrameLoop(CAPS, frame);
+
   function sync(): void {
     glass.hidden = level === 0;
     setBodyClass('raining', level > 0);
     if (level === 0) view.unready();
-    const should = shouldDraw(level);
-    if (should && !running) {
-      running = true;
-      last = performance.now();
-      raf = requestAnimationFrame(tick);
-    } else if (!should && running) {
-      running = false;
-      cancelAnimationFrame(raf);
-    }
+    loop.run(shouldDraw(level));
   }
 
   function setLevel(): void {
@@ -137,7 +125,7 @@ function startRain(): void {
       return g.drops.length;
     },
     get running() {
-      return running;
+      return loop.running;
     },
     get ready() {
       return view.ready;

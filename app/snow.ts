@@ -3,7 +3,7 @@
 // level is the home screen's `korvoSnow`, announced by `korvo-snow`; drawing pauses while
 // an app covers the home screen or the page is hidden.
 
-import { frameInterval, placeBeforeGrain, readLevel, shouldDraw, bodyHas, watchPage } from './fx/watch';
+import { bodyHas, createFrameLoop, placeBeforeGrain, readLevel, shouldDraw, watchPage } from './fx/watch';
 import { count, make, unit, type Flake } from './snow/flakes';
 
 const CAPS = { lite: 33, fps60: 12, usual: 28 };
@@ -37,9 +37,6 @@ function startSnow(): void {
   let flakes: Flake[] = [];
   let W = 0;
   let H = 0;
-  let running = false;
-  let raf = 0;
-  let last = 0;
   let wind = 0;
   let windTarget = 0;
   let nextGust = -Infinity;
@@ -58,11 +55,8 @@ function startSnow(): void {
     fill();
   }
 
-  function tick(now: number): void {
-    raf = requestAnimationFrame(tick);
-    if (now - last < frameInterval(CAPS)) return;
-    const dt = Math.min(0.05, (now - last) / 1000);
-    last = now;
+  function frame(now: number, ms: number): void {
+    const dt = Math.min(0.05, ms / 1000);
     const u = unit(H);
     if (now >= nextGust) {
       windTarget = (Math.random() * 70 - 35) * u;
@@ -85,17 +79,11 @@ function startSnow(): void {
     ctx!.globalAlpha = 1;
   }
 
+  const loop = createFrameLoop(CAPS, frame);
+
   function sync(): void {
     canvas.hidden = level === 0;
-    const should = shouldDraw(level);
-    if (should && !running) {
-      running = true;
-      last = performance.now();
-      raf = requestAnimationFrame(tick);
-    } else if (!should && running) {
-      running = false;
-      cancelAnimationFrame(raf);
-    }
+    loop.run(shouldDraw(level));
   }
 
   function setLevel(): void {
@@ -126,7 +114,7 @@ function startSnow(): void {
       return flakes.length;
     },
     get running() {
-      return running;
+      return loop.running;
     },
   };
   setLevel();

@@ -43,3 +43,41 @@ export function placeBeforeGrain(wall: HTMLElement, canvas: HTMLCanvasElement): 
 export function setBodyClass(name: string, on: boolean): void {
   if (bodyHas(name) !== on) document.body.classList.toggle(name, on);
 }
+
+export interface FrameLoop {
+  readonly running: boolean;
+  /** Starts or stops the frames; a start counts the first frame's time from now. */
+  run(on: boolean): void;
+}
+
+/**
+ * Frames on the display's animation frames, at most one per frame interval: `frame` gets the
+ * frame's time and the milliseconds since the last frame it was given.
+ */
+export function createFrameLoop(caps: { lite: number; fps60: number; usual: number }, frame: (now: number, ms: number) => void): FrameLoop {
+  let running = false;
+  let raf = 0;
+  let last = 0;
+  function tick(now: number): void {
+    raf = requestAnimationFrame(tick);
+    if (now - last < frameInterval(caps)) return;
+    const ms = now - last;
+    last = now;
+    frame(now, ms);
+  }
+  return {
+    get running() {
+      return running;
+    },
+    run(on) {
+      if (on && !running) {
+        running = true;
+        last = performance.now();
+        raf = requestAnimationFrame(tick);
+      } else if (!on && running) {
+        running = false;
+        cancelAnimationFrame(raf);
+      }
+    },
+  };
+}
