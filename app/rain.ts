@@ -112,14 +112,7 @@ function startRain(): void {
   window.addEventListener('korvo-blur', () => {
     if (level > 0) view.loadWall();
   });
-  watchPage({
-    onChange: sync,
-    onResize: () => {
-      if (level === 0) return;
-      resize();
-      sync();
-    },
-  });
+  watchPage({ level: () => level, sync, resize });
   window.korvoRainDebug = {
     get drops() {
       return g.drops.length;

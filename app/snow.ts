@@ -101,14 +101,7 @@ function startSnow(): void {
   }
 
   window.addEventListener('korvo-snow', setLevel);
-  watchPage({
-    onChange: sync,
-    onResize: () => {
-      if (level === 0) return;
-      resize();
-      sync();
-    },
-  });
+  watchPage({ level: () => level, sync, resize });
   window.korvoSnowDebug = {
     get flakes() {
       return flakes.length;

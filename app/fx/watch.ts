@@ -20,14 +20,21 @@ export function readLevel(value: unknown): 0 | 1 | 2 {
   return value >= 2 ? 2 : value >= 1 ? 1 : 0;
 }
 
-/** Calls `onChange` on every change of visibility or of the body's classes, and `onResize` 250 ms after the window's size last changed. */
-export function watchPage(opts: { onChange(): void; onResize(): void }): void {
-  document.addEventListener('visibilitychange', opts.onChange);
-  new MutationObserver(opts.onChange).observe(document.body, { attributes: true, attributeFilter: ['class'] });
+/**
+ * Calls `sync` on every change of visibility or of the body's classes; 250 ms after the
+ * window's size last changed, while the effect is on, `resize` and then `sync`.
+ */
+export function watchPage(opts: { level(): number; sync(): void; resize(): void }): void {
+  document.addEventListener('visibilitychange', opts.sync);
+  new MutationObserver(opts.sync).observe(document.body, { attributes: true, attributeFilter: ['class'] });
   let timer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {
     clearTimeout(timer);
-    timer = setTimeout(opts.onResize, 250);
+    timer = setTimeout(() => {
+      if (opts.level() === 0) return;
+      opts.resize();
+      opts.sync();
+    }, 250);
   });
 }
 
