@@ -124,6 +124,26 @@ describe('rain on the glass', () => {
     }
   });
 
+  it('sizes the glass from the window and Lite when it starts, not on a resize while off', async () => {
+    const { page, context } = await openFx(peers, { globals: { korvoRain: 1, korvoWall: RED }, classes: ['lite'], scripts: ['rain.js'] });
+    const size = () => page.evaluate(() => [document.querySelector<HTMLCanvasElement>('canvas.rain-glass')!.width, document.querySelector<HTMLCanvasElement>('canvas.rain-glass')!.height]);
+    try {
+      expect(await size()).toEqual([1440, 810]);
+      await setLevel(page, 'korvoRain', 0);
+      await page.evaluate(() => document.body.classList.remove('lite'));
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.waitForTimeout(400);
+      expect(await size()).toEqual([1440, 810]);
+      await setLevel(page, 'korvoRain', 2);
+      expect(await size()).toEqual([1280, 720]);
+      await page.setViewportSize({ width: 1600, height: 900 });
+      await expect.poll(size).toEqual([1600, 900]);
+      expect(await state(page)).toMatchObject({ running: true, ready: true });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('pauses while an app covers the home screen or the page is hidden, keeping its drops', async () => {
     const { page, context } = await openFx(peers, { globals: { korvoRain: 2, korvoWall: RED }, scripts: ['rain.js'] });
     try {
