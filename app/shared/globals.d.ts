@@ -110,6 +110,10 @@ declare global {
     /** The rain and snow levels in force: 0 none, 1 light, 2 heavy; announced by `korvo-rain` / `korvo-snow`. */
     korvoRain?: 0 | 1 | 2;
     korvoSnow?: 0 | 1 | 2;
+    /** Snow's state, for diagnostics and the scripted runs; absent without a background or 2D drawing. */
+    korvoSnowDebug?: { readonly flakes: number; readonly running: boolean };
+    /** Rain on the glass's state, for diagnostics and the scripted runs; absent without WebGL. */
+    korvoRainDebug?: { readonly drops: number; readonly running: boolean; readonly ready: boolean; readonly level: 0 | 1 | 2 };
     /** The weather script's reading; absent until that script has loaded. */
     korvoWeather?: { readonly current: WeatherNow | null };
     /** The Spotify row's panel; absent without the desktop app, the row or Spotify. */

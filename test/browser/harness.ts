@@ -26,20 +26,21 @@ export function serve(dir = DIST, mounts: Record<string, string> = {}): Promise<
 
 export { findChromium };
 
-/** Starts headless Chromium with a fresh profile. */
-export function launch(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+/** Starts headless Chromium with a fresh profile, and any further flags. */
+export function launch(args: string[] = []): Promise<Browser> {
+  const options = launchOptions();
+  return chromium.launch({ ...options, args: [...options.args, ...args] });
 }
 
 /**
  * One Chromium and one server of dist/ for a test file: started before its tests and
  * closed after them. The getters answer them once they are up.
  */
-export function pageTestPeers(opts: { mounts?: Record<string, string> } = {}): { browser(): Browser; served(): Served } {
+export function pageTestPeers(opts: { mounts?: Record<string, string>; args?: string[] } = {}): { browser(): Browser; served(): Served } {
   let browser: Browser | undefined;
   let served: Served | undefined;
   beforeAll(async () => {
-    [browser, served] = await Promise.all([launch(), serve(DIST, opts.mounts)]);
+    [browser, served] = await Promise.all([launch(opts.args), serve(DIST, opts.mounts)]);
   });
   afterAll(async () => {
     await browser?.close();
