@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts', 'desktop/music-card/preload.ts', 'desktop/sound-levels/preload.ts', 'desktop/sleepwarn/preload.ts', 'desktop/phoneprompt/preload.ts', 'desktop/miniscreen/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'polish.ts', 'audio-react.ts', 'spotify-ui.ts', 'openwith-ui.ts', 'install-ui.ts', 'remote-ui.ts', 'update-ui.ts', 'recents.ts', 'tvsettings.ts', 'profiles.ts', 'desktop/miniscreen/page.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'polish.ts', 'audio-react.ts', 'spotify-ui.ts', 'openwith-ui.ts', 'install-ui.ts', 'weather.ts', 'remote-ui.ts', 'update-ui.ts', 'recents.ts', 'tvsettings.ts', 'profiles.ts', 'desktop/miniscreen/page.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**

@@ -16,6 +16,7 @@ export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
 export { setupUpdater } from './updater';
+export { windowsLocation } from './location';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';
