@@ -23,7 +23,8 @@ export function readConfig(stored: string | null): WeatherConfig {
     cfg.lat = r.lat as number;
     cfg.lon = r.lon as number;
   }
-  cfg.mode = r.mode === 'auto' || r.mode === 'manual' ? r.mode : placed ? 'manual' : 'auto';
+  // A typed town whose coordinates did not survive is no place at all: look for it afresh.
+  cfg.mode = r.mode === 'manual' && placed ? 'manual' : r.mode === 'auto' ? 'auto' : placed ? 'manual' : 'auto';
   cfg.units = r.units === 'c' || r.units === 'f' || r.units === 'off' ? r.units : 'c';
   if (str(r.town)) cfg.town = r.town;
   if (str(r.place)) cfg.place = r.place;

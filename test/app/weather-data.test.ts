@@ -100,6 +100,7 @@ describe('stored settings', () => {
   it.each([
     ['{"lat":59.91,"lon":10.75}', { lat: 59.91, lon: 10.75, mode: 'manual', units: 'c' }],
     ['{}', { mode: 'auto', units: 'c' }],
+    ['{"mode":"manual","lat":"1","lon":2,"town":"X"}', { mode: 'auto', units: 'c', town: 'X' }],
     [null, { mode: 'auto', units: 'c' }],
     ['not json', { mode: 'auto', units: 'c' }],
     ['[1,2]', { mode: 'auto', units: 'c' }],
