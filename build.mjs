@@ -26,7 +26,7 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  */
 const CARD_PAGES = ['desktop/permprompt', 'desktop/music-card', 'desktop/sound-levels', 'desktop/sleepwarn', 'desktop/phone', 'desktop/phoneprompt'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'spotify.css', 'openwith.css', 'recents.css', 'remote-ui.css', 'tvsettings.css', 'profiles.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs', 'desktop/miniscreen/index.html'];
+const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'spotify.css', 'openwith.css', 'weather.css', 'recents.css', 'remote-ui.css', 'tvsettings.css', 'profiles.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs', 'desktop/miniscreen/index.html'];
 
 /**
  * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so

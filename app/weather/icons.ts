@@ -36,3 +36,7 @@ export function icon(name: string, size = 24): string {
   const px = Number.isFinite(size) && size > 0 ? Math.round(size) : 24;
   return `<svg class="wx-icon" width="${px}" height="${px}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${body}</svg>`;
 }
+
+/** A map pin, in the text's colour. */
+export const PIN =
+  '<svg class="wx-pin" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2Z"/></svg>';

@@ -6,6 +6,8 @@ import { describe as describeCode, placeName, rainLevelFor, roundTemp, snowLevel
 import { readConfig } from '../../app/weather/config';
 import { forecastUrl, readForecast, readIp, readSearch, searchUrl } from '../../app/weather/services';
 import { icon } from '../../app/weather/icons';
+import { barInsets, dotAt, rainText, weekSpan } from '../../app/weather/paint';
+import { settingsNote } from '../../app/weather/section';
 
 describe('weather codes', () => {
   it.each([
@@ -166,5 +168,36 @@ describe('answers and addresses', () => {
     [null, undefined],
   ])('the place search answer %j reads as %j', (answer, expected) => {
     expect(readSearch(answer)).toEqual(expected);
+  });
+});
+
+describe('the view and the note', () => {
+  const week = weekSpan([
+    { t: '', icon: 'cloudy', label: '', lo: -2, hi: 8, rain: null },
+    { t: '', icon: 'cloudy', label: '', lo: 0, hi: 3, rain: null },
+  ]);
+  it.each([
+    [{ lo: -2, hi: 8 }, { left: '0.0%', right: '0.0%' }],
+    [{ lo: 0, hi: 3 }, { left: '20.0%', right: '50.0%' }],
+    [{ lo: 1, hi: 2 }, { left: '30.0%', right: '60.0%' }],
+  ])('a day of %j on the week bar sits at %j', (day, expected) => {
+    expect(barInsets(day, week)).toEqual(expected);
+  });
+
+  it('keeps the dot on its bar and a flat week over one degree', () => {
+    expect([dotAt(-9, week), dotAt(3, week), dotAt(20, week)]).toEqual(['0.0%', '50.0%', '100.0%']);
+    expect(weekSpan([{ t: '', icon: 'cloudy', label: '', lo: 4, hi: 4, rain: 0 }])).toEqual({ lo: 4, hi: 4, span: 1 });
+    expect([rainText(19.9), rainText(20), rainText(null)]).toEqual(['', '20%', '']);
+  });
+
+  const place = { lat: 1, lon: 2, town: 'Oslo', place: 'Oslo, Norway' };
+  it.each([
+    [{ ...place, mode: 'manual' }, false, false, 'Showing the weather for Oslo, Norway. Press Use my location to find it automatically.'],
+    [{ ...place, mode: 'auto', source: 'internet', units: 'off' }, false, true, 'Weather is off.'],
+    [{ mode: 'auto' }, false, false, 'Press Use my location, or type your town, to see the weather.'],
+    [{ ...place, mode: 'auto' }, true, false, "Couldn't find your location. Check the internet connection, or type your town."],
+    [{ lat: 1, lon: 2, town: 'Oslo', mode: 'auto', source: 'device' }, false, true, "Showing the weather for Oslo, found from this PC's location. Type a town to change it."],
+  ] as const)('the note for %j (failed %s, blocked %s)', (cfg, detectFailed, windowsBlocked, expected) => {
+    expect(settingsNote({ cfg, detectFailed, windowsBlocked })).toBe(expected);
   });
 });
