@@ -142,6 +142,53 @@ describe('the view', () => {
     await page.context().close();
   });
 
+  it.each([
+    [95, 'storm', 110, 'rain'],
+    [71, 'snow', 90, 'snow'],
+    [0, 'clear-night', 70, 'star'],
+    [45, 'fog', 0, ''],
+  ])('code %s paints the sky %s with %s particles, made once per kind; Lite hides them', async (code, sky, count, kind) => {
+    services.play('forecast', (q) => ({ body: forecastAnswer(q, { code }) }));
+    const page = await home({ stored: STORED_OSLO });
+    await ready(page);
+    await page.evaluate(() => window.korvoWeather!.open());
+    const particles = () =>
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('#weather .wx-particles')!;
+        const first = box.firstElementChild as HTMLElement | null;
+        (window as any).__firstParticle ??= first;
+        return {
+          sky: document.querySelector<HTMLElement>('#weather .wx-backdrop')!.dataset.sky,
+          count: box.querySelectorAll(`.wx-p.wx-${box.dataset.kind}`).length,
+          same: (window as any).__firstParticle === first,
+          shown: box.getClientRects().length > 0,
+        };
+      });
+    expect(await particles()).toEqual({ sky, count, same: true, shown: true });
+    await page.evaluate(() => window.korvoWeather!.refresh());
+    expect(await particles()).toEqual({ sky, count, same: true, shown: true });
+    expect(await page.evaluate(() => document.querySelector('#weather .wx-particles')!.getAttribute('data-kind'))).toBe(kind);
+    await page.evaluate(() => document.body.classList.add('lite'));
+    expect((await particles()).shown).toBe(false);
+    await page.context().close();
+  });
+
+  it('the wheel over the hours scrolls them sideways and never reaches the home screen', async () => {
+    const page = await home({ stored: STORED_OSLO, viewport: { width: 1280, height: 720 } });
+    await ready(page);
+    await page.evaluate(() => {
+      (window as any).__homeWheel = 0;
+      document.addEventListener('wheel', () => (window as any).__homeWheel++);
+      window.korvoWeather!.open();
+    });
+    const box = (await page.locator('#weather .wx-hours').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => page.evaluate(() => document.querySelector('#weather .wx-hours')!.scrollLeft)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as any).__homeWheel)).toBe(0);
+    await page.context().close();
+  });
+
   it('takes the keys: Left and Right without wrapping, Enter held presses once, Escape, Backspace, Back and Home close', async () => {
     const page = await home({ stored: STORED_OSLO });
     await ready(page);
