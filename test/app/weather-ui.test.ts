@@ -1,34 +1,21 @@
 // The weather chip, the weather view and the Weather section of Settings in Chromium,
 // against the loopback stand-ins of the weather's services, on a fake clock.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers, pressKey } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, hostReplies, openHome, press, type HomeOptions } from '../browser/home';
-import { forecastAnswer, weatherServices, type WeatherServices } from '../browser/weather-services';
+import { pressKey } from '../browser/harness';
+import { PADS_SCRIPT, focusedInfo, press } from '../browser/home';
+import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherHomeOptions, type WeatherServices } from '../browser/weather-services';
 import { waitFor } from '../wait';
 
-const peers = pageTestPeers();
+const peers = weatherPeers();
 let services: WeatherServices;
-beforeEach(async () => {
-  services = await weatherServices();
-});
-afterEach(async () => {
-  await services.close();
+beforeEach(() => {
+  services = peers.services();
 });
 
-const OSLO = { lat: 59.913868, lon: 10.752245, accuracy: 30 };
-const STORED_OSLO = { mode: 'manual', lat: 59.91, lon: 10.75, town: 'Oslo', place: 'Oslo, Norway', units: 'c', source: 'typed' };
 const FINDING = 'Finding your location…';
-
-async function home(opts: HomeOptions & { stored?: unknown; replies?: Record<string, unknown>; held?: string[] } = {}): Promise<Page> {
-  const before = [PADS_SCRIPT, `window.__wxEvents = []; document.addEventListener('korvo:weather', (e) => window.__wxEvents.push(e.detail));`];
-  if (opts.stored !== undefined) {
-    before.push(`if (!sessionStorage.getItem('__wx')) { sessionStorage.setItem('__wx', '1'); localStorage.setItem('korvo-weather', ${JSON.stringify(JSON.stringify(opts.stored))}); }`);
-  }
-  before.push(hostReplies(opts.replies ?? { location: OSLO }, opts.held ?? []));
-  return openHome(peers.browser(), peers.served(), { bridge: true, ...opts, before, prepare: (c) => services.route(c) });
-}
+const home = (opts: WeatherHomeOptions = {}) => peers.home({ ...opts, before: [PADS_SCRIPT, ...[opts.before ?? []].flat()] });
 
 const chip = (page: Page) =>
   page.evaluate(() => {

@@ -2,50 +2,17 @@
 // services reached through the browser's request routing (the page's own content
 // policy applies), with the stand-in host for the PC's location and a fake clock.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, type HomeOptions } from '../browser/home';
-import { forecastAnswer, weatherServices, type WeatherServices } from '../browser/weather-services';
+import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherServices } from '../browser/weather-services';
 import { waitFor } from '../wait';
 
-const peers = pageTestPeers();
+const peers = weatherPeers();
+const home = peers.home;
 let services: WeatherServices;
-beforeEach(async () => {
-  services = await weatherServices();
+beforeEach(() => {
+  services = peers.services();
 });
-afterEach(async () => {
-  await services.close();
-});
-
-const OSLO = { lat: 59.913868, lon: 10.752245, accuracy: 30 };
-const STORED_OSLO = { mode: 'manual', lat: 59.91, lon: 10.75, town: 'Oslo', place: 'Oslo, Norway', units: 'c', source: 'typed' };
-const EVENTS = `window.__wxEvents = []; document.addEventListener('korvo:weather', (e) => window.__wxEvents.push(e.detail));`;
-
-interface WxOptions extends HomeOptions {
-  stored?: unknown;
-  replies?: Record<string, unknown>;
-  held?: string[];
-}
-
-async function home(opts: WxOptions = {}): Promise<Page> {
-  const before: string[] = [EVENTS];
-  if (opts.stored !== undefined) {
-    const text = typeof opts.stored === 'string' ? opts.stored : JSON.stringify(opts.stored);
-    before.push(`if (!sessionStorage.getItem('__wx')) { sessionStorage.setItem('__wx', '1'); localStorage.setItem('korvo-weather', ${JSON.stringify(text)}); }`);
-  }
-  const bridge = opts.bridge ?? true;
-  if (bridge) before.push(hostReplies(opts.replies ?? { location: OSLO }, opts.held ?? []));
-  return openHome(peers.browser(), peers.served(), {
-    ...opts,
-    bridge,
-    before: [...before, ...[opts.before ?? []].flat()],
-    prepare: async (context) => {
-      await services.route(context);
-      await opts.prepare?.(context);
-    },
-  });
-}
 
 const state = (page: Page) =>
   page.evaluate(() => ({

@@ -5,8 +5,11 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach } from 'vitest';
 import { WEATHER_HOSTS } from '../../app/shared/hosts';
+import { pageTestPeers } from './harness';
+import { hostReplies, openHome, type HomeOptions } from './home';
 
 export type Service = keyof typeof WEATHER_HOSTS;
 
@@ -142,6 +145,53 @@ export async function weatherServices(): Promise<WeatherServices> {
     close() {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export const OSLO = { lat: 59.913868, lon: 10.752245, accuracy: 30 };
+export const STORED_OSLO = { mode: 'manual', lat: 59.91, lon: 10.75, town: 'Oslo', place: 'Oslo, Norway', units: 'c', source: 'typed' };
+
+export interface WeatherHomeOptions extends HomeOptions {
+  /** The stored `korvo-weather` record (text as it stands, anything else as JSON). */
+  stored?: unknown;
+  /** The stand-in host's answers; the PC in Oslo when absent. */
+  replies?: Record<string, unknown>;
+  held?: string[];
+}
+
+/**
+ * One Chromium and server for the file, fresh loopback services for each test, and a home
+ * page that records every `korvo:weather` detail in `__wxEvents`.
+ */
+export function weatherPeers(): { services(): WeatherServices; home(opts?: WeatherHomeOptions): Promise<Page> } {
+  const peers = pageTestPeers();
+  let services: WeatherServices | undefined;
+  beforeEach(async () => {
+    services = await weatherServices();
+  });
+  afterEach(async () => {
+    await services?.close();
+  });
+  return {
+    services: () => services!,
+    home(opts = {}) {
+      const before = [`window.__wxEvents = []; document.addEventListener('korvo:weather', (e) => window.__wxEvents.push(e.detail));`];
+      if (opts.stored !== undefined) {
+        const text = typeof opts.stored === 'string' ? opts.stored : JSON.stringify(opts.stored);
+        before.push(`if (!sessionStorage.getItem('__wx')) { sessionStorage.setItem('__wx', '1'); localStorage.setItem('korvo-weather', ${JSON.stringify(text)}); }`);
+      }
+      const bridge = opts.bridge ?? true;
+      if (bridge) before.push(hostReplies(opts.replies ?? { location: OSLO }, opts.held ?? []));
+      return openHome(peers.browser(), peers.served(), {
+        ...opts,
+        bridge,
+        before: [...before, ...[opts.before ?? []].flat()],
+        prepare: async (context) => {
+          await services!.route(context);
+          await opts.prepare?.(context);
+        },
+      });
     },
   };
 }
