@@ -36,8 +36,21 @@ export const LOCATION_CHECK = [
   "} catch { '{\"error\":\"failed\"}' }",
 ].join('\n');
 
-/** The script host's arguments: hidden, no profile, no prompts, not held back by the script policy. */
-export const LOCATION_ARGS = ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-ExecutionPolicy', 'Bypass', '-Command', LOCATION_CHECK];
+/**
+ * The script host's arguments: hidden, no profile, no prompts, not held back by the script
+ * policy, and the check encoded (UTF-16LE, base64), so no quoting rule of the command line
+ * can change its text.
+ */
+export const LOCATION_ARGS = [
+  '-NoProfile',
+  '-NonInteractive',
+  '-WindowStyle',
+  'Hidden',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-EncodedCommand',
+  Buffer.from(LOCATION_CHECK, 'utf16le').toString('base64'),
+];
 
 const FAILED: LocationResult = { error: 'failed' };
 const ERRORS = new Set(['denied', 'nodata', 'failed']);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWindowsLocation, LOCATION_ARGS, locationOf } from '../../app/desktop/location';
+import { createWindowsLocation, LOCATION_ARGS, LOCATION_CHECK, locationOf } from '../../app/desktop/location';
 import type { SpawnFn } from '../../app/desktop/oskeys';
 import { tempDir } from './boot';
 
@@ -40,6 +40,8 @@ describe('windowsLocation', () => {
     expect(args).toEqual(LOCATION_ARGS);
     expect(args.slice(0, 2)).toEqual(['-NoProfile', '-NonInteractive']);
     expect(args).toContain('Bypass');
+    expect(args.at(-2)).toBe('-EncodedCommand');
+    expect(Buffer.from(args.at(-1)!, 'base64').toString('utf16le')).toBe(LOCATION_CHECK);
   });
 
   it.each([
