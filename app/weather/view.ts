@@ -146,6 +146,8 @@ export function createWeatherView(weather: Weather): WeatherView {
     act: () => press(),
     back: () => closeView(),
     onOpen() {
+      // Laid out hidden first, so the fade-in runs from transparent.
+      void root.offsetWidth;
       root.classList.add('show');
     },
     onClose() {
