@@ -100,12 +100,16 @@ export async function openPage(browser: Browser, url: string, opts: PageOptions 
   return { context, page, errors };
 }
 
-/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
+/** The remote's keys that playwright does not name, by their Windows key codes. */
+const REMOTE_KEYS: Record<string, number> = { BrowserBack: 166, BrowserHome: 172 };
+
+/** A real key press; the remote's Back and Home keys through the DevTools protocol. */
 export async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
+  const code = REMOTE_KEYS[key];
+  if (code === undefined) return page.keyboard.press(key === ' ' ? 'Space' : key);
   const cdp = await page.context().newCDPSession(page);
   for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+    await cdp.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: code });
   }
   await cdp.detach();
 }
