@@ -77,6 +77,7 @@ async function buildInto(out, quiet) {
       ),
   ]);
   for (const folder of CARD_PAGES) await buildCardPage(folder, out);
+  await buildEffectPage(out);
   for (const item of COPY) {
     const from = path.join(src, item);
     if (fs.existsSync(from)) fs.cpSync(from, path.join(out, item), { recursive: true });
@@ -123,6 +124,31 @@ async function buildCardPage(folder, out) {
   }
   fs.mkdirSync(path.join(out, folder), { recursive: true });
   fs.writeFileSync(path.join(out, folder, 'index.html'), page);
+}
+
+/**
+ * The lighting effect page that is copied into SignalRGB: one file, its script (page.ts,
+ * bundled) written into it, as SignalRGB loads a single HTML file.
+ */
+async function buildEffectPage(out) {
+  const folder = 'desktop/signalrgb';
+  const bundled = await build({
+    entryPoints: [path.join(src, folder, 'page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'warning',
+    absWorkingDir: root,
+  });
+  const script = bundled.outputFiles[0].text;
+  if (/<\/script/i.test(script)) throw new Error(`build: ${folder} cannot be written inline`);
+  const html = fs.readFileSync(path.join(src, folder, 'Tavrin.html'), 'utf8');
+  const tag = /<script src="page\.js"><\/script>/;
+  if (!tag.test(html)) throw new Error(`build: ${folder}/Tavrin.html lacks its script tag`);
+  fs.mkdirSync(path.join(out, folder), { recursive: true });
+  fs.writeFileSync(path.join(out, folder, 'Tavrin.html'), html.replace(tag, () => `<script>${script}</script>`));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
