@@ -114,7 +114,13 @@ export function createScreenSampler(core: AmbientCore, opts: SamplerOptions = {}
       if (page === opened) page = null;
     });
     hookWindows(opened);
-    await opened.load();
+    try {
+      await opened.load();
+    } catch (err) {
+      // A page that did not load is no sampler: the fallback takes over.
+      if (page === opened) stopSampler();
+      throw err;
+    }
     if (page !== opened || opened.win.isDestroyed()) return;
     opened.contents.send(SAMPLER_CHANNELS.start, source.id);
   }

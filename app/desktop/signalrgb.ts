@@ -157,6 +157,8 @@ export function createSignalBridge(core: AmbientCore, opts: SignalOptions = {}):
       (res) => {
         res.on('error', () => finish(false));
         res.on('end', () => finish(res.statusCode === 200));
+        // Cut off before its end: a failure (after the end this changes nothing).
+        res.on('close', () => finish(false));
         res.resume();
       },
     );

@@ -7,7 +7,7 @@ import { createCore, type AmbientCore, type Rgb } from '../../app/desktop/ambien
 import { reduceSample, reduceThumbnail } from '../../app/desktop/ambient-sampler/reduce';
 import { createScreenSampler, SAMPLER_PARTITION, type ScreenSamplerControl } from '../../app/desktop/screensampler';
 import { SAMPLER_CHANNELS } from '../../app/shared/sampler';
-import { calls, desktopCapturer, FakeBrowserWindow, ipcMain, resetFake, screen, session } from '../fakes/electron';
+import { calls, desktopCapturer, FakeBrowserWindow, FakeWebContents, ipcMain, resetFake, screen, session } from '../fakes/electron';
 
 const W = 48;
 const H = 27;
@@ -243,6 +243,20 @@ describe('the screen sampler on the stand-in', () => {
     expect(listings().length).toBe(before);
     expect(core.state.screen).toBeNull();
     expect(live()).toHaveLength(0);
+  });
+
+  it('a page that does not load is closed, and the fallback takes over', async () => {
+    const { core, logs, sampler } = setup();
+    vi.spyOn(FakeWebContents.prototype, 'loadURL').mockRejectedValueOnce(new Error('ERR_FILE_NOT_FOUND'));
+    core.updateScreenTimer();
+    await settle();
+    expect(samplerWindows()).toHaveLength(1);
+    expect(live()).toHaveLength(0);
+    expect(logs).toEqual(['ambient sampler error: ERR_FILE_NOT_FOUND']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(listings().filter((width) => width === 48)).toHaveLength(2);
+    sampler.stopScreen();
+    vi.restoreAllMocks();
   });
 
   it('closing the last visible window closes the hidden page too', async () => {
