@@ -13,6 +13,8 @@ async function effectPage(props = ''): Promise<Page> {
   if (props) await context.addInitScript({ content: props });
   const page = await context.newPage();
   await page.goto(`${peers.served().url}desktop/signalrgb/Tavrin.html`);
+  // Time moves only when a test runs it, frames included.
+  await page.clock.pauseAt(new Date('2027-01-01T20:00:01'));
   return page;
 }
 
