@@ -84,10 +84,10 @@ async function buildInto(out, quiet) {
   }
 }
 
-async function buildCardPage(folder, out) {
-  const from = path.join(src, folder);
+/** A folder's page.ts bundled into one script's text, to be written into its page. */
+async function inlineScript(folder) {
   const bundled = await build({
-    entryPoints: [path.join(from, 'page.ts')],
+    entryPoints: [path.join(src, folder, 'page.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -96,7 +96,12 @@ async function buildCardPage(folder, out) {
     logLevel: 'warning',
     absWorkingDir: root,
   });
-  const script = bundled.outputFiles[0].text;
+  return bundled.outputFiles[0].text;
+}
+
+async function buildCardPage(folder, out) {
+  const from = path.join(src, folder);
+  const script = await inlineScript(folder);
   const html = fs.readFileSync(path.join(from, 'index.html'), 'utf8');
   // Its style sheets, in order (the cards' shared one first), become one style element.
   const sheetTag = /\n\s*<link rel="stylesheet" href="((?:\.\.\/)?[\w-]+\.css)" \/>/g;
@@ -132,17 +137,7 @@ async function buildCardPage(folder, out) {
  */
 async function buildEffectPage(out) {
   const folder = 'desktop/signalrgb';
-  const bundled = await build({
-    entryPoints: [path.join(src, folder, 'page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-    absWorkingDir: root,
-  });
-  const script = bundled.outputFiles[0].text;
+  const script = await inlineScript(folder);
   if (/<\/script/i.test(script)) throw new Error(`build: ${folder} cannot be written inline`);
   const html = fs.readFileSync(path.join(src, folder, 'Tavrin.html'), 'utf8');
   const tag = /<script src="page\.js"><\/script>/;

@@ -10,11 +10,11 @@ const peers = pageTestPeers();
 async function effectPage(props = ''): Promise<Page> {
   const context = await peers.browser().newContext();
   await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
+  // Time moves only when a test runs it, frames included.
+  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
   if (props) await context.addInitScript({ content: props });
   const page = await context.newPage();
   await page.goto(`${peers.served().url}desktop/signalrgb/Tavrin.html`);
-  // Time moves only when a test runs it, frames included.
-  await page.clock.pauseAt(new Date('2027-01-01T20:00:01'));
   return page;
 }
 
