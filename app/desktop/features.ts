@@ -10,12 +10,15 @@
 
 export { createMusicGuard } from './musicguard';
 export { setupDevices } from './devices';
+export { setupPhotos } from './photos';
 export { miniScreen } from './miniscreen';
 export { startRemote } from './remote';
 export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
+export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
+export { ambient } from './ambient';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

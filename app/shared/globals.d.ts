@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo, NatureScene, Person, RecentEntry, WallInfo, WeatherNow } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, NowPlayingInfo, Person, RecentEntry, WallInfo, WeatherNow } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -42,6 +42,14 @@ export interface KorvoSpotify {
   /** Opens the panel for adding an item. */
   add(): void;
   close(): void;
+}
+
+/** The Now Playing view. */
+export interface KorvoNowPlaying {
+  open(): void;
+  close(): void;
+  /** The record the view and the chip show now. */
+  readonly info: NowPlayingInfo;
 }
 
 /** The people of the TV. */
@@ -102,10 +110,16 @@ declare global {
     /** The rain and snow levels in force: 0 none, 1 light, 2 heavy; announced by `korvo-rain` / `korvo-snow`. */
     korvoRain?: 0 | 1 | 2;
     korvoSnow?: 0 | 1 | 2;
+    /** Snow's state, for diagnostics and the scripted runs; absent without a background or 2D drawing. */
+    korvoSnowDebug?: { readonly flakes: number; readonly running: boolean };
+    /** Rain on the glass's state, for diagnostics and the scripted runs; absent without WebGL. */
+    korvoRainDebug?: { readonly drops: number; readonly running: boolean; readonly ready: boolean; readonly level: 0 | 1 | 2 };
     /** The weather script's reading; absent until that script has loaded. */
     korvoWeather?: { readonly current: WeatherNow | null };
     /** The Spotify row's panel; absent without the desktop app, the row or Spotify. */
     korvoSpotify?: KorvoSpotify;
+    /** The Now Playing view; desktop only, absent until its script has loaded. */
+    korvoNowPlaying?: KorvoNowPlaying;
     /** Recently opened; absent until its script has loaded. */
     korvoRecents?: KorvoRecents;
     /** The Bluetooth card; present only in the desktop app with the device requests. */

@@ -70,22 +70,40 @@ export type MediaCommand =
   | 'voldown'
   | 'mute';
 
-/** What Windows reports as playing. */
-export interface NowPlayingInfo {
-  active: boolean;
+/** What Windows reports as playing: nothing picked, or a song. */
+export type NowPlayingInfo = NowPlayingIdle | NowPlayingSong;
+
+/** No session is picked, or the picked one gives no title. */
+export interface NowPlayingIdle {
+  active: false;
+  /** At least one music session plays, whichever session is picked. */
   musicPlaying: boolean;
+}
+
+/** The picked session's song. */
+export interface NowPlayingSong {
+  active: true;
+  musicPlaying: boolean;
+  /** The session's source application id, as Windows reports it ("Spotify.exe"). */
   source: string;
   title: string;
   artist: string;
   album: string;
+  /** The playback status's name: "Playing", "Paused", or another state under its name. */
   status: string;
+  /** Seconds, as last reported; readers add the time since `updated` while Playing. */
   position: number;
+  /** Seconds; 0 without a timeline. */
   duration: number;
+  /** When the player last updated its timeline, epoch ms. */
   updated: number;
   canNext: boolean;
   canPrev: boolean;
+  /** Source, title, artist and album joined by "|". */
   artKey: string;
-  art: string;
+  /** The cover as a `data:` URL, or null when none is known. */
+  art: string | null;
+  /** The player's display name. */
   app: string;
 }
 
@@ -225,6 +243,17 @@ export interface UpdateState {
 export interface PhotoList {
   folder: string;
   items: string[];
+}
+
+/** What the screensaver shows, kept under `korvo-photos` for the whole TV. */
+export interface PhotoSaverPrefs {
+  mode: 'clock' | 'photos';
+  /** The folder chosen with "Choose folder"; null for the Pictures folder. */
+  folder: string | null;
+  /** The folder the host listed last. */
+  lastFolderName?: string;
+  /** The default folder as last listed, while no folder is chosen. */
+  folderShown?: string;
 }
 
 export type LocationResult =

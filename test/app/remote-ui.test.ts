@@ -1,21 +1,24 @@
 // The phone remote on the home page in real Chromium with the stand-in bridge, on a
 // paused clock: the top-bar button, the QR card's texts and keys, the remote's events,
 // the Settings section with its two-press forget. The QR picture comes from the host's
-// own `remoteInfo` handler (the real encoder) over a stand-in server, and what the card
-// shows is decoded back to the exact address, before and after "Forget all phones".
+// own `remoteInfo` handler (the real encoder) over the real server on loopback, and what
+// the card shows is decoded back to the exact address, before and after "Forget all phones".
 
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { registerForwarding } from '../../app/desktop/forwarding';
 import type { Handles, PhoneRemote } from '../../app/desktop/services';
 import type { RemoteEvent, RemoteInfo } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
 import { focusedInfo, hostReplies, openHome, press } from '../browser/home';
+import { startPeers, stopAll } from '../desktop/remote-peers';
 
 const peers = pageTestPeers();
+
+afterEach(() => stopAll());
 
 /** A stand-in phone remote server: its address carries the current key; forgetting makes a new one. */
 function standInServer(): PhoneRemote & { key: string } {
@@ -110,8 +113,11 @@ describe('the QR card', () => {
   });
 
   it('shows the real QR code of the address with the key hidden on the TV, and a new one after "Forget all phones"', async () => {
-    const server = standInServer();
-    const shell = host(server);
+    // The real server, on loopback, giving its network address (192.168.1.20) in the link.
+    const real = await startPeers();
+    const shell = host(real.server);
+    const port = new URL(real.server.info().url!).port;
+    const first = real.key();
     const info = (await shell.call('remoteInfo')) as RemoteInfo;
     const page = await home({ remoteInfo: info, remoteForget: { ok: true } });
     // The button stands before Settings, the sleep chip before it, the profile button (a later script) between them.
@@ -130,11 +136,11 @@ describe('the QR card', () => {
       overlay: true,
       picture: true,
       message: '',
-      url: 'Or type: http://192.168.1.20:8766/r?k=…',
+      url: `Or type: http://192.168.1.20:${port}/r?k=…`,
       status: 'Waiting for your phone…',
     });
-    expect(await page.evaluate(() => document.body.innerText.includes('a1a1a1'))).toBe(false);
-    expect(await shownCode(page)).toBe(`http://192.168.1.20:8766/r?k=${'a1'.repeat(24)}`);
+    expect(await page.evaluate((k) => document.body.innerText.includes(k.slice(0, 8)), first)).toBe(false);
+    expect(await shownCode(page)).toBe(`http://192.168.1.20:${port}/r?k=${first}`);
     const dir = process.env.SHOTS_DIR;
     if (dir) await page.screenshot({ path: path.join(dir, 'qrcard-1920.png') });
     await press(page, 'Enter');
@@ -147,8 +153,8 @@ describe('the QR card', () => {
     await page.evaluate((fresh) => window.__bridge.reply('remoteInfo', fresh), (await shell.call('remoteInfo')) as RemoteInfo);
     await page.evaluate(() => window.korvoRemote!.open());
     await expect.poll(() => card(page)).toMatchObject({ picture: true });
-    expect(await shownCode(page)).toBe(`http://192.168.1.20:8766/r?k=${server.key}`);
-    expect(server.key).not.toBe('a1'.repeat(24));
+    expect(await shownCode(page)).toBe(`http://192.168.1.20:${port}/r?k=${real.key()}`);
+    expect(real.key()).not.toBe(first);
     await page.context().close();
   });
 

@@ -122,6 +122,7 @@ describe('the sheet', () => {
           ]
         : []),
       { label: 'Power', shown: bridge, choices: ['power=quit:Exit to desktop', 'power=restart:Restart', 'power=shutdown:Shut down'] },
+      { label: 'Screensaver shows', shown: true, choices: ['psMode=clock:Clock', 'psMode=photos:My photos'] },
       // The phone remote's and the Updates sections exist only in the desktop app; the version waits for the host's answer.
       ...(bridge
         ? [
@@ -177,7 +178,7 @@ describe('the sheet', () => {
     const page = await home({ prefs: { setupDone: true, blur: 5, fps: null, saverMin: 7, fx: 'full' } });
     await press(page, 's');
     const on = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.seg.on')].map((b) => b.id || Object.entries(b.dataset)[0].join('=')));
-    expect(on).toEqual(['bgmotion=1', 'blur=0', 'rain=0', 'snow=0', 'open=tab', 'pinToggleOff', 'sound=1', 'fx=full', 'fps=30', 'fit=0']);
+    expect(on).toEqual(['bgmotion=1', 'blur=0', 'rain=0', 'snow=0', 'open=tab', 'pinToggleOff', 'sound=1', 'fx=full', 'fps=30', 'fit=0', 'psMode=clock']);
     await page.context().close();
   });
 

@@ -7,6 +7,9 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, launchOptions } from '../../chromium.mjs';
 import { serveStatic } from '../../static-server.mjs';
+import { fakeBridgeScript } from '../fakes/bridge-script.mjs';
+
+export { fakeBridgeScript };
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -23,20 +26,21 @@ export function serve(dir = DIST, mounts: Record<string, string> = {}): Promise<
 
 export { findChromium };
 
-/** Starts headless Chromium with a fresh profile. */
-export function launch(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+/** Starts headless Chromium with a fresh profile, and any further flags. */
+export function launch(args: string[] = []): Promise<Browser> {
+  const options = launchOptions();
+  return chromium.launch({ ...options, args: [...options.args, ...args] });
 }
 
 /**
  * One Chromium and one server of dist/ for a test file: started before its tests and
  * closed after them. The getters answer them once they are up.
  */
-export function pageTestPeers(opts: { mounts?: Record<string, string> } = {}): { browser(): Browser; served(): Served } {
+export function pageTestPeers(opts: { mounts?: Record<string, string>; args?: string[] } = {}): { browser(): Browser; served(): Served } {
   let browser: Browser | undefined;
   let served: Served | undefined;
   beforeAll(async () => {
-    [browser, served] = await Promise.all([launch(), serve(DIST, opts.mounts)]);
+    [browser, served] = await Promise.all([launch(opts.args), serve(DIST, opts.mounts)]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -61,14 +65,6 @@ export function pageBundle(source: { entry: string } | { contents: string; dir: 
     target: 'chrome120',
     logLevel: 'error',
   }).then((r) => r.outputFiles[0].text);
-}
-
-let bridgeScript: Promise<string> | null = null;
-
-/** The stand-in bridge as one script for the page, built once. */
-export function fakeBridgeScript(): Promise<string> {
-  bridgeScript ??= pageBundle({ entry: path.join(ROOT, 'test', 'fakes', 'korvo-native.ts') });
-  return bridgeScript;
 }
 
 export interface PageOptions {
