@@ -13,9 +13,9 @@ const src = path.join(root, 'app');
 const dist = path.join(root, 'dist');
 
 /** Host-side bundles: the entry and the preloads. */
-const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts', 'desktop/music-card/preload.ts', 'desktop/sound-levels/preload.ts', 'desktop/sleepwarn/preload.ts', 'desktop/phoneprompt/preload.ts', 'desktop/miniscreen/preload.ts'];
+const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts', 'desktop/music-card/preload.ts', 'desktop/sound-levels/preload.ts', 'desktop/sleepwarn/preload.ts', 'desktop/phoneprompt/preload.ts', 'desktop/miniscreen/preload.ts', 'desktop/ambient-sampler/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'rain.ts', 'snow.ts', 'polish.ts', 'audio-react.ts', 'nowplaying-ui.ts', 'spotify-ui.ts', 'openwith-ui.ts', 'install-ui.ts', 'weather.ts', 'photosaver.ts', 'remote-ui.ts', 'update-ui.ts', 'recents.ts', 'tvsettings.ts', 'profiles.ts', 'desktop/miniscreen/page.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'rain.ts', 'snow.ts', 'polish.ts', 'audio-react.ts', 'nowplaying-ui.ts', 'spotify-ui.ts', 'ambient-ui.ts', 'openwith-ui.ts', 'install-ui.ts', 'weather.ts', 'photosaver.ts', 'remote-ui.ts', 'update-ui.ts', 'recents.ts', 'tvsettings.ts', 'profiles.ts', 'desktop/miniscreen/page.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
@@ -24,9 +24,9 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  * (page.ts, bundled) written into it, and its content policy allowing exactly those by
  * their digests and nothing else.
  */
-const CARD_PAGES = ['desktop/permprompt', 'desktop/music-card', 'desktop/sound-levels', 'desktop/sleepwarn', 'desktop/phone', 'desktop/phoneprompt'];
+const CARD_PAGES = ['desktop/permprompt', 'desktop/music-card', 'desktop/sound-levels', 'desktop/sleepwarn', 'desktop/phone', 'desktop/phoneprompt', 'desktop/ambient-sampler'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'rain-snow.css', 'nowplaying.css', 'spotify.css', 'openwith.css', 'weather.css', 'recents.css', 'remote-ui.css', 'tvsettings.css', 'profiles.css', 'photosaver.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/media.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs', 'desktop/miniscreen/index.html'];
+const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'rain-snow.css', 'nowplaying.css', 'spotify.css', 'ambient.css', 'openwith.css', 'weather.css', 'recents.css', 'remote-ui.css', 'tvsettings.css', 'profiles.css', 'photosaver.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/media.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs', 'desktop/miniscreen/index.html'];
 
 /**
  * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so
@@ -77,16 +77,17 @@ async function buildInto(out, quiet) {
       ),
   ]);
   for (const folder of CARD_PAGES) await buildCardPage(folder, out);
+  await buildEffectPage(out);
   for (const item of COPY) {
     const from = path.join(src, item);
     if (fs.existsSync(from)) fs.cpSync(from, path.join(out, item), { recursive: true });
   }
 }
 
-async function buildCardPage(folder, out) {
-  const from = path.join(src, folder);
+/** A folder's page.ts bundled into one script's text, to be written into its page. */
+async function inlineScript(folder) {
   const bundled = await build({
-    entryPoints: [path.join(from, 'page.ts')],
+    entryPoints: [path.join(src, folder, 'page.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -95,7 +96,12 @@ async function buildCardPage(folder, out) {
     logLevel: 'warning',
     absWorkingDir: root,
   });
-  const script = bundled.outputFiles[0].text;
+  return bundled.outputFiles[0].text;
+}
+
+async function buildCardPage(folder, out) {
+  const from = path.join(src, folder);
+  const script = await inlineScript(folder);
   const html = fs.readFileSync(path.join(from, 'index.html'), 'utf8');
   // Its style sheets, in order (the cards' shared one first), become one style element.
   const sheetTag = /\n\s*<link rel="stylesheet" href="((?:\.\.\/)?[\w-]+\.css)" \/>/g;
@@ -123,6 +129,21 @@ async function buildCardPage(folder, out) {
   }
   fs.mkdirSync(path.join(out, folder), { recursive: true });
   fs.writeFileSync(path.join(out, folder, 'index.html'), page);
+}
+
+/**
+ * The lighting effect page that is copied into SignalRGB: one file, its script (page.ts,
+ * bundled) written into it, as SignalRGB loads a single HTML file.
+ */
+async function buildEffectPage(out) {
+  const folder = 'desktop/signalrgb';
+  const script = await inlineScript(folder);
+  if (/<\/script/i.test(script)) throw new Error(`build: ${folder} cannot be written inline`);
+  const html = fs.readFileSync(path.join(src, folder, 'Tavrin.html'), 'utf8');
+  const tag = /<script src="page\.js"><\/script>/;
+  if (!tag.test(html)) throw new Error(`build: ${folder}/Tavrin.html lacks its script tag`);
+  fs.mkdirSync(path.join(out, folder), { recursive: true });
+  fs.writeFileSync(path.join(out, folder, 'Tavrin.html'), html.replace(tag, () => `<script>${script}</script>`));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -27,8 +27,11 @@ import {
   type ZoneColour,
 } from './ambientstate';
 import { createOpenRgbDriver } from './openrgb';
+import { osKeys } from './oskeys';
 import { readJsonFile, writeJsonFile } from './savefile';
 import type { Lights } from './services';
+import { createScreenSampler } from './screensampler';
+import { createSignalBridge } from './signalrgb';
 
 export const SETTINGS_FILE = 'ambient.json';
 /** The trace stops growing here. */
@@ -503,5 +506,7 @@ function zoneText(z: ZoneColour): string {
 /** The engine of this process. */
 export const ambient: Ambient = createAmbient({
   userData: () => app.getPath('userData'),
+  signal: (core) => createSignalBridge(core, { osKeys: () => osKeys }),
+  sampler: (core) => createScreenSampler(core),
   traceFile: process.env.KORVO_AMBIENT_LOG || undefined,
 });

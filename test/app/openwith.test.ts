@@ -88,10 +88,12 @@ describe('Open with', { timeout: 60_000 }, () => {
   });
 
   it('stands before the lighting section, else Power, else the actions row, else is left out', async () => {
+    const noLighting = (h: string) => h.replace('<script src="ambient-ui.js"></script>', '');
     const cases: Array<[name: string, edit: (html: string) => string, next: string | null]> = [
-      ['lighting', (h) => h.replace('<div id="autostartSetting"', '<div id="ambientSetting" class="setting"></div><div id="autostartSetting"'), 'ambientSetting'],
-      ['power', (h) => h, 'powerSetting'],
-      ['actions', (h) => h.replace('id="powerSetting"', 'id="gone"').replaceAll('data-power=', 'data-x='), 'sheet-actions'],
+      ['lighting', (h) => h, 'ambientSetting'],
+      ['lighting before the actions row', (h) => h.replace('id="powerSetting"', 'id="gone"').replaceAll('data-power=', 'data-x='), 'ambientSetting'],
+      ['power', noLighting, 'powerSetting'],
+      ['actions', (h) => noLighting(h).replace('id="powerSetting"', 'id="gone"').replaceAll('data-power=', 'data-x='), 'sheet-actions'],
       ['none', (h) => h.replaceAll('data-power=', 'data-x=').replace('class="sheet-actions"', 'class="other"'), null],
     ];
     for (const [name, edit, next] of cases) {

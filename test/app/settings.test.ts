@@ -99,7 +99,7 @@ describe('the sheet', () => {
           ]
         : []),
       { label: 'Start Tavrin when the PC turns on', shown: bridge, choices: ['autostart=1:On', 'autostart=0:Off'] },
-      // Open with is made only in the desktop app.
+      // Open with and the Lighting section are made only in the desktop app.
       ...(bridge
         ? [
             {
@@ -109,6 +109,15 @@ describe('the sheet', () => {
                 `owApp=${id}:Browser`,
                 `owApp=${id}:${id === 'youtube' ? 'In Tavrin' : `${id[0].toUpperCase()}${id.slice(1)} app`}`,
               ]),
+            },
+            {
+              label: 'Ambient lighting (PC RGB)',
+              shown: true,
+              choices: [
+                ...['off:Off', 'background:Match background', 'app:Selected app', 'screen:Screen', 'solid:One colour'].map((c) => `ambMode=${c}`),
+                ...['0.25:Low', '0.5:Medium', '0.75:High', '1:Max'].map((c) => `ambLevel=${c}`),
+                ...['natural:Natural', 'vivid:Vivid'].map((c) => `ambLook=${c}`),
+              ],
             },
           ]
         : []),

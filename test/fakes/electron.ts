@@ -1070,8 +1070,8 @@ export const net = {
 /** A picture the stand-in never draws. */
 const NO_IMAGE = { isEmpty: () => true, getSize: () => ({ width: 0, height: 0 }) } as unknown as E.NativeImage;
 
-/** One capture source as a test lists it. */
-export type FakeSource = Pick<E.DesktopCapturerSource, 'id' | 'name' | 'display_id'>;
+/** One capture source as a test lists it, with the thumbnail it answers (none drawn when absent). */
+export type FakeSource = Pick<E.DesktopCapturerSource, 'id' | 'name' | 'display_id'> & { thumbnail?: E.NativeImage };
 
 function fakeSource(id: string, displayId: string): FakeSource {
   return { id, name: `Screen ${displayId}`, display_id: displayId };
@@ -1090,7 +1090,7 @@ class FakeDesktopCapturer implements Pick<E.DesktopCapturer, 'getSources'> {
     record('desktopCapturer.getSources', options);
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     if (this.failure) throw this.failure;
-    return this.sources.map((s) => ({ ...s, appIcon: NO_IMAGE, thumbnail: NO_IMAGE }));
+    return this.sources.map((s) => ({ ...s, appIcon: NO_IMAGE, thumbnail: s.thumbnail ?? NO_IMAGE }));
   }
   /** Test helper: lets the held answers go. */
   release(): void {
