@@ -7,6 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, launchOptions } from '../../chromium.mjs';
 import { serveStatic } from '../../static-server.mjs';
+import { WEATHER_HOSTS } from '../../app/shared/hosts';
 import { fakeBridgeScript } from '../fakes/bridge-script.mjs';
 
 export { fakeBridgeScript };
@@ -74,6 +75,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** A context the test prepared (a fake clock, init scripts); a fresh one otherwise. */
   context?: BrowserContext;
+  /** The test routes the weather's outside services itself; otherwise they answer an empty record. */
+  servicesRouted?: boolean;
 }
 
 export interface OpenedPage {
@@ -89,6 +92,15 @@ export async function openPage(browser: Browser, url: string, opts: PageOptions 
   if (opts.bridge) {
     await context.addInitScript({ content: `window.__bridgeOptions = ${JSON.stringify({ platform: opts.platform ?? 'win32' })};` });
     await context.addInitScript({ content: await fakeBridgeScript() });
+  }
+  // No page test reaches the weather's outside services. An empty record is a failed
+  // answer to the page, as a service that has nothing would be, without a network error.
+  if (!opts.servicesRouted) {
+    for (const host of Object.values(WEATHER_HOSTS)) {
+      await context.route(`https://${host}/**`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{}' }),
+      );
+    }
   }
   const page = await context.newPage();
   const errors: string[] = [];

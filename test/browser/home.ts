@@ -49,7 +49,7 @@ export async function openHome(browser: Browser, served: Served, opts: HomeOptio
   // No test reaches the weather's outside services: they fail unless the test routes them itself.
   for (const host of Object.values(WEATHER_HOSTS)) await context.route(`https://${host}/**`, (route) => route.abort());
   await opts.prepare?.(context);
-  const opened = await openPage(browser, served.url, { ...opts, context });
+  const opened = await openPage(browser, served.url, { ...opts, context, servicesRouted: true });
   if (!opts.holdClock) await opened.page.clock.runFor(2200);
   return opened.page;
 }
