@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'polish.ts', 'openwith-ui.ts', 'install-ui.ts', 'update-ui.ts', 'recents.ts', 'profiles.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'polish.ts', 'openwith-ui.ts', 'install-ui.ts', 'recents.ts', 'update-ui.ts', 'profiles.ts', 'settings-cc.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
@@ -25,7 +25,7 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  */
 const CARD_PAGES = ['desktop/permprompt'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'openwith.css', 'recents.css', 'profiles.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
+const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'openwith.css', 'recents.css', 'profiles.css', 'settings-cc.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
 
 /**
  * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so

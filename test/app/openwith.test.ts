@@ -88,6 +88,8 @@ describe('Open with', { timeout: 60_000 }, () => {
   });
 
   it('stands before the lighting section, else Power, else the actions row, else is left out', async () => {
+    // Seen on the sheet as the scripts before the control-centre layout leave it.
+    const raw = (edit: (html: string) => string) => (h: string) => edit(h).replace('<script src="settings-cc.js"></script>', '');
     const cases: Array<[name: string, edit: (html: string) => string, next: string | null]> = [
       ['lighting', (h) => h.replace('<div id="autostartSetting"', '<div id="ambientSetting" class="setting"></div><div id="autostartSetting"'), 'ambientSetting'],
       ['power', (h) => h, 'powerSetting'],
@@ -95,7 +97,7 @@ describe('Open with', { timeout: 60_000 }, () => {
       ['none', (h) => h.replaceAll('data-power=', 'data-x=').replace('class="sheet-actions"', 'class="other"'), null],
     ];
     for (const [name, edit, next] of cases) {
-      const page = await home(null, { bridge: true, prepare: editPage(edit) });
+      const page = await home(null, { bridge: true, prepare: editPage(raw(edit)) });
       const got = await page.evaluate(() => {
         const s = document.getElementById('openWithSetting');
         let after = s?.nextElementSibling;
@@ -106,5 +108,23 @@ describe('Open with', { timeout: 60_000 }, () => {
       expect({ name, ...got }).toEqual({ name, next, answer: false });
       await page.context().close();
     }
+  });
+
+  it('lands in the control centre\'s "Apps" group, its rows reachable by the remote', async () => {
+    const page = await home(null, { bridge: true });
+    await press(page, 's');
+    const group = await page.evaluate(() => document.getElementById('openWithSetting')!.closest('.cc-group')?.querySelector('h3')?.textContent);
+    expect(group).toBe('Apps');
+    // Down from the PIN buttons, row by row, to the last app's pair.
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('pinToggleOff')));
+    const path: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await press(page, 'ArrowDown');
+      path.push(await page.evaluate(() => { const b = document.querySelector<HTMLElement>('.focused')!; return `${b.dataset.owApp}:${b.dataset.ow}`; }));
+    }
+    expect(path).toEqual(['youtube:browser', 'netflix:browser', 'spotify:browser', 'roblox:browser']);
+    await press(page, 'ArrowRight', 'Enter');
+    expect(await stored(page)).toEqual({ roblox: 'app' });
+    await page.context().close();
   });
 });

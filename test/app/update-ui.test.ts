@@ -24,7 +24,7 @@ const section = (page: Page) =>
       label: el.querySelector('.setting-label')!.textContent,
       note: document.getElementById('upStatus')!.textContent,
       buttons,
-      beforeActions: el.nextElementSibling?.classList.contains('sheet-actions'),
+      group: el.closest('.cc-group')?.querySelector('h3')?.textContent,
     };
   });
 const pushState = (page: Page, s: Partial<UpdateState>) =>
@@ -33,7 +33,7 @@ const requests = (page: Page, name: string) =>
   page.evaluate((n) => window.__bridge.requests.filter((r) => r.name === n).length, name);
 
 describe('the Updates section', () => {
-  it('is absent web-only; on the desktop it stands before the sheet actions and paints each state', async () => {
+  it('is absent web-only; on the desktop it stands in Settings\' "About & updates" and paints each state', async () => {
     const web = await home();
     expect(await section(web)).toBeNull();
     await web.context().close();
@@ -43,7 +43,7 @@ describe('the Updates section', () => {
       label: 'Tavrin version 0.1.0',
       note: 'Updates are turned on in the installed app.',
       buttons: [],
-      beforeActions: true,
+      group: 'About & updates',
     });
     const now = await page.evaluate(() => Date.now());
     const cases: Array<[Partial<UpdateState>, string, string[]]> = [
@@ -93,13 +93,14 @@ describe('the Updates section', () => {
       before: hostReplies({ getAutostart: false, updateState: STATE, updateCheck: { ...STATE, status: 'latest', checkedAt: 1 } }),
     });
     await press(page, 's');
-    // The remote reaches the section from the Power row and leaves it for the sheet's actions.
-    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('[data-power="quit"]')));
+    // The remote reaches the section from the Open with rows above it and leaves it by them.
+    const focused = () => page.evaluate(() => { const el = document.querySelector<HTMLElement>('.focused'); return el?.id || el?.dataset.owApp; });
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('[data-ow-app="roblox"][data-ow="app"]')));
     await press(page, 'ArrowDown');
-    expect(await page.evaluate(() => document.querySelector('.focused')?.id)).toBe('upCheck');
-    await press(page, 'ArrowDown');
-    expect(await page.evaluate(() => document.querySelector('.focused')?.id)).toBe('rerunSetup');
+    expect(await focused()).toBe('upCheck');
     await press(page, 'ArrowUp');
+    expect(await focused()).toBe('roblox');
+    await press(page, 'ArrowDown');
     await press(page, 'Enter');
     await expect.poll(() => section(page).then((s) => s?.note)).toMatch(/^You have the latest version\./);
     expect(await requests(page, 'updateCheck')).toBe(1);
