@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
 import { openHome, press, type HomeOptions } from '../browser/home';
+import { routeHomePage } from '../fixtures/settings/sections';
 
 const peers = pageTestPeers();
 
@@ -18,17 +19,6 @@ const lit = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#openWithSetting .on')].map((b) => `${b.dataset.owApp}:${b.dataset.ow}`));
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo-openwith') ?? 'null'));
 const told = (page: Page) => page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'openWithChanged').map((r) => r.args));
-
-/** Serves the home page with its Settings sheet changed before any script runs. */
-const editPage = (edit: (html: string) => string) => async (context: BrowserContext) => {
-  await context.route(
-    (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
-    async (route) => {
-      const res = await route.fetch();
-      await route.fulfill({ response: res, body: edit(await res.text()) });
-    },
-  );
-};
 
 // The tables open a page per row: roomier than the suite's default on a busy machine.
 describe('Open with', { timeout: 60_000 }, () => {
@@ -97,7 +87,7 @@ describe('Open with', { timeout: 60_000 }, () => {
       ['none', (h) => h.replaceAll('data-power=', 'data-x=').replace('class="sheet-actions"', 'class="other"'), null],
     ];
     for (const [name, edit, next] of cases) {
-      const page = await home(null, { bridge: true, prepare: editPage(raw(edit)) });
+      const page = await home(null, { bridge: true, prepare: (context) => routeHomePage(context, raw(edit)) });
       const got = await page.evaluate(() => {
         const s = document.getElementById('openWithSetting');
         let after = s?.nextElementSibling;

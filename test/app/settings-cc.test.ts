@@ -5,10 +5,10 @@
 // the remote's arrows, and back.
 
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
 import { hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
-import { withSections } from '../fixtures/settings/sections';
+import { routeHomePage, withSections } from '../fixtures/settings/sections';
 
 const peers = pageTestPeers();
 
@@ -27,16 +27,7 @@ const home = (opts: Opts = {}): Promise<Page> => {
   return openHome(peers.browser(), peers.served(), {
     prefs: { setupDone: true },
     before: hostReplies({ getAutostart: true, updateState: UPDATE }),
-    prepare: async (context: BrowserContext) => {
-      await context.route(
-        (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
-        async (route) => {
-          const res = await route.fetch();
-          const html = await res.text();
-          await route.fulfill({ response: res, body: edit(sections ? withSections(html, desktop) : html) });
-        },
-      );
-    },
+    prepare: (context) => routeHomePage(context, (html) => edit(sections ? withSections(html, desktop) : html)),
     ...rest,
   });
 };
