@@ -237,38 +237,50 @@ describe('the control centre', { timeout: 60_000 }, () => {
 /** The highlighted control of the sheet, by its index among the sheet's focusables. */
 const at = (page: Page) => page.evaluate(() => (document.querySelector('#settings .focused') as HTMLElement | null)?.dataset.walk ?? null);
 
+/** Puts the highlight back on a control of the sheet and shows it, as a person going back would find it. */
+const restore = (id: string) => (window as any).__restore(id);
+
 /**
- * Presses an arrow and, when the newly highlighted control lies outside its scrolling
- * box's view (so the sheet scrolls to it), waits until the scroll has come to rest.
+ * Presses an arrow at a control and answers where the highlight went, once the sheet has
+ * come to rest: when the new control lies outside its scrolling box's view, the sheet
+ * scrolls to it. A control reached before is left at once for the one the press came from.
  */
-async function arrow(page: Page, key: string): Promise<string | null> {
+async function arrow(page: Page, key: string, from: string): Promise<{ to: string | null; fresh: boolean }> {
   await page.keyboard.press(key);
   return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve) => {
-        const el = document.querySelector('#settings .focused');
+    (from) =>
+      new Promise<{ to: string | null; fresh: boolean }>((resolve) => {
+        const seen: Set<string> = (window as any).__walked;
+        const el = document.querySelector<HTMLElement>('#settings .focused');
+        const to = el?.dataset.walk ?? null;
+        const done = () => {
+          const fresh = to !== null && !seen.has(to);
+          if (fresh) seen.add(to);
+          else if (to !== from) (window as any).__restore(from);
+          resolve({ to, fresh });
+        };
         const box = [...document.querySelectorAll<HTMLElement>('.cc-scroll, .cc-grid, #settings .sheet')].find(
           (b) => el && b.contains(el) && b.scrollHeight > b.clientHeight && /auto|scroll/.test(getComputedStyle(b).overflowY),
         );
-        const walk = (el as HTMLElement | null)?.dataset.walk ?? null;
-        if (!el || !box) return resolve(walk);
+        if (!el || !box) return done();
         const view = box.getBoundingClientRect();
         const scale = view.height / box.offsetHeight;
         const r = el.getBoundingClientRect();
         const style = getComputedStyle(box);
         const top = view.top + (parseFloat(style.scrollPaddingTop) || 0) * scale - 1;
         const bottom = view.top + (box.clientHeight - (parseFloat(style.scrollPaddingBottom) || 0)) * scale + 1;
-        if (r.top >= top && r.bottom <= bottom) return resolve(walk);
+        if (r.top >= top && r.bottom <= bottom) return done();
         let last = -1;
         let still = 0;
         const tick = () => {
           still = box.scrollTop === last ? still + 1 : 0;
           last = box.scrollTop;
-          if (still >= 2) resolve(walk);
+          if (still >= 2) done();
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       }),
+    from,
   );
 }
 
@@ -276,10 +288,11 @@ const BACK: Record<string, string> = { ArrowUp: 'ArrowDown', ArrowDown: 'ArrowUp
 
 describe('the remote reaches every setting', { timeout: 180_000 }, () => {
   it.each([
-    { width: 1280, height: 720 },
-    { width: 3840, height: 2160 },
-  ])('by arrow keys alone, and back to the name field, at $width x $height', async (viewport) => {
-    const page = await home({ bridge: true, viewport });
+    { width: 1280, height: 720, bridge: true },
+    { width: 3840, height: 2160, bridge: true },
+    { width: 1280, height: 720, bridge: false },
+  ])('by arrow keys alone, and back to the name field, at $width x $height (bridge: $bridge)', async ({ bridge, ...viewport }) => {
+    const page = await home({ bridge, viewport });
     // Time runs as it does for a person: the sheet's smooth scrolls finish between presses.
     await page.clock.resume();
     await press(page, 's');
@@ -297,27 +310,27 @@ describe('the remote reaches every setting', { timeout: 180_000 }, () => {
     // Depth first from the name field, by the four arrows; after trying a way, the walk
     // puts the highlight back where it was (as a person going back would) and tries the next.
     const edges = new Map<string, Set<string>>();
-    const seen = new Set<string>([root!]);
-    const restore = (id: string) =>
-      page.evaluate((id) => {
+    await page.evaluate((root) => {
+      (window as any).__walked = new Set([root]);
+      (window as any).__restore = (id: string) => {
         const el = document.querySelector<HTMLElement>(`#settings [data-walk="${id}"]`)!;
         window.korvoSetFocus!(el);
         el.scrollIntoView({ block: 'nearest' });
-      }, id);
+      };
+    }, root!);
     const visit = async (id: string) => {
       for (const key of Object.keys(BACK)) {
-        const to = await arrow(page, key);
+        const { to, fresh } = await arrow(page, key, id);
         if (to === null || to === id) continue;
         if (!edges.has(id)) edges.set(id, new Set());
         edges.get(id)!.add(to);
-        if (!seen.has(to)) {
-          seen.add(to);
-          await visit(to);
-        }
-        await restore(id);
+        if (!fresh) continue;
+        await visit(to);
+        await page.evaluate(restore, id);
       }
     };
     await visit(root!);
+    const seen = new Set<string>(await page.evaluate(() => [...((window as any).__walked as Set<string>)]));
     const missed = all.names.filter((_, i) => !seen.has(String(i)));
     expect(missed).toEqual([]);
 
@@ -335,8 +348,8 @@ describe('the remote reaches every setting', { timeout: 180_000 }, () => {
     expect(all.names.filter((_, i) => !back.has(String(i)))).toEqual([]);
 
     // Right from a card of the panel lands on the nearest tile of the grid.
-    await restore(await page.evaluate(() => document.getElementById('setName')!.dataset.walk!));
-    const right = await arrow(page, 'ArrowRight');
+    await page.evaluate(restore, root!);
+    const { to: right } = await arrow(page, 'ArrowRight', root!);
     const tile = await page.evaluate((id) => {
       const el = document.querySelector(`#settings [data-walk="${id}"]`)!;
       const name = document.getElementById('setName')!.getBoundingClientRect();
