@@ -13,19 +13,20 @@ const src = path.join(root, 'app');
 const dist = path.join(root, 'dist');
 
 /** Host-side bundles: the entry and the preloads. */
-const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts'];
+const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts', 'desktop/music-card/preload.ts', 'desktop/sound-levels/preload.ts', 'desktop/sleepwarn/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'polish.ts', 'openwith-ui.ts', 'install-ui.ts', 'recents.ts', 'update-ui.ts', 'profiles.ts', 'settings-cc.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'polish.ts', 'audio-react.ts', 'spotify-ui.ts', 'openwith-ui.ts', 'install-ui.ts', 'recents.ts', 'update-ui.ts', 'tvsettings.ts', 'profiles.ts', 'settings-cc.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
- * The prompt cards' pages: each folder's index.html becomes one self-contained file, its
- * style sheet and its script (page.ts, bundled) written into it, and its content
- * policy allowing exactly those two by their digests and nothing else.
+ * The host's own small pages (prompt cards, hidden pages): each folder's index.html
+ * becomes one self-contained file, its style sheets (when it names any) and its script
+ * (page.ts, bundled) written into it, and its content policy allowing exactly those by
+ * their digests and nothing else.
  */
-const CARD_PAGES = ['desktop/permprompt'];
+const CARD_PAGES = ['desktop/permprompt', 'desktop/music-card', 'desktop/sound-levels', 'desktop/sleepwarn'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'openwith.css', 'recents.css', 'profiles.css', 'settings-cc.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1'];
+const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'spotify.css', 'openwith.css', 'recents.css', 'tvsettings.css', 'profiles.css', 'settings-cc.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs'];
 
 /**
  * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so
@@ -96,19 +97,26 @@ async function buildCardPage(folder, out) {
   });
   const script = bundled.outputFiles[0].text;
   const html = fs.readFileSync(path.join(from, 'index.html'), 'utf8');
-  const sheetTag = /<link rel="stylesheet" href="([\w-]+\.css)" \/>/;
-  const sheetName = html.match(sheetTag)?.[1];
-  if (!sheetName) throw new Error(`build: ${folder}/index.html names no style sheet`);
-  const sheet = fs.readFileSync(path.join(from, sheetName), 'utf8');
+  // Its style sheets, in order (the cards' shared one first), become one style element.
+  const sheetTag = /\n\s*<link rel="stylesheet" href="((?:\.\.\/)?[\w-]+\.css)" \/>/g;
+  const sheetNames = [...html.matchAll(sheetTag)].map((m) => m[1]);
+  const sheet = sheetNames.map((name) => fs.readFileSync(path.join(from, name), 'utf8')).join('\n');
   if (/<\/(script|style)/i.test(script + sheet)) throw new Error(`build: ${folder} cannot be written inline`);
   const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   const parts = [
-    [sheetTag, () => `<style>${sheet}</style>`],
     [/<script src="page\.js"><\/script>/, () => `<script>${script}</script>`],
     [/script-src 'self'/, () => `script-src ${digest(script)}`],
-    [/style-src 'self'/, () => `style-src ${digest(sheet)}`],
   ];
   let page = html;
+  if (sheetNames.length > 0) {
+    let first = true;
+    page = page.replace(sheetTag, (tag) => {
+      if (!first) return '';
+      first = false;
+      return tag.replace(/<link[^>]*>/, () => `<style>${sheet}</style>`);
+    });
+    parts.push([/style-src 'self'/, () => `style-src ${digest(sheet)}`]);
+  }
   for (const [pattern, make] of parts) {
     if (!pattern.test(page)) throw new Error(`build: ${folder}/index.html lacks ${pattern}`);
     page = page.replace(pattern, make);

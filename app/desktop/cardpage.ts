@@ -1,7 +1,8 @@
 // The page side of a prompt card: the highlight starts on the safe choice, ArrowLeft
 // and ArrowRight move it (no wrap-around), Enter and Space choose it, Escape, Backspace
 // and BrowserBack choose the safe one, a click chooses the clicked button. No key does
-// its default action. The card answers once: it plays its exit and the answer goes to
+// its default action. A card may also let the pointer highlight the button under it and
+// read game controllers. The card answers once: it plays its exit and the answer goes to
 // the host a fixed delay later.
 //
 // The card page holds one element `#card` with one button per choice word, each with
@@ -17,16 +18,41 @@ export interface CardPageOptions<Data> {
   answerDelayMs: number;
   /** Writes the pushed contents into the card. */
   fill(data: Data): void;
+  /** The pointer over a button highlights it. */
+  hover?: boolean;
+  /**
+   * Game controllers are read every frame until the choice: the d-pad or the left stick
+   * moves the highlight, A chooses it and B chooses the safe one, each on the press.
+   */
+  gamepad?: boolean;
 }
+
+/** Standard-layout buttons and the stick's dead zone. */
+const PAD_A = 0;
+const PAD_B = 1;
+const PAD_LEFT = 14;
+const PAD_RIGHT = 15;
+const STICK = 0.6;
 
 /** The class of the highlighted button. */
 export const HIGHLIGHT = 'sel';
 /** The class that plays the card's exit. */
 export const LEAVING = 'leaving';
 
-export function runCardPage<Data>(opts: CardPageOptions<Data>): void {
+/** What a card page's own inputs (a pointer's hover, a game controller) reach of the card. */
+export interface CardControl {
+  /** The highlighted button's index. */
+  at(): number;
+  highlight(index: number): void;
+  /** Chooses the button at that index (once, as a key or a click would). */
+  choose(index: number): void;
+  /** Chooses the safe choice, as Escape does. */
+  back(): void;
+}
+
+export function runCardPage<Data>(opts: CardPageOptions<Data>): CardControl | null {
   const card = document.getElementById('card');
-  if (!card) return;
+  if (!card) return null;
   const buttons = [...card.querySelectorAll<HTMLButtonElement>('button[data-choice]')];
   const safeAt = Math.max(
     0,
@@ -88,9 +114,77 @@ export function runCardPage<Data>(opts: CardPageOptions<Data>): void {
     }),
   );
 
+  if (opts.hover) {
+    buttons.forEach((button, i) =>
+      button.addEventListener('mouseenter', () => {
+        if (!chosen) highlight(i);
+      }),
+    );
+  }
+  if (opts.gamepad) pollPads(() => chosen, {
+    left: () => highlight(at - 1),
+    right: () => highlight(at + 1),
+    choose: () => choose(word(at)),
+    back: () => {
+      highlight(safeAt);
+      choose(opts.kind.safe);
+    },
+  });
+
   highlight(safeAt, false);
   opts.bridge?.onData((data) => {
     opts.fill(data);
     if (!chosen) highlight(at);
   });
+
+  return {
+    at: () => at,
+    highlight(index) {
+      if (!chosen) highlight(index);
+    },
+    choose(index) {
+      if (chosen) return;
+      highlight(index);
+      choose(word(at));
+    },
+    back() {
+      if (chosen) return;
+      highlight(safeAt);
+      choose(opts.kind.safe);
+    },
+  };
+}
+
+interface PadActions {
+  left(): void;
+  right(): void;
+  choose(): void;
+  back(): void;
+}
+
+/** Reads the controllers every frame until `done`, acting on each press, not while it is held. */
+function pollPads(done: () => boolean, act: PadActions): void {
+  let held = new Set<string>();
+  const frame = (): void => {
+    if (done()) return;
+    const now = new Set<string>();
+    for (const pad of navigator.getGamepads?.() ?? []) {
+      if (!pad) continue;
+      const pressed = (i: number): boolean => pad.buttons[i]?.pressed === true;
+      const x = pad.axes[0] ?? 0;
+      if (pressed(PAD_LEFT) || x < -STICK) now.add('left');
+      if (pressed(PAD_RIGHT) || x > STICK) now.add('right');
+      if (pressed(PAD_A)) now.add('a');
+      if (pressed(PAD_B)) now.add('b');
+    }
+    const before = held;
+    held = now;
+    const press = (name: string): boolean => now.has(name) && !before.has(name);
+    if (press('left')) act.left();
+    if (press('right')) act.right();
+    if (press('b')) act.back();
+    else if (press('a')) act.choose();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }

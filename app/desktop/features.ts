@@ -3,13 +3,20 @@
 //
 //   export { startNowPlaying } from './nowplaying';
 //   export { ambient } from './ambient';
-//   export * as spotify from './spotify';
+//   export { setupAudio } from './audio';
 //
 // The shell reads this module as its factory table; an entry that is not exported here
 // is absent, and the shell runs without that module.
 
+export { createMusicGuard } from './musicguard';
+export { setupDevices } from './devices';
 export { setupSitePermissions } from './sitepermissions';
+export { setupAudio } from './soundlevels';
 export { setupUpdater } from './updater';
+
+import { clipboard, net } from 'electron';
+import { createSpotifyLinks } from './spotify';
+export const spotify = createSpotifyLinks({ fetch: (url, init) => net.fetch(url, init), readClipboard: () => clipboard.readText() });
 
 import type { FeatureModules } from './services';
 import type * as Self from './features';

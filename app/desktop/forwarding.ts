@@ -92,8 +92,9 @@ export function registerForwarding(opts: ForwardingOptions): void {
   });
   bridge.handle('spotifyClipboard', async () => {
     const spotify = features.spotify;
-    const item = spotify?.fromClipboard() ?? null;
-    return item && spotify ? spotify.info(item).catch(() => null) : null;
+    if (!spotify) return null;
+    const item = await spotify.fromClipboard().catch(() => null);
+    return item ? spotify.info(item).catch(() => null) : null;
   });
 
   bridge.handle('saverState', (on) => opts.saverLink()?.report(on));

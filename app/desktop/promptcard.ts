@@ -9,6 +9,7 @@
 
 import { ipcMain, WebContentsView, type BrowserWindow, type IpcMainEvent, type Rectangle, type WebContents } from 'electron';
 import { cardChannels, cardChoice, type CardKind } from '../shared/cards';
+import { ownPagePreferences } from './ownpage';
 
 /** The result of a card that was not answered in time. */
 export const TIMEOUT = 'timeout';
@@ -39,8 +40,11 @@ export interface PromptCard<Data> {
    * and shows nothing, without a window or while a card shows.
    */
   open(data: Data, onClose: (result: string) => void): boolean;
-  /** Closes the card on screen with this result; nothing without one. */
-  close(result: string): void;
+  /**
+   * Closes the card on screen with this result; nothing without one. With `refocus` false
+   * the keyboard stays where it is (the card goes because what it belongs to went).
+   */
+  close(result: string, refocus?: boolean): void;
   isShowing(): boolean;
   /** The page of the card on screen, or null. */
   contents(): WebContents | null;
@@ -77,17 +81,7 @@ export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions):
   function open(data: Data, onClose: (result: string) => void): boolean {
     const win = opts.getWin();
     if (card || !win) return false;
-    const view = new WebContentsView({
-      webPreferences: {
-        preload: spec.preload,
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        nodeIntegrationInSubFrames: false,
-        webviewTag: false,
-        spellcheck: false,
-      },
-    });
+    const view = new WebContentsView({ webPreferences: ownPagePreferences(spec.preload) });
     view.setBackgroundColor('#00000000');
     const contents = view.webContents;
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
@@ -106,7 +100,7 @@ export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions):
     return true;
   }
 
-  function close(result: string): void {
+  function close(result: string, refocus = true): void {
     const shown = card;
     if (!shown) return;
     card = null;
@@ -121,7 +115,7 @@ export function createPromptCard<Data>(spec: CardSpec, opts: PromptCardOptions):
     } catch {
       // Already gone.
     }
-    const front = opts.frontPage();
+    const front = refocus ? opts.frontPage() : null;
     if (front && !front.isDestroyed()) front.focus();
     shown.onClose(result);
   }

@@ -55,6 +55,11 @@ export interface NowPlayingController {
   command(word: string): void;
   last(): NowPlayingInfo | null;
   stop(): void;
+  /**
+   * The program is quitting: sends `playmusic` and settles once the agent has acted on
+   * it (or after a bound), so that the finishing phase does not end it mid-fade.
+   */
+  quitting?(): Promise<void>;
 }
 
 export interface AudioOptions {
@@ -97,8 +102,8 @@ export interface SpotifyLinks {
   parseLink(text: string): SpotifyItem | null;
   /** The item's name and cover; null for an item that is not valid and on any failure. */
   info(item: unknown): Promise<SpotifyItemInfo | null>;
-  /** The item of a Spotify link in the clipboard's text, or null. */
-  fromClipboard(): SpotifyItem | null;
+  /** The item of a Spotify link in the clipboard's text, or null; the runtime reads the clipboard asynchronously. */
+  fromClipboard(): Promise<SpotifyItem | null>;
   /** Where a Spotify row's request opens, or null. */
   target(request: unknown): SpotifyTarget | null;
 }

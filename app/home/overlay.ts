@@ -26,6 +26,7 @@ export const LAYERS = {
   toast: 90,
   installCard: 89,
   store: 80,
+  bluetooth: 80,
   saver: 70,
   launch: 60,
   settings: 40,
@@ -127,6 +128,8 @@ export interface OverlayOptions {
   padDirections?: 'four' | 'horizontal' | 'none';
   /** Controller buttons it reads: A and B (the usual), or only B, so a viewer with only a controller can leave. */
   padButtons?: 'both' | 'back';
+  /** Further controller buttons and what a press of each does (acted on as A and B are). */
+  extraButtons?: ReadonlyArray<readonly [button: number, action: () => void]>;
   padRepeat?: PadRepeat;
   /** Runs when it opens, after it shows: draw the content, highlight the default control. */
   onOpen?(): void;
@@ -176,6 +179,8 @@ const DIRECTIONS: Record<string, PadDirection> = { ArrowLeft: 'left', ArrowRight
 interface PadMemory {
   a: boolean;
   b: boolean;
+  /** The extra buttons held in the previous frame. */
+  extra: Set<number>;
   dir: PadDirection | null;
   nextAt: number;
 }
@@ -240,7 +245,8 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
     for (const pad of connectedPads()) {
       // A button already held when the overlay opens (the press that opened it) acts only
       // after it has been released.
-      pads.set(pad.index, { a: pressed(pad, PAD_A), b: pressed(pad, PAD_B), dir: null, nextAt: 0 });
+      const extra = new Set((opts.extraButtons ?? []).map(([button]) => button).filter((button) => pressed(pad, button)));
+      pads.set(pad.index, { a: pressed(pad, PAD_A), b: pressed(pad, PAD_B), extra, dir: null, nextAt: 0 });
     }
   }
 
@@ -251,7 +257,7 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
     }
     const now = performance.now();
     for (const pad of connectedPads()) {
-      const mem = pads.get(pad.index) ?? { a: false, b: false, dir: null, nextAt: 0 };
+      const mem = pads.get(pad.index) ?? { a: false, b: false, extra: new Set<number>(), dir: null, nextAt: 0 };
       pads.set(pad.index, mem);
       const dir = padDirections === 'none' ? null : padDirection(pad, padDirections);
       const mine = !overtaken();
@@ -275,6 +281,16 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
           action?.();
         }
         mem[key] = down;
+      }
+      for (const [button, action] of padButtons === 'back' ? [] : (opts.extraButtons ?? [])) {
+        const down = pressed(pad, button);
+        const wasClaimed = claimed(pad.index, button, down);
+        if (down && !mem.extra.has(button) && !wasClaimed && open && mine) {
+          claimPress(pad.index, button);
+          action();
+        }
+        if (down) mem.extra.add(button);
+        else mem.extra.delete(button);
       }
     }
     requestAnimationFrame(pollPads);

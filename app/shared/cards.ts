@@ -19,6 +19,20 @@ export const PERM_CARD = {
   safe: 'block',
 } as const satisfies CardKind;
 
+/** The music card: the music was paused for a video; Pause keeps it so, Keep playing lets it go on. */
+export const MUSIC_CARD = {
+  bridge: 'musicPrompt',
+  choices: ['pause', 'keep'],
+  safe: 'pause',
+} as const satisfies CardKind;
+
+/** The sleep warning: "Keep watching" (30 more minutes) or do it now. */
+export const SLEEP_WARN_CARD = {
+  bridge: 'sleepWarn',
+  choices: ['keep', 'now'],
+  safe: 'keep',
+} as const satisfies CardKind;
+
 /** The two channels of a card: the host's one push of its contents, and the page's one answer. */
 export function cardChannels(kind: CardKind): { data: string; choose: string } {
   return { data: `card:${kind.bridge}:data`, choose: `card:${kind.bridge}:choose` };

@@ -19,6 +19,31 @@ export interface KorvoRecents {
   clear(): void;
 }
 
+/** The latest sound levels the host relayed, for the Now Playing view. */
+export interface KorvoAudio {
+  /** The latest frame's level, 0..1. */
+  level: number;
+  /** The latest frame's bass, 0..1. */
+  bass: number;
+  /** The 72 bands of the latest full frame, 0..1, low to high. */
+  bands: number[];
+  /** A frame came less than 500 ms ago (looked at every 250 ms). */
+  live: boolean;
+  /** The page's clock (`performance.now()`) at the latest frame; 0 before any. */
+  at: number;
+  /** Asks for frames (`who` "view") or stops asking. */
+  want(who: string, on: boolean): void;
+}
+
+/** The Spotify row's panel. */
+export interface KorvoSpotify {
+  /** Opens the search panel. */
+  search(): void;
+  /** Opens the panel for adding an item. */
+  add(): void;
+  close(): void;
+}
+
 /** The people of the TV. */
 export interface KorvoProfiles {
   /** Opens "Who's watching?", which may be cancelled. */
@@ -79,8 +104,14 @@ declare global {
     korvoSnow?: 0 | 1 | 2;
     /** The weather script's reading; absent until that script has loaded. */
     korvoWeather?: { readonly current: WeatherNow | null };
+    /** The Spotify row's panel; absent without the desktop app, the row or Spotify. */
+    korvoSpotify?: KorvoSpotify;
     /** Recently opened; absent until its script has loaded. */
     korvoRecents?: KorvoRecents;
+    /** The Bluetooth card; present only in the desktop app with the device requests. */
+    korvoBluetooth?: { open(): void; close(): void };
+    /** The sound levels; present only when the bridge offers `audioWant`. */
+    korvoAudio?: KorvoAudio;
   }
 }
 

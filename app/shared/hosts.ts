@@ -5,3 +5,9 @@
  * the host watches that site's downloads and saves them as wallpapers.
  */
 export const WALLPAPER_CAVE_HOST = 'wallpapercave.com';
+
+/** Spotify's web host: share links, the web player and the public oEmbed look-up. */
+export const SPOTIFY_WEB_HOST = 'open.spotify.com';
+
+/** Spotify's image domains: covers are shown only from their sub-hosts, over https. */
+export const SPOTIFY_IMAGE_DOMAINS = ['scdn.co', 'spotifycdn.com'] as const;

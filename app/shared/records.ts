@@ -89,6 +89,17 @@ export interface NowPlayingInfo {
   app: string;
 }
 
+/** What the music card shows: the paused song and the app whose video made sound. */
+export interface MusicCardData {
+  /** The player's name, or "Your music" for a generic or unknown one. */
+  musicApp: string;
+  title: string;
+  artist: string;
+  /** The cover as a data URL, or null. */
+  art: string | null;
+  videoApp: string;
+}
+
 /** A partial update of the lighting engine. */
 export interface AmbientUpdate {
   front?: { id: string; drm: boolean } | null;
@@ -265,8 +276,17 @@ export interface BluetoothDevice {
 
 export interface SleepState {
   deadline: number;
-  action: 'screen' | 'sleep' | 'shutdown';
+  action: SleepAction;
   minutesLeft: number;
+}
+
+/** What the sleep timer does at its end: turn the display off, sleep or shut the PC down. */
+export type SleepAction = 'screen' | 'sleep' | 'shutdown';
+
+/** The sleep warning page's query: the timer's action and its deadline in epoch ms, as text. */
+export interface SleepWarnQuery {
+  action: string;
+  end: string;
 }
 
 /** The TV state shown on the phones. */

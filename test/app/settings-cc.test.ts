@@ -137,11 +137,18 @@ describe('the control centre', { timeout: 60_000 }, () => {
     }
   });
 
-  it('without the other features: the sheet as it is today, nothing left over for "More"', async () => {
+  it('without the features not built yet: the sheet as it is today, nothing left over for "More"', async () => {
     const page = await home({ bridge: true, sections: false });
     await press(page, 's');
     const got = await layout(page);
-    expect(got.groups).toEqual([PERSONALISE, 'Shortcuts: Add a shortcut', 'Security & lock: Settings Lock (PIN)', 'Apps: Open with', 'About & updates: Tavrin version 0.1.0']);
+    expect(got.groups).toEqual([
+      PERSONALISE,
+      'TV & sound: Fit to screen, Sound output, Bluetooth, Sleep timer',
+      'Shortcuts: Add a shortcut',
+      'Security & lock: Settings Lock (PIN)',
+      'Apps: Open with',
+      'About & updates: Tavrin version 0.1.0',
+    ]);
     expect(got.tiles).toEqual(APP_TILES.filter((t) => t !== 'big:Phone remote'));
     await page.context().close();
   });

@@ -80,6 +80,28 @@ describe('the sheet', () => {
       { label: 'Sounds', shown: true, choices: ['sound=1:On', 'sound=0:Off'] },
       { label: 'Visual effects', shown: true, choices: ['fx=auto:Auto', 'fx=full:Full', 'fx=lite:Lite (faster on old PCs)'] },
       { label: 'Rain & snow smoothness', shown: true, choices: ['fps=30:30 fps', 'fps=60:60 fps (smoother)'] },
+      // The TV settings: Fit to screen everywhere, the device sections only in the desktop app.
+      { label: 'Fit to screen', shown: true, choices: ['fit=0:Off', 'fit=0.02:Small', 'fit=0.035:Medium', 'fit=0.05:Large', 'fit=0.07:Extra large'] },
+      ...(bridge
+        ? [
+            { label: 'Sound output', shown: true, choices: [] },
+            { label: 'Bluetooth', shown: true, choices: [] },
+            {
+              label: 'Sleep timer',
+              shown: true,
+              choices: [
+                'sleep=0:Off',
+                'sleep=30:30 min',
+                'sleep=60:1 hour',
+                'sleep=90:1½ hours',
+                'sleep=120:2 hours',
+                'sleepAction=screen:Turn the screen off',
+                'sleepAction=sleep:Sleep the PC',
+                'sleepAction=shutdown:Shut down',
+              ],
+            },
+          ]
+        : []),
       { label: 'Start Tavrin when the PC turns on', shown: bridge, choices: ['autostart=1:On', 'autostart=0:Off'] },
       // Open with is made only in the desktop app.
       ...(bridge
@@ -145,7 +167,7 @@ describe('the sheet', () => {
     const page = await home({ prefs: { setupDone: true, blur: 5, fps: null, saverMin: 7, fx: 'full' } });
     await press(page, 's');
     const on = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.seg.on')].map((b) => b.id || Object.entries(b.dataset)[0].join('=')));
-    expect(on.sort()).toEqual(['bgmotion=1', 'blur=0', 'fps=30', 'fx=full', 'open=tab', 'pinToggleOff', 'rain=0', 'snow=0', 'sound=1']);
+    expect(on.sort()).toEqual(['bgmotion=1', 'blur=0', 'fit=0', 'fps=30', 'fx=full', 'open=tab', 'pinToggleOff', 'rain=0', 'snow=0', 'sound=1']);
     await page.context().close();
   });
 

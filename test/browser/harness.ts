@@ -48,12 +48,12 @@ export function pageTestPeers(opts: { mounts?: Record<string, string> } = {}): {
   };
 }
 
-let bridgeScript: Promise<string> | null = null;
-
-/** The stand-in bridge as one script for the page, built once. */
-export function fakeBridgeScript(): Promise<string> {
-  bridgeScript ??= build({
-    entryPoints: [path.join(ROOT, 'test', 'fakes', 'korvo-native.ts')],
+/** Bundles a source file, or source text whose imports resolve from `dir`, into one script for a page. */
+export function pageBundle(source: { entry: string } | { contents: string; dir: string }): Promise<string> {
+  return build({
+    ...('entry' in source
+      ? { entryPoints: [source.entry] }
+      : { stdin: { contents: source.contents, resolveDir: source.dir, loader: 'ts' as const } }),
     bundle: true,
     write: false,
     format: 'iife',
@@ -61,6 +61,13 @@ export function fakeBridgeScript(): Promise<string> {
     target: 'chrome120',
     logLevel: 'error',
   }).then((r) => r.outputFiles[0].text);
+}
+
+let bridgeScript: Promise<string> | null = null;
+
+/** The stand-in bridge as one script for the page, built once. */
+export function fakeBridgeScript(): Promise<string> {
+  bridgeScript ??= pageBundle({ entry: path.join(ROOT, 'test', 'fakes', 'korvo-native.ts') });
   return bridgeScript;
 }
 
@@ -95,4 +102,14 @@ export async function openPage(browser: Browser, url: string, opts: PageOptions 
   });
   await page.goto(url);
   return { context, page, errors };
+}
+
+/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
+export async function pressKey(page: Page, key: string): Promise<void> {
+  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  }
+  await cdp.detach();
 }

@@ -120,6 +120,7 @@ export const AUDIO_SCRIPT = `(() => {
       log.contexts.push(this);
     }
     resume() { this.resumed++; this.state = 'running'; return Promise.resolve(); }
+    close() { this.state = 'closed'; return Promise.resolve(); }
     createOscillator() {
       const tone = { type: '', frequency: new Param(), start: null, stop: null, to: null, gain: null };
       log.tones.push(tone);
@@ -139,10 +140,14 @@ export const AUDIO_SCRIPT = `(() => {
   window.AudioContext = FakeContext;
 })();`;
 
-/** An init script that sets the stand-in host's answers as soon as the stand-in bridge exists. */
-export function hostReplies(replies: Record<string, unknown>): string {
+/**
+ * An init script that sets the stand-in host's answers as soon as the stand-in bridge
+ * exists; the members in `held` keep their requests waiting until the test settles them.
+ */
+export function hostReplies(replies: Record<string, unknown>, held: string[] = []): string {
   return `(() => {
     const replies = ${JSON.stringify(replies)};
+    const held = ${JSON.stringify(held)};
     let bridge;
     Object.defineProperty(window, '__bridge', {
       configurable: true,
@@ -150,6 +155,7 @@ export function hostReplies(replies: Record<string, unknown>): string {
       set(value) {
         bridge = value;
         for (const [name, answer] of Object.entries(replies)) value.reply(name, answer);
+        for (const name of held) value.hold(name);
       },
     });
   })();`;

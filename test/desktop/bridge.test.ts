@@ -81,7 +81,7 @@ describe('korvoNative', () => {
 
   it('replies settle with the host answer; a missing or failing handler rejects', async () => {
     await expect(native.getAutostart()).resolves.toBe(process.platform === 'linux' ? null : false);
-    await expect(native.btScan()).rejects.toThrow(/No handler registered/);
+    await expect(native.photosPick()).rejects.toThrow(/No handler registered/);
     electron.ipcMain.removeHandler(channelOf('updateState'));
     electron.ipcMain.handle(channelOf('updateState'), () => {
       throw new Error('updater broke');

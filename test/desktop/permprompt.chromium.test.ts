@@ -4,48 +4,23 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PermissionCardData } from '../../app/shared/records';
+import { cardChoices, expectAnswerOnce, openCardPage, pushCard, type OpenedCard } from '../browser/cardpage';
 import { pageTestPeers } from '../browser/harness';
 
 const peers = pageTestPeers();
 
-declare global {
-  interface Window {
-    __card: { choices: string[]; listeners: Array<(data: unknown) => void>; keys: Array<[string, boolean]> };
-  }
-}
-
-const STUB = `
-  window.__card = { choices: [], listeners: [], keys: [] };
-  window.permPrompt = {
-    onData(callback) { window.__card.listeners.push(callback); },
-    choose(choice) { window.__card.choices.push(choice); },
-  };
-  // Seen after the card's own listeners: whether they kept each key's default action.
-  window.addEventListener('keydown', (e) => window.__card.keys.push([e.key, e.defaultPrevented]));
-`;
-
 const YOUTUBE: PermissionCardData = { site: 'YouTube', what: 'microphone and camera', kinds: ['mic', 'camera'] };
 
 /** The card page in the view's size, on a paused clock, with the stand-in bridge. */
-async function openCard(opts: { push?: PermissionCardData | null } = {}): Promise<{ page: Page; requests: string[] }> {
-  const context = await peers.browser().newContext({ viewport: { width: 560, height: 170 } });
-  await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
-  await context.clock.pauseAt(new Date('2027-01-01T20:00:01'));
-  await context.addInitScript({ content: STUB });
-  const page = await context.newPage();
-  const requests: string[] = [];
-  // What got through to a server (a request the policy blocks fails before it leaves).
-  page.on('requestfinished', (r) => requests.push(r.url()));
-  await page.goto(`${peers.served().url}desktop/permprompt/index.html`);
+async function openCard(opts: { push?: PermissionCardData | null } = {}): Promise<OpenedCard> {
+  const opened = await openCardPage(peers.browser(), `${peers.served().url}desktop/permprompt/index.html`, {
+    bridge: 'permPrompt',
+    viewport: { width: 560, height: 170 },
+  });
   const data = opts.push === undefined ? YOUTUBE : opts.push;
-  if (data) await push(page, data);
-  return { page, requests };
+  if (data) await pushCard(opened.page, data);
+  return opened;
 }
-
-const push = (page: Page, data: unknown) =>
-  page.evaluate((d) => {
-    for (const l of window.__card.listeners) l(d);
-  }, data);
 
 const card = (page: Page) =>
   page.evaluate(() => ({
@@ -56,18 +31,6 @@ const card = (page: Page) =>
     focused: document.activeElement?.id,
     choices: window.__card.choices,
   }));
-
-/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
-async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-  }
-  await cdp.detach();
-}
-
-const choices = (page: Page) => page.evaluate(() => window.__card.choices);
 
 describe('the site-permission card page', () => {
   it('asks in general words before its contents come, then names the site, what it wants and the icon of the first kind', async () => {
@@ -91,7 +54,7 @@ describe('the site-permission card page', () => {
       [{ site: 'Twitch', what: 'camera', kinds: ['camera'] }, 'camera'],
       [{ site: 'odd.example', what: 'microphone', kinds: ['usb'] }, 'mic'],
     ] as const) {
-      await push(page, data);
+      await pushCard(page, data);
       expect(await card(page)).toMatchObject({
         title: `${data.site} wants to use your ${data.what}`,
         line: 'Tavrin remembers Allow and Block for this site.',
@@ -114,18 +77,7 @@ describe('the site-permission card page', () => {
     { keys: ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'Enter'], answer: 'allow' },
   ])('$keys answers $answer, once, 180 ms after the choice', async ({ keys, answer }) => {
     const { page } = await openCard();
-    for (const key of keys) await pressKey(page, key);
-    await page.clock.runFor(179);
-    expect(await choices(page)).toEqual([]);
-    expect(await page.getAttribute('#card', 'class')).toContain('leaving');
-    await page.clock.runFor(1);
-    expect(await choices(page)).toEqual([answer]);
-    // Later keys and clicks do nothing.
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('Enter');
-    await page.click('#allow', { force: true });
-    await page.clock.runFor(1000);
-    expect(await choices(page)).toEqual([answer]);
+    await expectAnswerOnce(page, keys, answer, 180);
     await page.context().close();
   });
 
@@ -138,7 +90,7 @@ describe('the site-permission card page', () => {
     expect(await card(page)).toMatchObject({ highlighted: 'once' });
     await page.click('#allow', { force: true });
     await page.clock.runFor(180);
-    expect(await choices(page)).toEqual(['once']);
+    expect(await cardChoices(page)).toEqual(['once']);
     const keys = await page.evaluate(() => window.__card.keys);
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.filter(([, prevented]) => !prevented)).toEqual([]);

@@ -79,9 +79,14 @@ describe('without any feature module', () => {
     for (const name of ['media', 'saverState', 'ambientSet'] as const) tell(s, name, 'toggle');
     expect(log).not.toHaveBeenCalled();
     // The modules' own requests have no handler until their modules register them.
-    for (const name of ['audioWant', 'photosList', 'photosPick', 'btList', 'sleepGet'] as const) {
+    for (const name of ['photosList', 'photosPick'] as const) {
       expect(s.electron.ipcMain.handlers.has(channelOf(name)) || s.electron.ipcMain.listenerCount(channelOf(name)) > 0).toBe(false);
     }
+    // The sound levels are built in and register theirs.
+    expect(s.electron.ipcMain.listenerCount(channelOf('audioWant'))).toBe(1);
+    // The devices module is built in: off Windows its agent requests answer so, its timer runs.
+    expect(await ask(s, 'btList')).toEqual({ ok: false, error: process.platform === 'win32' ? expect.any(String) : 'windows-only' });
+    expect(await ask(s, 'sleepGet')).toEqual({ deadline: 0, action: 'screen', minutesLeft: 0 });
     // The updater is built in: a copy run from its source folder only reports its version.
     expect(await ask(s, 'updateState')).toMatchObject({ status: 'dev', error: null });
     expect(await ask(s, 'updateCheck')).toMatchObject({ status: 'dev' });
@@ -201,7 +206,7 @@ describe('the forwarding requests with their modules', () => {
     expect(kit.spotify.info).toHaveBeenCalledTimes(1);
     expect(await ask(s, 'spotifyInfo', { type: 'album', id: 'x' })).toEqual({ type: 'album', id: 'x', name: 'Hits', cover: '' });
     expect(await ask(s, 'spotifyClipboard')).toBeNull();
-    kit.spotify.fromClipboard.mockReturnValueOnce({ type: 'album', id: '4aawyAB9vmqN3uQ7FjRGTy' });
+    kit.spotify.fromClipboard.mockResolvedValueOnce({ type: 'album', id: '4aawyAB9vmqN3uQ7FjRGTy' });
     expect(await ask(s, 'spotifyClipboard')).toMatchObject({ type: 'album', name: 'Hits' });
     kit.spotify.info.mockRejectedValueOnce(new Error('offline'));
     expect(await ask(s, 'spotifyInfo', item)).toBeNull();

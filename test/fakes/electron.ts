@@ -209,7 +209,8 @@ type ContentsMembers =
   | 'setZoomFactor'
   | 'getZoomFactor'
   | 'executeJavaScript'
-  | 'downloadURL';
+  | 'downloadURL'
+  | 'isCurrentlyAudible';
 
 class FakeNavigationHistory implements Pick<E.NavigationHistory, 'canGoBack' | 'goBack'> {
   readonly entries: string[] = [];
@@ -249,7 +250,17 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
   private userAgent = 'Mozilla/5.0 Electron';
   private zoom = 1;
   private destroyed = false;
+  private audible = false;
 
+  isCurrentlyAudible(): boolean {
+    return this.audible;
+  }
+  /** Test helper: the page starts or stops making sound; the runtime reports each change. */
+  setAudible(audible: boolean): void {
+    if (this.audible === audible) return;
+    this.audible = audible;
+    this.emit('audio-state-changed', { audible, preventDefault() {}, defaultPrevented: false });
+  }
   getTitle(): string {
     return this.title;
   }
@@ -315,8 +326,10 @@ export class FakeWebContents extends EventEmitter implements Pick<E.WebContents,
     this.navigationHistory.push(url);
     return Promise.resolve();
   }
-  loadFile(filePath: string): Promise<void> {
-    return this.loadURL(pathToFileURL(filePath).href);
+  loadFile(filePath: string, options: E.LoadFileOptions = {}): Promise<void> {
+    const url = pathToFileURL(filePath);
+    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+    return this.loadURL(url.href);
   }
   getURL(): string {
     return this.mainFrame.url;
@@ -402,7 +415,8 @@ type WindowMembers =
   | 'setMenuBarVisibility'
   | 'getContentSize'
   | 'setAlwaysOnTop'
-  | 'isAlwaysOnTop';
+  | 'isAlwaysOnTop'
+  | 'showInactive';
 
 export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWindow, WindowMembers> {
   /** Every window made, in order. */
@@ -429,9 +443,12 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
   getContentSize(): number[] {
     return [...this.contentSize];
   }
-  setAlwaysOnTop(flag: boolean): void {
-    record('win.setAlwaysOnTop', flag);
+  /** The level given with the last `setAlwaysOnTop`. */
+  onTopLevel: Parameters<E.BrowserWindow['setAlwaysOnTop']>[1];
+  setAlwaysOnTop(flag: boolean, level?: Parameters<E.BrowserWindow['setAlwaysOnTop']>[1]): void {
+    record('win.setAlwaysOnTop', flag, ...(level === undefined ? [] : [level]));
     this.onTop = flag;
+    this.onTopLevel = level;
   }
   isAlwaysOnTop(): boolean {
     return this.onTop;
@@ -446,6 +463,15 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
     record('win.show');
     this.visible = true;
     this.minimized = false;
+  }
+  showInactive(): void {
+    record('win.showInactive');
+    this.visible = true;
+    this.minimized = false;
+  }
+  /** Test helper: the page has painted and the window may be shown. */
+  readyToShow(): void {
+    this.emit('ready-to-show', { preventDefault() {} });
   }
   focus(): void {
     record('win.focus');
@@ -483,8 +509,8 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
   isFocused(): boolean {
     return this.focused;
   }
-  loadFile(filePath: string): Promise<void> {
-    return this.webContents.loadFile(filePath);
+  loadFile(filePath: string, options?: E.LoadFileOptions): Promise<void> {
+    return this.webContents.loadFile(filePath, options);
   }
   loadURL(url: string): Promise<void> {
     return this.webContents.loadURL(url);
@@ -959,6 +985,17 @@ class FakeDialog {
 
 export const dialog = new FakeDialog();
 
+class FakeClipboard implements Pick<E.Clipboard, 'readText'> {
+  /** The clipboard's plain text; a test sets it. */
+  text = '';
+  async readText(): Promise<string> {
+    record('clipboard.readText');
+    return this.text;
+  }
+}
+
+export const clipboard = new FakeClipboard();
+
 /** A request of the runtime's network stack; the test answers it by emitting its events. */
 export class FakeClientRequest extends EventEmitter implements Pick<E.ClientRequest, 'abort'> {
   aborted = false;
@@ -986,7 +1023,63 @@ export const net = {
     this.requests.push(req);
     return req;
   },
+  /** The runtime's fetch: the real HTTP client of Node, so tests answer it with loopback servers. */
+  fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    record('net.fetch', typeof input === 'string' ? input : input.url);
+    return globalThis.fetch(input, init);
+  },
 };
+
+// ---- screens, their capture and power-------------------------------------------------------
+
+function fakeSource(id: string, displayId: string): E.DesktopCapturerSource {
+  return { id, name: `Screen ${displayId}`, display_id: displayId, appIcon: null, thumbnail: null } as unknown as E.DesktopCapturerSource;
+}
+
+class FakeDesktopCapturer implements Pick<E.DesktopCapturer, 'getSources'> {
+  /** What `getSources` answers: the PC's screens. */
+  sources = [fakeSource('screen:1:0', '1')];
+  /** When set, `getSources` fails with it. */
+  failure: Error | null = null;
+  /** While set, answers wait until `release`. */
+  hold = false;
+  readonly waiting: Array<() => void> = [];
+  readonly source = fakeSource;
+  async getSources(options: E.SourcesOptions): Promise<E.DesktopCapturerSource[]> {
+    record('desktopCapturer.getSources', options);
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failure) throw this.failure;
+    return this.sources.map((s) => ({ ...s }));
+  }
+  /** Test helper: lets the held answers go. */
+  release(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+export const desktopCapturer = new FakeDesktopCapturer();
+
+class FakeScreen implements Pick<E.Screen, 'getPrimaryDisplay'> {
+  primaryId = 1;
+  /** The primary display's work area: the screen without the taskbar. */
+  workArea: E.Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
+  getPrimaryDisplay(): E.Display {
+    const bounds = { x: this.workArea.x, y: this.workArea.y, width: this.workArea.width, height: this.workArea.height + 40 };
+    return { id: this.primaryId, bounds, workArea: { ...this.workArea }, size: { width: bounds.width, height: bounds.height }, scaleFactor: 1 } as E.Display;
+  }
+}
+
+export const screen = new FakeScreen();
+
+class FakePowerMonitor implements Pick<E.PowerMonitor, 'getSystemIdleTime'> {
+  /** What the next `getSystemIdleTime` answers, in whole seconds. */
+  idleSeconds = 600;
+  getSystemIdleTime(): number {
+    return this.idleSeconds;
+  }
+}
+
+export const powerMonitor = new FakePowerMonitor();
 
 // ---- reset ------------------------------------------------------------------------------
 
@@ -1015,7 +1108,15 @@ export function resetFake(): void {
   for (const k of Object.keys(mainWorld)) delete mainWorld[k];
   shell.opened.length = 0;
   dialog.shown.length = 0;
+  clipboard.text = '';
   dialog.nextOpen = { canceled: true, filePaths: [] };
+  desktopCapturer.sources = [fakeSource('screen:1:0', '1')];
+  desktopCapturer.failure = null;
+  desktopCapturer.hold = false;
+  desktopCapturer.waiting.length = 0;
+  screen.primaryId = 1;
+  screen.workArea = { x: 0, y: 0, width: 1920, height: 1040 };
+  powerMonitor.idleSeconds = 600;
 }
 
 export default {
@@ -1031,5 +1132,9 @@ export default {
   webUtils,
   shell,
   dialog,
+  clipboard,
   net,
+  desktopCapturer,
+  screen,
+  powerMonitor,
 };

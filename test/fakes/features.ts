@@ -125,7 +125,7 @@ export function featureKit(mark: (name: string) => void = () => {}) {
   const spotify = {
     parseLink: vi.fn((text: string) => (text.startsWith('https://open.spotify.com/') ? { type: 'playlist' as const, id: '37i9dQZF1DXcBWIGoYBM5M' } : null)),
     info: vi.fn(async (item: unknown) => ({ ...(item as { type: 'playlist'; id: string }), name: 'Hits', cover: '' })),
-    fromClipboard: vi.fn((): { type: 'album'; id: string } | null => null),
+    fromClipboard: vi.fn(async (): Promise<{ type: 'album'; id: string } | null> => null),
     target: vi.fn(() => ({ uri: 'spotify:search:jazz', url: 'https://open.spotify.com/search/jazz' })),
   };
   const windowsLocation = vi.fn(async () => ({ lat: 52.5, lon: 13.4, accuracy: 30 }));

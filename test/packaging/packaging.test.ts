@@ -52,7 +52,7 @@ describe('the installer configuration', () => {
     const config = builderConfig(await hostConstants());
     expect(config.files).toEqual(['dist/**/*', 'package.json']);
     expect(pkg.main.startsWith('dist/')).toBe(true);
-    expect(config.asarUnpack).toEqual([`dist/desktop/${AGENT_SCRIPT}`, `dist/desktop/${WATCHER_SCRIPT}`]);
+    expect(config.asarUnpack).toEqual([`dist/desktop/${AGENT_SCRIPT}`, `dist/desktop/${WATCHER_SCRIPT}`, 'dist/desktop/devices.ps1', 'dist/desktop/AudioOutput.cs']);
     // The global set-up has built dist/: the unpacked files are the agents the build copies.
     for (const file of UNPACKED) expect(fs.existsSync(path.join(ROOT, file))).toBe(true);
   });
