@@ -24,7 +24,7 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  * (page.ts, bundled) written into it, and its content policy allowing exactly those by
  * their digests and nothing else.
  */
-const CARD_PAGES = ['desktop/permprompt', 'desktop/music-card', 'desktop/sound-levels', 'desktop/sleepwarn'];
+const CARD_PAGES = ['desktop/permprompt', 'desktop/music-card', 'desktop/sound-levels', 'desktop/sleepwarn', 'desktop/phone'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
 const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'spotify.css', 'openwith.css', 'recents.css', 'tvsettings.css', 'profiles.css', 'settings-cc.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs'];
 

@@ -10,6 +10,7 @@
 
 export { createMusicGuard } from './musicguard';
 export { setupDevices } from './devices';
+export { startRemote } from './remote';
 export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
 export { setupUpdater } from './updater';

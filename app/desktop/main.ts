@@ -286,6 +286,7 @@ const wiring = createWiring(features, {
   route,
   osKeys,
   autoApprove: autoApproves(modes.shotsDir, modes.test),
+  localOnly: modes.shotsDir !== null,
 });
 
 // The wallpaper scheme's privileges; it is served from the ready step. The home page's

@@ -3,7 +3,7 @@
 
 import type { BrowserWindow, WebContents } from 'electron';
 import type { BridgeHost } from './bridge';
-import type { Handles, OsKeys, RemoteOptions } from './services';
+import type { FrameSource, Handles, OsKeys, RemoteOptions } from './services';
 import type { ShellState } from './state';
 
 /** Going home has this long to finish before the screen goes off. */
@@ -17,6 +17,10 @@ export interface RemoteWiring {
   goHome(): void;
   osKeys: OsKeys;
   autoApprove: boolean;
+  /** Listen on the loopback only, as scripted runs do; phones on the network cannot reach it. */
+  localOnly?: boolean;
+  /** The mini screen's pictures, when it is there. */
+  frames?: FrameSource;
   /** The screensaver link's toggle and state. */
   saver(): void;
   saverOn(): boolean;
@@ -66,5 +70,7 @@ export function remoteOptions(w: RemoteWiring): RemoteOptions {
       saver: w.saverOn(),
     }),
     backKey: () => (state.pointerMode ? 'BrowserBack' : null),
+    ...(w.localOnly ? { host: '127.0.0.1' } : {}),
+    ...(w.frames ? { frames: w.frames } : {}),
   };
 }

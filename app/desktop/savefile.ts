@@ -7,12 +7,15 @@ import path from 'node:path';
 
 let serial = 0;
 
-/** Writes `text` as the whole new content of `file`, creating its folder. Throws when that fails. */
-export function writeWhole(file: string, text: string): void {
+/**
+ * Writes `text` as the whole new content of `file`, creating its folder. Throws when that
+ * fails. With `mode` (such as 0o600 for a file only its owner may read) the new file gets it.
+ */
+export function writeWhole(file: string, text: string, mode?: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++serial}.tmp`);
   try {
-    fs.writeFileSync(temp, text);
+    fs.writeFileSync(temp, text, mode === undefined ? undefined : { mode });
     fs.renameSync(temp, file);
   } catch (err) {
     try {

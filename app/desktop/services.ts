@@ -12,6 +12,7 @@ import type {
   NowPlayingInfo,
   RemoteEvent,
   RemoteInfo,
+  ScreenFrame,
   SleepState,
   SpotifyItem,
   SpotifyItemInfo,
@@ -153,6 +154,28 @@ export interface RemoteOptions {
   getStatus(): TvStatus;
   /** The key the phone's Back sends to an outside app instead of Escape, or null. */
   backKey(): string | null;
+
+  /** The address to listen on; every IPv4 interface by default (scripted runs: the loopback). */
+  host?: string;
+  /** The ports tried in turn; 8765 to 8775 by default. */
+  ports?: readonly number[];
+  /** Where the key and the phones are kept; the user-data folder by default. */
+  dataDir?: string;
+  /** The phone page's file; the one beside the host's bundle by default. */
+  pageFile?: string;
+  /** The PC's network adapters; the system's by default. */
+  interfaces?(): NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>;
+  /** The mini screen's pictures; without it `/frame` answers that there is no picture yet. */
+  frames?: FrameSource;
+  /** A monotonic clock in ms, for the command limits. */
+  clock?(): number;
+}
+
+/** The mini screen as the phone remote asks it for pictures. */
+export interface FrameSource {
+  /** The first picture newer than `after` (epoch ms) when one comes soon, else the newest. */
+  frame(after: number): Promise<ScreenFrame>;
+  stop(): void;
 }
 
 export interface PendingPhone {
@@ -409,6 +432,8 @@ export type FeatureModules = {
   setupPhotos?(opts: PhotosOptions): void;
   setupDevices?(opts: DevicesOptions): Devices;
   startRemote?(opts: RemoteOptions): PhoneRemote;
+  /** The mini screen, which exists from load; the phone remote hands out its pictures. */
+  miniScreen?: FrameSource;
   /** The lighting engine, which exists from load. */
   ambient?: Lights;
   spotify?: SpotifyLinks;

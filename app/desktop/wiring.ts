@@ -28,6 +28,8 @@ export interface WiringShell {
   osKeys: OsKeys;
   /** The phone remote takes every phone as allowed (scripted runs but the phones tour). */
   autoApprove: boolean;
+  /** The phone remote listens on the loopback only (scripted runs). */
+  localOnly?: boolean;
 }
 
 export interface Wiring {
@@ -133,6 +135,8 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
             goHome,
             osKeys: shell.osKeys,
             autoApprove: shell.autoApprove,
+            localOnly: shell.localOnly === true,
+            frames: features.miniScreen,
             saver: link.toggle,
             saverOn: link.isOn,
           }),

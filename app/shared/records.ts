@@ -255,6 +255,43 @@ export type RemoteEvent =
   | { type: 'connected'; phones: number }
   | { type: 'disconnected'; phones: number };
 
+/** A phone's command body, POSTed to the phone remote's `/cmd`. */
+export type RemoteCommand =
+  | { type: 'key'; key: string }
+  | { type: 'move'; dx: number; dy: number }
+  | { type: 'click' }
+  | { type: 'text'; text: string }
+  | { type: 'screen' }
+  | { type: 'sleep'; minutes: number }
+  | { type: 'saver' };
+
+/** The phone's standing with the TV, the data of the event stream's `access` event. */
+export type PhoneAccess =
+  | { state: 'ok' }
+  | { state: 'waiting'; code: string }
+  | { state: 'blocked' }
+  | { state: 'timeout' }
+  | { state: 'forgotten' };
+
+/** The song as the phones show it, the data of the event stream's `np` event. */
+export interface PhoneNowPlaying {
+  /** Null while nothing is playing; the other fields are there only with a title. */
+  title: string | null;
+  artist?: string;
+  app?: string;
+  playing?: boolean;
+}
+
+/** One picture of the mini screen. */
+export interface ScreenFrame {
+  /** The JPEG, or null when there is no picture at all. */
+  jpeg: Uint8Array | null;
+  /** When the host received that picture, epoch ms. */
+  at: number;
+  /** Only when no newer picture came while waiting: the last failure, or null. */
+  error?: string | null;
+}
+
 /** A device agent's answer: `ok`, or a short lower-case `error` code. */
 export interface DeviceReply {
   ok: boolean;

@@ -43,6 +43,12 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** The table less its phone remote; every other entry it lacks reads as absent, as on the real module. */
+function withoutNetwork(features: Record<string, unknown>): Record<string, unknown> {
+  const { startRemote: _listens, ...rest } = features;
+  return new Proxy(rest, { has: () => true });
+}
+
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
   vi.resetModules();
   const electron = (await import('electron')) as unknown as Fake;
@@ -64,10 +70,10 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   for (const k of ENV_KEYS) delete process.env[k];
   for (const [k, v] of Object.entries(opts.env ?? {})) if (v !== undefined) process.env[k] = v;
   const FEATURES = '../../app/desktop/features';
-  if (opts.features) {
-    const table = opts.features(electron);
-    vi.doMock(FEATURES, () => table);
-  }
+  // Without a table of its own a start gets the real one, less the phone remote: that one
+  // listens on the network, and its own tests start it on the loopback and stop it.
+  const table = opts.features ? opts.features(electron) : withoutNetwork(await vi.importActual<Record<string, unknown>>(FEATURES));
+  vi.doMock(FEATURES, () => table);
   const log = console.log;
   console.log = (...args: unknown[]) => {
     if (args.length !== 1 || args[0] !== NO_TV_MODE_LINE) log.apply(console, args);
@@ -75,7 +81,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   try {
     await import('../../app/desktop/main');
   } finally {
-    if (opts.features) vi.doUnmock(FEATURES);
+    vi.doUnmock(FEATURES);
     console.log = log;
     process.argv = savedArgv;
     for (const [k, v] of Object.entries(savedEnv)) {

@@ -402,6 +402,9 @@ describe('scripted runs', () => {
       expect(s.kit.given.runShell?.shotsDir).toBe(scripted.KORVO_SHOTS);
     }
     expect(s.kit.given.remote?.autoApprove).toBe(autoApprove);
+    // Scripted runs, the phones tour too, keep the phone remote off the network.
+    expect(s.kit.given.remote?.host).toBe(run ? '127.0.0.1' : undefined);
+    expect(s.kit.given.remote?.frames).toBe(s.kit.miniScreen);
   });
 
   it('a run that is not built yet, or that fails, is logged and the program quits', async () => {

@@ -232,7 +232,21 @@ class FakeNavigationHistory implements Pick<E.NavigationHistory, 'canGoBack' | '
   }
 }
 
-export class FakeWebContents extends EventEmitter implements Pick<E.WebContents, ContentsMembers> {
+// Input sent to a page by the host (the phone remote's keys and typed text).
+type InputMembers = 'sendInputEvent' | 'insertText';
+/** What the host sent into a page: an input event or a typed text, in order. */
+export type SentInput = { event: E.MouseInputEvent | E.MouseWheelInputEvent | E.KeyboardInputEvent } | { text: string };
+
+export class FakeWebContents extends EventEmitter implements Pick<E.WebContents, ContentsMembers | InputMembers> {
+  readonly input: SentInput[] = [];
+  sendInputEvent(inputEvent: E.MouseInputEvent | E.MouseWheelInputEvent | E.KeyboardInputEvent): void {
+    this.input.push({ event: structuredClone(inputEvent) });
+  }
+  insertText(text: string): Promise<void> {
+    this.input.push({ text });
+    return Promise.resolve();
+  }
+
   readonly id = nextId++;
   mainFrame = new FakeWebFrameMain();
   /** Messages sent to the page: channel and payload. */

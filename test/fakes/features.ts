@@ -122,6 +122,7 @@ export function featureKit(mark: (name: string) => void = () => {}) {
     status: vi.fn(),
     stop: vi.fn(),
   };
+  const miniScreen = { frame: vi.fn(async (_after: number) => ({ jpeg: null, at: 0, error: 'starting' })), stop: vi.fn() };
   const spotify = {
     parseLink: vi.fn((text: string) => (text.startsWith('https://open.spotify.com/') ? { type: 'playlist' as const, id: '37i9dQZF1DXcBWIGoYBM5M' } : null)),
     info: vi.fn(async (item: unknown) => ({ ...(item as { type: 'playlist'; id: string }), name: 'Hits', cover: '' })),
@@ -151,6 +152,7 @@ export function featureKit(mark: (name: string) => void = () => {}) {
     setupPhotos: (o) => void ((given.photos = o), made('setupPhotos', null)),
     setupDevices: (o) => ((given.devices = o), made('setupDevices', devices)),
     startRemote: (o) => ((given.remote = o), made('startRemote', remote)),
+    miniScreen,
     ambient: lights,
     spotify,
     windowsLocation,
@@ -172,6 +174,7 @@ export function featureKit(mark: (name: string) => void = () => {}) {
     devices,
     remote,
     remoteInfo,
+    miniScreen,
     spotify,
     windowsLocation,
     updater,
