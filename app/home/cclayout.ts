@@ -3,23 +3,23 @@
 // with the title and the Done button. Sections are found by markers (an id or a data
 // attribute on the section or inside it), so features not built yet simply have none.
 
-import { makeAction, makeChoice, makePower, makeRemote, makeSwitch, type TileSpec } from './cctiles';
+import { makeAction, makeChoice, makePower, makeRemote, makeSwitch, type TileFace } from './cctiles';
 
 /** A section's marker: the section matches it or holds an element that does. */
 type Marker = string;
 
-const SWITCHES: Array<TileSpec & { marker: Marker }> = [
+const SWITCHES: Array<TileFace & { marker: Marker }> = [
   { marker: '[data-sound]', name: 'Sounds', icon: 'speaker' },
   { marker: '[data-bgmotion]', name: 'Motion', icon: 'waves' },
   { marker: '#autostartSetting, [data-autostart]', name: 'Start with PC', icon: 'power' },
 ];
 
-const ACTIONS: Array<TileSpec & { id: string; line: string }> = [
+const ACTIONS: Array<TileFace & { id: string; line: string }> = [
   { id: 'rerunSetup', name: 'Run setup', line: 'Start again', icon: 'restart' },
   { id: 'fullBtn', name: 'Full screen', line: 'Press F', icon: 'corners' },
 ];
 
-const CHOICES: Array<TileSpec & { marker: Marker }> = [
+const CHOICES: Array<TileFace & { marker: Marker }> = [
   { marker: '[data-saver]', name: 'Screensaver', icon: 'moon' },
   { marker: '[data-fx]', name: 'Visual effects', icon: 'sparkle' },
   { marker: '[data-fps]', name: 'Rain & snow fps', icon: 'sparkle' },
@@ -29,14 +29,14 @@ const CHOICES: Array<TileSpec & { marker: Marker }> = [
 /** Stands in a group's list for the Forget all phones card made from the phone remote's section. */
 const FORGET = Symbol('forget');
 
-interface GroupSpec {
+interface GroupRule {
   name: string;
   sections: Array<Marker | typeof FORGET>;
   /** Whether the group is shown only in the desktop app, given its sections. */
   nativeOnly?(sections: HTMLElement[]): boolean;
 }
 
-const GROUPS: GroupSpec[] = [
+const GROUPS: GroupRule[] = [
   { name: 'Personalise', sections: ['#setName', '#photoSwatches', '[data-blur]', '[data-rain]', '[data-snow]'] },
   { name: 'TV & sound', sections: ['[data-fit]', '#outList', '#btOpen', '[data-sleep]', FORGET] },
   { name: 'Shortcuts', sections: ['#addName'] },
@@ -81,10 +81,10 @@ export function buildControlCentre(sheet: HTMLElement): void {
 
   // The quick tiles, in their order.
   const turnedAway: HTMLElement[] = [];
-  for (const spec of SWITCHES) {
-    const section = take(spec.marker);
+  for (const face of SWITCHES) {
+    const section = take(face.marker);
     if (!section) continue;
-    if (makeSwitch(section, spec)) grid.append(section);
+    if (makeSwitch(section, face)) grid.append(section);
     else turnedAway.push(section);
   }
   let forgetCard: HTMLElement | null = null;
@@ -94,14 +94,14 @@ export function buildControlCentre(sheet: HTMLElement): void {
     forgetCard = makeRemote(remote, open);
     grid.append(remote);
   }
-  for (const spec of ACTIONS) {
-    const button = sheet.querySelector<HTMLElement>(`#${spec.id}`);
-    if (button) grid.append(makeAction(button, spec));
+  for (const face of ACTIONS) {
+    const button = sheet.querySelector<HTMLElement>(`#${face.id}`);
+    if (button) grid.append(makeAction(button, face));
   }
-  for (const spec of CHOICES) {
-    const section = take(spec.marker);
+  for (const face of CHOICES) {
+    const section = take(face.marker);
     if (!section) continue;
-    makeChoice(section, spec);
+    makeChoice(section, face);
     grid.append(section);
   }
   const power = take('[data-power]');
@@ -111,9 +111,9 @@ export function buildControlCentre(sheet: HTMLElement): void {
   }
 
   // The groups, each with the sections it finds; a group with none is not made.
-  for (const spec of GROUPS) {
-    const found = spec.sections.map((m) => (m === FORGET ? forgetCard : take(m))).filter((s): s is HTMLElement => s !== null);
-    if (found.length) scroll.append(group(spec.name, found, spec.nativeOnly?.(found) ?? false));
+  for (const rule of GROUPS) {
+    const found = rule.sections.map((m) => (m === FORGET ? forgetCard : take(m))).filter((s): s is HTMLElement => s !== null);
+    if (found.length) scroll.append(group(rule.name, found, rule.nativeOnly?.(found) ?? false));
   }
   const more = [...turnedAway, ...sections.filter((s) => !used.has(s))];
   if (more.length) scroll.append(group('More', more, false));

@@ -42,7 +42,7 @@ function follow(buttons: Element[], paint: () => void): void {
 
 const isOn = (b: Element): boolean => b.classList.contains('on');
 
-export interface TileSpec {
+export interface TileFace {
   name: string;
   icon: IconName;
 }
@@ -51,7 +51,7 @@ export interface TileSpec {
  * An on/off switch over a section with exactly two choice buttons, the first of them the
  * "on" value. Answers false (and leaves the section alone) for any other section.
  */
-export function makeSwitch(section: HTMLElement, spec: TileSpec): boolean {
+export function makeSwitch(section: HTMLElement, face: TileFace): boolean {
   const segs = [...section.querySelectorAll<HTMLButtonElement>('.seg')];
   if (segs.length !== 2) return false;
   const [first, second] = segs;
@@ -66,9 +66,9 @@ export function makeSwitch(section: HTMLElement, spec: TileSpec): boolean {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'cc-switch focusable';
-  button.setAttribute('aria-label', spec.name);
-  const text = textBlock(spec.name, '');
-  button.append(iconBox(icon(spec.icon)), text.block);
+  button.setAttribute('aria-label', face.name);
+  const text = textBlock(face.name, '');
+  button.append(iconBox(icon(face.icon)), text.block);
   // The section's own handlers save and apply the value.
   button.addEventListener('click', () => (isOn(first) ? second : first).click());
   section.append(button);
@@ -91,14 +91,14 @@ export function choiceValue(text: string): string {
 }
 
 /** A full-width tile: a head with the name and the chosen value, then the section's own controls. */
-export function makeChoice(section: HTMLElement, spec: TileSpec): void {
+export function makeChoice(section: HTMLElement, face: TileFace): void {
   const segs = [...section.querySelectorAll<HTMLElement>('.seg')];
   section.classList.add('cc-tile', 'cc-choice');
   hideLabel(section);
   const head = document.createElement('div');
   head.className = 'cc-thead';
-  const text = textBlock(spec.name, '');
-  head.append(iconBox(icon(spec.icon)), text.block);
+  const text = textBlock(face.name, '');
+  head.append(iconBox(icon(face.icon)), text.block);
   section.prepend(head);
   follow(segs, () => {
     const chosen = segs.find(isOn);
@@ -107,13 +107,13 @@ export function makeChoice(section: HTMLElement, spec: TileSpec): void {
 }
 
 /** A switch-sized tile made of a button of the actions row, which moves into it. */
-export function makeAction(button: HTMLElement, spec: TileSpec & { line: string }): HTMLElement {
+export function makeAction(button: HTMLElement, face: TileFace & { line: string }): HTMLElement {
   const tile = document.createElement('div');
   tile.className = 'cc-tile cc-toggle cc-action';
   if (button.classList.contains('web-only')) tile.classList.add('web-only');
   button.classList.remove('btn', 'primary');
   button.classList.add('cc-switch', 'focusable');
-  button.replaceChildren(iconBox(icon(spec.icon)), textBlock(spec.name, spec.line).block);
+  button.replaceChildren(iconBox(icon(face.icon)), textBlock(face.name, face.line).block);
   tile.append(button);
   return tile;
 }
