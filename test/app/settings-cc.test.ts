@@ -241,6 +241,44 @@ describe('the control centre', { timeout: 60_000 }, () => {
   });
 });
 
+describe('scrolling to the highlight', { timeout: 60_000 }, () => {
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 3840, height: 2160 },
+  ])('scrolls the control the remote moves to just clear of the panel\'s faded edge, under the zoom, at $width x $height', async (viewport) => {
+    const page = await home({ bridge: true, viewport });
+    await page.clock.resume();
+    await press(page, 's');
+    const inView = () =>
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('.cc-scroll')!;
+        const view = box.getBoundingClientRect();
+        const z = view.height / box.offsetHeight;
+        const r = document.querySelector('#settings .focused')!.getBoundingClientRect();
+        // The highlighted swatch grows a little (by transform) once it has the highlight.
+        const grown = r.height * 0.05 + 1;
+        const edge = view.top + (box.clientHeight - 44) * z;
+        // In view below the top fade, above the bottom one, and scrolled no further than that.
+        return [r.top >= view.top + 28 * z - grown, r.bottom <= edge + grown, r.bottom >= edge - grown - 6];
+      });
+    // The first colour set just above the view's bottom edge, the next row of them below it.
+    const before = await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('.cc-scroll')!;
+      const swatch = document.querySelector('#swatches .swatch')!;
+      window.korvoSetFocus!(swatch);
+      const view = box.getBoundingClientRect();
+      const z = view.height / box.offsetHeight;
+      box.scrollTop = (swatch.getBoundingClientRect().bottom - view.bottom + 60 * z) / z;
+      return box.scrollTop;
+    });
+    await press(page, 'ArrowDown');
+    expect(await page.evaluate(() => document.querySelector('#settings .focused')!.matches('#swatches .swatch:not(:first-child)'))).toBe(true);
+    await expect.poll(() => page.evaluate((b) => document.querySelector<HTMLElement>('.cc-scroll')!.scrollTop > b + 1, before), { timeout: 5000 }).toBe(true);
+    await expect.poll(inView, { timeout: 5000 }).toEqual([true, true, true]);
+    await page.context().close();
+  });
+});
+
 /** The highlighted control of the sheet, by its index among the sheet's focusables. */
 const at = (page: Page) => page.evaluate(() => (document.querySelector('#settings .focused') as HTMLElement | null)?.dataset.walk ?? null);
 
