@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 /** The Windows agents, which PowerShell reads from disk: they stay outside the archive. */
-export const UNPACKED = ['dist/desktop/keys.ps1', 'dist/desktop/homekey.ps1', 'dist/desktop/devices.ps1', 'dist/desktop/AudioOutput.cs'];
+export const UNPACKED = ['dist/desktop/keys.ps1', 'dist/desktop/homekey.ps1', 'dist/desktop/media.ps1', 'dist/desktop/devices.ps1', 'dist/desktop/AudioOutput.cs'];
 
 /**
  * electron-builder's configuration, from the host's own constants so that the installed

@@ -104,7 +104,8 @@ export function setupDevices(opts: DevicesOptions, platform: Partial<DevicesPlat
   function pauseEverything(): void {
     opts.goHome();
     const controller = opts.nowPlaying();
-    if (controller?.last()?.status === 'Playing') controller.command('pause');
+    const last = controller?.last();
+    if (last?.active && last.status === 'Playing') controller?.command('pause');
   }
 
   function shutdown(): void {

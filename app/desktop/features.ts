@@ -10,9 +10,12 @@
 
 export { createMusicGuard } from './musicguard';
 export { setupDevices } from './devices';
+export { miniScreen } from './miniscreen';
 export { startRemote } from './remote';
+export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
+export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
 
 import { clipboard, net } from 'electron';

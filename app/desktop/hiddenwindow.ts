@@ -4,7 +4,7 @@
 // own preload; it cannot open windows or navigate away. The sound levels, the screen
 // sampler and the mini screen each keep one.
 
-import { BrowserWindow } from 'electron';
+import { BrowserWindow, type IpcMainEvent, type WebContents } from 'electron';
 import { ownPagePreferences } from './ownpage';
 
 export interface HiddenWindowOptions {
@@ -41,4 +41,34 @@ export function createHiddenWindow(opts: HiddenWindowOptions): BrowserWindow {
 export function fromWindow(win: BrowserWindow | null, event: { sender: unknown; senderFrame?: { parent: unknown } | null }): boolean {
   if (!win || win.isDestroyed()) return false;
   return event.sender === win.webContents && !!event.senderFrame && event.senderFrame.parent === null;
+}
+
+/** A hidden window with its page's file, for a module that keeps one while it works. */
+export interface HiddenPage {
+  readonly win: BrowserWindow;
+  readonly contents: WebContents;
+  /** Loads the page's file; settles when it has loaded. */
+  load(): Promise<void>;
+  /** Whether a message came from this page's own top frame while it lives. */
+  owns(event: IpcMainEvent): boolean;
+  /** Destroys the window; harmless when it is gone. */
+  destroy(): void;
+}
+
+export function openHiddenPage(opts: HiddenWindowOptions & { file: string }): HiddenPage {
+  const win = createHiddenWindow(opts);
+  const contents = win.webContents;
+  return {
+    win,
+    contents,
+    load: () => contents.loadFile(opts.file),
+    owns: (event) => fromWindow(win, event),
+    destroy() {
+      try {
+        if (!win.isDestroyed()) win.destroy();
+      } catch {
+        // Already gone.
+      }
+    },
+  };
 }

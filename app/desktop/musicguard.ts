@@ -10,7 +10,7 @@
 import path from 'node:path';
 import type { Rectangle, WebContents, WebContentsView } from 'electron';
 import { MUSIC_CARD } from '../shared/cards';
-import type { LaunchRequest, MusicCardData, NowPlayingInfo } from '../shared/records';
+import type { LaunchRequest, MusicCardData, NowPlayingInfo, NowPlayingSong } from '../shared/records';
 import { createPromptCard, TIMEOUT } from './promptcard';
 import type { MusicGuard, MusicGuardOptions } from './services';
 
@@ -40,8 +40,10 @@ export function musicCardPlace(width: number, height: number): Rectangle {
 }
 
 /** What the card shows of the last now-playing record, for a video in `videoApp`. */
-export function musicCardData(info: Partial<NowPlayingInfo> | null, videoApp: string): MusicCardData {
+export function musicCardData(record: NowPlayingInfo | Partial<NowPlayingSong> | null, videoApp: string): MusicCardData {
   const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  // A record of nothing playing has no song to show.
+  const info = record && record.active !== false ? (record as Partial<NowPlayingSong>) : null;
   const player = text(info?.app);
   const art = info?.art;
   return {

@@ -8,6 +8,7 @@
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
+import { readLines } from './agentlines';
 import { unpackedPath, windowsDir } from './config';
 import type { OsKeys, WindowSpec } from './services';
 
@@ -160,18 +161,6 @@ export function createOsKeys(opts: OsKeysOptions): OsKeys {
       console.log(`oskeys: cannot start ${script}: ${(err as Error).message}`);
       return null;
     }
-  }
-
-  /** Reads a child's output as trimmed lines. */
-  function readLines(child: ChildProcess, onLine: (line: string) => void): void {
-    let rest = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('error', () => {});
-    child.stdout?.on('data', (chunk: string) => {
-      const parts = (rest + chunk).split('\n');
-      rest = parts.pop() ?? '';
-      for (const part of parts) onLine(part.trim());
-    });
   }
 
   function settle(n: number, found: boolean): void {

@@ -200,6 +200,8 @@ export interface PhonePromptOptions {
   getWin(): BrowserWindow | null;
   /** The phone remote, null until it exists. */
   getRemote(): PhoneRemote | null;
+  /** The page that gets the keyboard back when the card closes; the main window's page when absent. */
+  frontPage?(): WebContents | null;
 }
 
 /** The allow-this-phone card and its queue. */

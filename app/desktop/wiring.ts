@@ -81,7 +81,7 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
   return {
     beforeWindow(apps) {
       handles.sitePerms = features.setupSitePermissions?.(apps, { getWin, frontPage }) ?? null;
-      handles.phonePrompt = features.setupPhonePrompt?.({ getWin, getRemote: () => handles.phoneRemote }) ?? null;
+      handles.phonePrompt = features.setupPhonePrompt?.({ getWin, getRemote: () => handles.phoneRemote, frontPage }) ?? null;
     },
 
     afterWindow() {

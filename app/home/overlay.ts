@@ -26,6 +26,7 @@ export const LAYERS = {
   toast: 90,
   installCard: 89,
   store: 80,
+  nowplaying: 75,
   bluetooth: 80,
   saver: 70,
   launch: 60,

@@ -33,6 +33,13 @@ export const SLEEP_WARN_CARD = {
   safe: 'keep',
 } as const satisfies CardKind;
 
+/** The allow-phone card. */
+export const PHONE_CARD = {
+  bridge: 'phonePrompt',
+  choices: ['allow', 'block'],
+  safe: 'block',
+} as const satisfies CardKind;
+
 /** The two channels of a card: the host's one push of its contents, and the page's one answer. */
 export function cardChannels(kind: CardKind): { data: string; choose: string } {
   return { data: `card:${kind.bridge}:data`, choose: `card:${kind.bridge}:choose` };

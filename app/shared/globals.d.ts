@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo, NatureScene, Person, RecentEntry, WallInfo, WeatherNow } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, NowPlayingInfo, Person, RecentEntry, WallInfo, WeatherNow } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -42,6 +42,14 @@ export interface KorvoSpotify {
   /** Opens the panel for adding an item. */
   add(): void;
   close(): void;
+}
+
+/** The Now Playing view. */
+export interface KorvoNowPlaying {
+  open(): void;
+  close(): void;
+  /** The record the view and the chip show now. */
+  readonly info: NowPlayingInfo;
 }
 
 /** The people of the TV. */
@@ -106,12 +114,16 @@ declare global {
     korvoWeather?: { readonly current: WeatherNow | null };
     /** The Spotify row's panel; absent without the desktop app, the row or Spotify. */
     korvoSpotify?: KorvoSpotify;
+    /** The Now Playing view; desktop only, absent until its script has loaded. */
+    korvoNowPlaying?: KorvoNowPlaying;
     /** Recently opened; absent until its script has loaded. */
     korvoRecents?: KorvoRecents;
     /** The Bluetooth card; present only in the desktop app with the device requests. */
     korvoBluetooth?: { open(): void; close(): void };
     /** The sound levels; present only when the bridge offers `audioWant`. */
     korvoAudio?: KorvoAudio;
+    /** The phone remote's QR card; absent outside the desktop app. */
+    korvoRemote?: { open(): void; close(): void };
   }
 }
 

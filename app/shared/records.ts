@@ -70,22 +70,40 @@ export type MediaCommand =
   | 'voldown'
   | 'mute';
 
-/** What Windows reports as playing. */
-export interface NowPlayingInfo {
-  active: boolean;
+/** What Windows reports as playing: nothing picked, or a song. */
+export type NowPlayingInfo = NowPlayingIdle | NowPlayingSong;
+
+/** No session is picked, or the picked one gives no title. */
+export interface NowPlayingIdle {
+  active: false;
+  /** At least one music session plays, whichever session is picked. */
   musicPlaying: boolean;
+}
+
+/** The picked session's song. */
+export interface NowPlayingSong {
+  active: true;
+  musicPlaying: boolean;
+  /** The session's source application id, as Windows reports it ("Spotify.exe"). */
   source: string;
   title: string;
   artist: string;
   album: string;
+  /** The playback status's name: "Playing", "Paused", or another state under its name. */
   status: string;
+  /** Seconds, as last reported; readers add the time since `updated` while Playing. */
   position: number;
+  /** Seconds; 0 without a timeline. */
   duration: number;
+  /** When the player last updated its timeline, epoch ms. */
   updated: number;
   canNext: boolean;
   canPrev: boolean;
+  /** Source, title, artist and album joined by "|". */
   artKey: string;
-  art: string;
+  /** The cover as a `data:` URL, or null when none is known. */
+  art: string | null;
+  /** The player's display name. */
   app: string;
 }
 
@@ -286,9 +304,9 @@ export interface PhoneNowPlaying {
 export interface ScreenFrame {
   /** The JPEG, or null when there is no picture at all. */
   jpeg: Uint8Array | null;
-  /** When the host received that picture, epoch ms. */
+  /** When the host received that picture, epoch ms (0 before the first). */
   at: number;
-  /** Only when no newer picture came while waiting: the last failure, or null. */
+  /** Present only when no newer picture came while waiting: the last failure, or null. */
   error?: string | null;
 }
 
@@ -406,6 +424,14 @@ export interface HomePrefs {
 
 /** A device a site may ask for, as the site-permission card and its saved choices name it. */
 export type PermissionKind = 'mic' | 'camera' | 'location';
+
+/** What the allow-phone card shows. */
+export interface PhoneCardData {
+  /** The phone's name from its User-Agent: "iPhone", "iPad", an Android model, "Android phone", "Computer" or "Phone". */
+  name: string;
+  /** The phone's 4-digit code, also on the phone's own screen. */
+  code: string;
+}
 
 /** What the site-permission card shows. */
 export interface PermissionCardData {

@@ -23,6 +23,8 @@ describe('korvoAudio', () => {
     const { page, context, errors } = await home(true);
     expect(await audio(page)).toEqual({ level: 0, bass: 0, bands: new Array(72).fill(0), live: false, at: 0 });
     const bands = Array.from({ length: 72 }, (_, i) => i);
+    // The paused clock starts near 0: move it on, so the frame's time shows.
+    await page.clock.runFor(20);
     await page.evaluate((b) => window.__bridge.push('onAudioFrame', { l: 0.4, b: 0.8, bands: b }), bands);
     await page.clock.runFor(250);
     let now = await audio(page);

@@ -143,13 +143,13 @@ describe('the control centre', { timeout: 60_000 }, () => {
     const got = await layout(page);
     expect(got.groups).toEqual([
       PERSONALISE,
-      'TV & sound: Fit to screen, Sound output, Bluetooth, Sleep timer',
+      'TV & sound: Fit to screen, Sound output, Bluetooth, Sleep timer, Phone remote',
       'Shortcuts: Add a shortcut',
       'Security & lock: Settings Lock (PIN)',
       'Apps: Open with',
       'About & updates: Tavrin version 0.1.0',
     ]);
-    expect(got.tiles).toEqual(APP_TILES.filter((t) => t !== 'big:Phone remote'));
+    expect(got.tiles).toEqual(APP_TILES);
     await page.context().close();
   });
 

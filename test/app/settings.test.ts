@@ -117,8 +117,15 @@ describe('the sheet', () => {
           ]
         : []),
       { label: 'Power', shown: bridge, choices: ['power=quit:Exit to desktop', 'power=restart:Restart', 'power=shutdown:Shut down'] },
-      // The Updates section exists only in the desktop app; its version waits for the host's answer.
-      ...(bridge ? [{ label: 'Tavrin ', shown: true, choices: [] }] : []),
+      // The phone remote's and the Updates sections exist only in the desktop app; the version waits for the host's answer.
+      // The layout moves the phone remote's Forget all phones into a section of its own, labelled as the remote's.
+      ...(bridge
+        ? [
+            { label: 'Phone remote', shown: true, choices: [] },
+            { label: 'Phone remote', shown: true, choices: [] },
+            { label: 'Tavrin ', shown: true, choices: [] },
+          ]
+        : []),
     ]));
     await page.context().close();
   });

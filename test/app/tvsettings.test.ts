@@ -237,10 +237,11 @@ describe('Sleep timer', () => {
       note: 'Videos pause first. With "Turn the screen off" the PC stays on, so any button on the remote or the phone remote wakes it.',
       chip: null,
     });
-    // Before the Settings button (the profile button comes in between, from a later script).
-    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#home .status > *'), (e) => e.id).slice(-4))).toEqual([
+    // Before the phone button, which stands before Settings (the profile button comes in between, from a later script).
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#home .status > *'), (e) => e.id).slice(-5))).toEqual([
       'btnStore',
       'sleepChip',
+      'btnRemote',
       'btnProfile',
       'btnSettings',
     ]);

@@ -7,6 +7,9 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, launchOptions } from '../../chromium.mjs';
 import { serveStatic } from '../../static-server.mjs';
+import { fakeBridgeScript } from '../fakes/bridge-script.mjs';
+
+export { fakeBridgeScript };
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -61,14 +64,6 @@ export function pageBundle(source: { entry: string } | { contents: string; dir: 
     target: 'chrome120',
     logLevel: 'error',
   }).then((r) => r.outputFiles[0].text);
-}
-
-let bridgeScript: Promise<string> | null = null;
-
-/** The stand-in bridge as one script for the page, built once. */
-export function fakeBridgeScript(): Promise<string> {
-  bridgeScript ??= pageBundle({ entry: path.join(ROOT, 'test', 'fakes', 'korvo-native.ts') });
-  return bridgeScript;
 }
 
 export interface PageOptions {

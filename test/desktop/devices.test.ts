@@ -52,7 +52,7 @@ function kit(over: Partial<DevicesPlatform> = {}, opts: { playing?: boolean; noW
   const power: Array<[string, readonly string[]]> = [];
   const controller: NowPlayingController = {
     command: (word) => steps.push(word),
-    last: () => ({ status: opts.playing === false ? 'Paused' : 'Playing' }) as NowPlayingInfo,
+    last: () => ({ active: true, status: opts.playing === false ? 'Paused' : 'Playing' }) as NowPlayingInfo,
     stop: () => {},
   };
   const devices = setupDevices(

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardChannels, MUSIC_CARD } from '../../app/shared/cards';
-import type { NowPlayingInfo } from '../../app/shared/records';
+import type { NowPlayingInfo, NowPlayingSong } from '../../app/shared/records';
 import { createMusicGuard, musicCardData, musicCardPlace } from '../../app/desktop/musicguard';
 import type { MusicGuard, NowPlayingController } from '../../app/desktop/services';
 import { calls, FakeBrowserWindow, FakeWebContentsView, ipcMain, resetFake } from '../fakes/electron';
@@ -18,7 +18,7 @@ const PLAYING = {
   status: 'Playing',
   app: 'Spotify',
   art: 'data:image/png;base64,iVBORw0KGgo=',
-} as Partial<NowPlayingInfo> as NowPlayingInfo;
+} as Partial<NowPlayingSong> as NowPlayingSong;
 
 const YOUTUBE = { id: 'youtube', name: 'YouTube' };
 const TWITCH = { id: 'twitch', name: 'Twitch' };
@@ -312,7 +312,7 @@ describe('the music card data', () => {
     [{ app: '' }, 'Your music'],
     [{}, 'Your music'],
   ])('%o shows as %s', (info, musicApp) => {
-    expect(musicCardData(info as Partial<NowPlayingInfo>, 'Twitch').musicApp).toBe(musicApp);
+    expect(musicCardData(info as Partial<NowPlayingSong>, 'Twitch').musicApp).toBe(musicApp);
   });
 
   it('takes title, artist and a data picture, and nothing that is no text or no picture', () => {
@@ -323,9 +323,9 @@ describe('the music card data', () => {
       art: 'data:image/jpeg;base64,/9j/',
       videoApp: 'Plex',
     });
-    const odd = { title: 5, artist: null, art: 'https://i.scdn.co/image/x' } as unknown as Partial<NowPlayingInfo>;
+    const odd = { title: 5, artist: null, art: 'https://i.scdn.co/image/x' } as unknown as Partial<NowPlayingSong>;
     expect(musicCardData(odd, 'Plex')).toMatchObject({ title: '', artist: '', art: null });
-    expect(musicCardData({ art: 'data:text/html,<b>' } as Partial<NowPlayingInfo>, 'Plex').art).toBeNull();
+    expect(musicCardData({ art: 'data:text/html,<b>' } as Partial<NowPlayingSong>, 'Plex').art).toBeNull();
     expect(musicCardData(null, 'Plex')).toMatchObject({ musicApp: 'Your music', title: '', artist: '', art: null });
   });
 });

@@ -13,6 +13,7 @@ import {
   type OsKeysOptions,
   type SpawnFn,
 } from '../../app/desktop/oskeys';
+import { collectEchoes } from '../fakes/echoed';
 import { waitFor } from '../wait';
 
 const FAKES = fileURLToPath(new URL('../fakes/', import.meta.url));
@@ -50,12 +51,7 @@ function setup(over: Partial<OsKeysOptions> = {}, env: Record<string, string> = 
     const script = path.basename(args[args.length - 1]);
     const child = realSpawn(process.execPath, [STAND_INS[script]], { ...options, env: { ...process.env, ...env } });
     const entry: Started = { file, args, options, child, got: [] };
-    let rest = '';
-    child.stdout?.on('data', (chunk) => {
-      const parts = (rest + String(chunk)).split('\n');
-      rest = parts.pop() ?? '';
-      for (const p of parts) if (p.startsWith('got ')) entry.got.push(p.slice(4));
-    });
+    collectEchoes(child, entry.got);
     started.push(entry);
     return child;
   };

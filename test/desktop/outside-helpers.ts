@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { LaunchRequest, NowPlayingInfo } from '../../app/shared/records';
+import type { LaunchRequest, NowPlayingInfo, NowPlayingSong } from '../../app/shared/records';
 import type { OutsideContext } from '../../app/desktop/outside';
 import type { OsKeys } from '../../app/desktop/services';
 import { createShellState } from '../../app/desktop/state';
@@ -150,8 +150,8 @@ export async function until(cond: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
-export const playingMusic = (app = 'Spotify'): NowPlayingInfo =>
-  ({ active: true, status: 'Playing', source: app, app, musicPlaying: true }) as NowPlayingInfo;
+export const playingMusic = (app = 'Spotify'): NowPlayingSong =>
+  ({ active: true, status: 'Playing', source: app, app, musicPlaying: true }) as NowPlayingSong;
 
 /** A launch request with every field the home page sends; the given ones win. */
 export function launchRequest(over: Partial<LaunchRequest> = {}): LaunchRequest {

@@ -242,6 +242,8 @@ describe("the phone remote's options", () => {
 
     // A closing card gives the keyboard back to the same page the phone's keys reach without cards.
     const frontPage = s.kit.given.sitePerms!.frontPage;
+    // The phone card gives it back to the same page.
+    expect(s.kit.given.phonePrompt!.frontPage).toBe(frontPage);
     expect(o.getTarget()).toBe(s.win.webContents);
     expect(frontPage()).toBe(s.win.webContents);
     tell(s, 'open', twitch());

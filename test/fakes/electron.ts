@@ -445,6 +445,11 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<E.BrowserWin
   private minimized = false;
   private focused = false;
 
+  /** The windows that are not destroyed, in the order they were made. */
+  static getAllWindows(): FakeBrowserWindow[] {
+    return FakeBrowserWindow.instances.filter((w) => !w.isDestroyed());
+  }
+
   constructor(options: E.BrowserWindowConstructorOptions = {}) {
     super();
     record('new BrowserWindow', options);
@@ -1044,15 +1049,21 @@ export const net = {
   },
 };
 
-// ---- screens, their capture and power-------------------------------------------------------
+// ---- screens, their capture and power ------------------------------------------------------
 
-function fakeSource(id: string, displayId: string): E.DesktopCapturerSource {
-  return { id, name: `Screen ${displayId}`, display_id: displayId, appIcon: null, thumbnail: null } as unknown as E.DesktopCapturerSource;
+/** A picture the stand-in never draws. */
+const NO_IMAGE = { isEmpty: () => true, getSize: () => ({ width: 0, height: 0 }) } as unknown as E.NativeImage;
+
+/** One capture source as a test lists it. */
+export type FakeSource = Pick<E.DesktopCapturerSource, 'id' | 'name' | 'display_id'>;
+
+function fakeSource(id: string, displayId: string): FakeSource {
+  return { id, name: `Screen ${displayId}`, display_id: displayId };
 }
 
 class FakeDesktopCapturer implements Pick<E.DesktopCapturer, 'getSources'> {
   /** What `getSources` answers: the PC's screens. */
-  sources = [fakeSource('screen:1:0', '1')];
+  sources: FakeSource[] = [fakeSource('screen:1:0', '1')];
   /** When set, `getSources` fails with it. */
   failure: Error | null = null;
   /** While set, answers wait until `release`. */
@@ -1063,7 +1074,7 @@ class FakeDesktopCapturer implements Pick<E.DesktopCapturer, 'getSources'> {
     record('desktopCapturer.getSources', options);
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     if (this.failure) throw this.failure;
-    return this.sources.map((s) => ({ ...s }));
+    return this.sources.map((s) => ({ ...s, appIcon: NO_IMAGE, thumbnail: NO_IMAGE }));
   }
   /** Test helper: lets the held answers go. */
   release(): void {

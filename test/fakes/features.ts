@@ -3,7 +3,7 @@
 // options it was given; every operation is a mock whose calls a test can read.
 
 import { vi } from 'vitest';
-import type { LightingStatus, NowPlayingInfo, RemoteInfo, SleepState } from '../../app/shared/records';
+import type { LightingStatus, NowPlayingInfo, NowPlayingSong, RemoteInfo, SleepState } from '../../app/shared/records';
 import type {
   AudioOptions,
   DevicesOptions,
@@ -34,7 +34,7 @@ export interface Given {
 }
 
 export const LIGHTS_STATUS: LightingStatus = { driver: 'openrgb', mode: 'screen', devices: ['Strip'], signal: null };
-export const PLAYING: NowPlayingInfo = {
+export const PLAYING: NowPlayingSong = {
   active: true,
   musicPlaying: true,
   source: 'Spotify.exe',

@@ -9,6 +9,7 @@ import { DebugLogger } from 'builder-util';
 import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { APP_USER_MODEL_ID, PRODUCT_NAME, PUBLISHER, UPDATE_FEED_URL, unpackedPath } from '../../app/desktop/config';
 import { AGENT_SCRIPT, WATCHER_SCRIPT } from '../../app/desktop/oskeys';
+import { AGENT_SCRIPT as MEDIA_SCRIPT } from '../../app/desktop/nowplaying';
 import { builderConfig, hostConstants, UNPACKED } from '../../dist.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -52,7 +53,7 @@ describe('the installer configuration', () => {
     const config = builderConfig(await hostConstants());
     expect(config.files).toEqual(['dist/**/*', 'package.json']);
     expect(pkg.main.startsWith('dist/')).toBe(true);
-    expect(config.asarUnpack).toEqual([`dist/desktop/${AGENT_SCRIPT}`, `dist/desktop/${WATCHER_SCRIPT}`, 'dist/desktop/devices.ps1', 'dist/desktop/AudioOutput.cs']);
+    expect(config.asarUnpack).toEqual([`dist/desktop/${AGENT_SCRIPT}`, `dist/desktop/${WATCHER_SCRIPT}`, `dist/desktop/${MEDIA_SCRIPT}`, 'dist/desktop/devices.ps1', 'dist/desktop/AudioOutput.cs']);
     // The global set-up has built dist/: the unpacked files are the agents the build copies.
     for (const file of UNPACKED) expect(fs.existsSync(path.join(ROOT, file))).toBe(true);
   });
