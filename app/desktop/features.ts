@@ -10,6 +10,7 @@
 
 export { createMusicGuard } from './musicguard';
 export { setupDevices } from './devices';
+export { setupPhotos } from './photos';
 export { miniScreen } from './miniscreen';
 export { startRemote } from './remote';
 export { setupPhonePrompt } from './phoneprompt';

@@ -245,6 +245,17 @@ export interface PhotoList {
   items: string[];
 }
 
+/** What the screensaver shows, kept under `korvo-photos` for the whole TV. */
+export interface PhotoSaverPrefs {
+  mode: 'clock' | 'photos';
+  /** The folder chosen with "Choose folder"; null for the Pictures folder. */
+  folder: string | null;
+  /** The folder the host listed last. */
+  lastFolderName?: string;
+  /** The default folder as last listed, while no folder is chosen. */
+  folderShown?: string;
+}
+
 export type LocationResult =
   | { lat: number; lon: number; accuracy: number }
   | { error: 'denied' | 'nodata' | 'failed' };

@@ -93,14 +93,21 @@ describe('the Updates section', () => {
       before: hostReplies({ getAutostart: false, updateState: STATE, updateCheck: { ...STATE, status: 'latest', checkedAt: 1 } }),
     });
     await press(page, 's');
-    // The remote reaches the section from the Open with rows above it and leaves it by them.
-    const focused = () => page.evaluate(() => { const el = document.querySelector<HTMLElement>('.focused'); return el?.id || el?.dataset.owApp; });
-    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('[data-ow-app="roblox"][data-ow="app"]')));
+    // The remote reaches the section from the card above it and leaves it by that card.
+    const focused = () => page.evaluate(() => document.querySelector('.focused')?.id);
+    const cardAbove = await page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLElement>('#settings .cc-scroll .focusable')].filter((el) => el.getClientRects().length > 0);
+      const last = all[all.indexOf(document.getElementById('upCheck')!) - 1];
+      window.korvoSetFocus!(last);
+      last.scrollIntoView({ block: 'nearest' });
+      return last.closest('.setting')!.id;
+    });
     await press(page, 'ArrowDown');
     expect(await focused()).toBe('upCheck');
     await press(page, 'ArrowUp');
-    expect(await focused()).toBe('roblox');
+    expect(await page.evaluate(() => document.querySelector('.focused')!.closest('.setting')!.id)).toBe(cardAbove);
     await press(page, 'ArrowDown');
+    expect(await focused()).toBe('upCheck');
     await press(page, 'Enter');
     await expect.poll(() => section(page).then((s) => s?.note)).toMatch(/^You have the latest version\./);
     expect(await requests(page, 'updateCheck')).toBe(1);

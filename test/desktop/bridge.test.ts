@@ -81,6 +81,7 @@ describe('korvoNative', () => {
 
   it('replies settle with the host answer; a missing or failing handler rejects', async () => {
     await expect(native.getAutostart()).resolves.toBe(process.platform === 'linux' ? null : false);
+    electron.ipcMain.removeHandler(channelOf('photosPick'));
     await expect(native.photosPick()).rejects.toThrow(/No handler registered/);
     electron.ipcMain.removeHandler(channelOf('updateState'));
     electron.ipcMain.handle(channelOf('updateState'), () => {

@@ -44,6 +44,8 @@ describe('start-up', () => {
       'protocol.handle',
       'new BrowserWindow',
       'globalShortcut.register',
+      // The photo scheme, with the modules made after the window.
+      'protocol.handle',
     ]);
     const ua = electron.calls.find((c) => c.api === 'session.setUserAgent')!;
     expect(ua.args[0]).toBe('persist:apps');

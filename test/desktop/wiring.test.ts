@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -78,10 +80,11 @@ describe('without any feature module', () => {
     const log = vi.spyOn(console, 'log');
     for (const name of ['media', 'saverState', 'ambientSet'] as const) tell(s, name, 'toggle');
     expect(log).not.toHaveBeenCalled();
-    // The modules' own requests have no handler until their modules register them.
-    for (const name of ['photosList', 'photosPick'] as const) {
-      expect(s.electron.ipcMain.handlers.has(channelOf(name)) || s.electron.ipcMain.listenerCount(channelOf(name)) > 0).toBe(false);
-    }
+    // The photo listing is built in: it registers its requests and serves its scheme.
+    for (const name of ['photosList', 'photosPick'] as const) expect(s.electron.ipcMain.handlers.has(channelOf(name))).toBe(true);
+    expect(s.electron.protocol.isProtocolHandled('korvophoto')).toBe(true);
+    const gone = path.join(os.tmpdir(), `tavrin-no-such-folder-${process.pid}`);
+    expect(await ask(s, 'photosList', gone)).toEqual({ folder: gone, items: [] });
     // The sound levels are built in and register theirs.
     expect(s.electron.ipcMain.listenerCount(channelOf('audioWant'))).toBe(1);
     // The devices module is built in: off Windows its agent requests answer so, its timer runs.

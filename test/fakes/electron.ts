@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 
 /** Every recorded call, in order: the API's name and its arguments. */
@@ -995,7 +995,12 @@ class FakeDialog {
   /** What the next open-file dialog answers. */
   nextOpen: E.OpenDialogReturnValue = { canceled: true, filePaths: [] };
   readonly shown: E.OpenDialogOptions[] = [];
-  async showOpenDialog(_window: unknown, options: E.OpenDialogOptions): Promise<E.OpenDialogReturnValue> {
+  /** The window each dialog was shown over, or null for none. */
+  readonly over: unknown[] = [];
+  async showOpenDialog(a: unknown, b?: E.OpenDialogOptions): Promise<E.OpenDialogReturnValue> {
+    // As in the runtime, the window may be left out.
+    const options = b ?? (a as E.OpenDialogOptions);
+    this.over.push(b ? a : null);
     record('dialog.showOpenDialog', options);
     this.shown.push(options);
     return this.nextOpen;
@@ -1032,6 +1037,14 @@ export class FakeClientRequest extends EventEmitter implements Pick<E.ClientRequ
   }
 }
 
+async function fileResponse(url: string): Promise<Response> {
+  try {
+    return new Response(await fs.promises.readFile(fileURLToPath(url)), { status: 200 });
+  } catch {
+    throw new TypeError(`net::ERR_FILE_NOT_FOUND ${url}`);
+  }
+}
+
 export const net = {
   /** Every request made, in order. */
   requests: [] as FakeClientRequest[],
@@ -1044,7 +1057,10 @@ export const net = {
   },
   /** The runtime's fetch: the real HTTP client of Node, so tests answer it with loopback servers. */
   fetch(input: string | Request, init?: RequestInit): Promise<Response> {
-    record('net.fetch', typeof input === 'string' ? input : input.url);
+    const url = typeof input === 'string' ? input : input.url;
+    record('net.fetch', url);
+    // Local files as the runtime reads them; Node's own fetch has no `file:`.
+    if (url.startsWith('file:')) return fileResponse(url);
     return globalThis.fetch(input, init);
   },
 };
@@ -1133,6 +1149,7 @@ export function resetFake(): void {
   for (const k of Object.keys(mainWorld)) delete mainWorld[k];
   shell.opened.length = 0;
   dialog.shown.length = 0;
+  dialog.over.length = 0;
   clipboard.text = '';
   dialog.nextOpen = { canceled: true, filePaths: [] };
   desktopCapturer.sources = [fakeSource('screen:1:0', '1')];
