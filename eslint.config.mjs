@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // The page scripts may not reach the host except through the bridge.
-    files: ['app/*.ts', 'app/home/**/*.ts', 'app/recents/**/*.ts', 'app/setup/**/*.ts', 'app/profiles/**/*.ts', 'app/tvsettings/**/*.ts'],
+    files: ['app/*.ts', 'app/home/**/*.ts', 'app/fx/**/*.ts', 'app/snow/**/*.ts', 'app/rain/**/*.ts', 'app/recents/**/*.ts', 'app/setup/**/*.ts', 'app/profiles/**/*.ts', 'app/tvsettings/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['electron', 'node:*', '**/desktop/*'] }],
     },

@@ -18,6 +18,8 @@ export { setupSitePermissions } from './sitepermissions';
 export { setupAudio } from './soundlevels';
 export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
+export { ambient } from './ambient';
+export { windowsLocation } from './location';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

@@ -21,6 +21,7 @@ import type {
   UpdateState,
   WallpaperAddResult,
 } from '../shared/records';
+import type { LightFrame } from './ambientstate';
 import type { BridgeHost } from './bridge';
 import type { Installer } from './installer';
 import type { ShellState } from './state';
@@ -95,6 +96,8 @@ export interface Lights {
   wantsAudio(): boolean;
   /** On Windows, keeps SignalRGB's window hidden for a while (60 s by default). */
   keepSignalRgbBehind(ms?: number): void;
+  /** A frame built now, for the scripted runs. */
+  _payload(): LightFrame;
 }
 
 /** Spotify links and their look-ups. */

@@ -1,7 +1,7 @@
 // The globals the home page's scripts share, declared once with their types.
 
 import type { KorvoNative } from './bridge';
-import type { CatalogueApp, MissingAppInfo, NatureScene, NowPlayingInfo, Person, RecentEntry, WallInfo, WeatherNow } from './records';
+import type { CatalogueApp, MissingAppInfo, NatureScene, NowPlayingInfo, Person, RecentEntry, WallInfo, WeatherForecast, WeatherNow } from './records';
 
 /** Operations over the person's App Store installs. */
 export interface KorvoStore {
@@ -33,6 +33,23 @@ export interface KorvoAudio {
   at: number;
   /** Asks for frames (`who` "view") or stops asking. */
   want(who: string, on: boolean): void;
+}
+
+/** The weather: the reading and forecast, the icons, and what the chip, view and Settings ask of it. */
+export interface KorvoWeather {
+  readonly current: WeatherNow | null;
+  readonly forecast: WeatherForecast | null;
+  /** An icon as inline vector markup, `size` px square (24 when absent). */
+  icon(name: string, size?: number): string;
+  /** Fetches the forecast now; settles when the attempt is over. */
+  refresh(): Promise<void>;
+  /** Looks a typed town up and switches to it. */
+  setTown(name: string): Promise<void>;
+  /** Finds the place automatically; true when one was found. */
+  detect(force?: boolean): Promise<boolean>;
+  /** Opens and closes the weather view. */
+  open(): void;
+  close(): void;
 }
 
 /** The Spotify row's panel. */
@@ -110,8 +127,12 @@ declare global {
     /** The rain and snow levels in force: 0 none, 1 light, 2 heavy; announced by `korvo-rain` / `korvo-snow`. */
     korvoRain?: 0 | 1 | 2;
     korvoSnow?: 0 | 1 | 2;
+    /** Snow's state, for diagnostics and the scripted runs; absent without a background or 2D drawing. */
+    korvoSnowDebug?: { readonly flakes: number; readonly running: boolean };
+    /** Rain on the glass's state, for diagnostics and the scripted runs; absent without WebGL. */
+    korvoRainDebug?: { readonly drops: number; readonly running: boolean; readonly ready: boolean; readonly level: 0 | 1 | 2 };
     /** The weather script's reading; absent until that script has loaded. */
-    korvoWeather?: { readonly current: WeatherNow | null };
+    korvoWeather?: KorvoWeather;
     /** The Spotify row's panel; absent without the desktop app, the row or Spotify. */
     korvoSpotify?: KorvoSpotify;
     /** The Now Playing view; desktop only, absent until its script has loaded. */

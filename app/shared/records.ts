@@ -262,9 +262,57 @@ export type LocationResult =
 
 /** The weather's current reading; the home screen reads its rain and snow levels, 0 to 2. */
 export interface WeatherNow {
-  rainLevel: number;
-  snowLevel: number;
-  [field: string]: unknown;
+  /** Now, in the chosen unit, rounded. */
+  temp: number;
+  icon: WeatherIcon;
+  label: string;
+  /** Today's highest and lowest, rounded. */
+  hi: number;
+  lo: number;
+  /** The place's display name at the time of the fetch. */
+  place: string;
+  unit: 'C' | 'F';
+  rainLevel: 0 | 1 | 2;
+  snowLevel: 0 | 1 | 2;
+}
+
+export type WeatherIcon = 'clearDay' | 'clearNight' | 'partlyDay' | 'partlyNight' | 'cloudy' | 'fog' | 'rain' | 'snow' | 'storm';
+
+export type WeatherSky = 'clear-day' | 'clear-night' | 'cloudy' | 'cloudy-night' | 'fog' | 'rain' | 'storm' | 'snow';
+
+/** The weather settings, stored under `korvo-weather`, one record for the whole TV. */
+export interface WeatherConfig {
+  /** `auto`: found automatically and looked for again every 6 hours; `manual`: a typed town. */
+  mode?: 'auto' | 'manual';
+  town?: string;
+  place?: string;
+  /** Absent: no place known. Found automatically: rounded to two decimals. */
+  lat?: number;
+  lon?: number;
+  units?: 'c' | 'f' | 'off';
+  /** The unit last chosen by hand. */
+  unitsSet?: string;
+  /** Epoch ms of the last successful detection. */
+  detectedAt?: number;
+  source?: 'device' | 'internet' | 'typed';
+}
+
+/** The fuller forecast behind the weather view. */
+export interface WeatherForecast {
+  sky: WeatherSky;
+  feels: number;
+  humidity: number;
+  wind: number;
+  windUnit: 'mph' | 'km/h';
+  /** Today's highest chance of rain, percent. */
+  rain: number | null;
+  uv: number | null;
+  /** Local date and time without zone, as the service gives them. */
+  sunrise: string;
+  sunset: string;
+  updated: number;
+  hours: Array<{ t: string; icon: WeatherIcon; temp: number; rain: number | null }>;
+  days: Array<{ t: string; icon: WeatherIcon; label: string; hi: number; lo: number; rain: number | null }>;
 }
 
 export interface RemoteInfo {

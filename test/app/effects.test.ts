@@ -122,22 +122,25 @@ describe('rain and snow', () => {
   const COUNT_EVENTS = `window.__skyEvents = { rain: 0, snow: 0 };
     addEventListener('korvo-rain', () => window.__skyEvents.rain++);
     addEventListener('korvo-snow', () => window.__skyEvents.snow++);`;
+  const WEATHER_SEEN = `window.__wxSeen = 0; document.addEventListener('korvo:weather', () => window.__wxSeen++);`;
   const RAIN_AUTO = "Rain shows when it's raining where you are, and gets heavier when it pours.";
   const SNOW_AUTO = "Snow falls when it's snowing where you are, and gets heavier in a blizzard.";
   const NEEDS = 'It needs the weather: turn it on in Settings → Weather.';
 
   it('"When it rains" starts dry and asking for the weather, then follows each reading', async () => {
-    const page = await home({ prefs: { rain: 3, snow: 1 }, before: COUNT_EVENTS });
+    const page = await home({ prefs: { rain: 3, snow: 1 }, before: [COUNT_EVENTS, WEATHER_SEEN] });
+    // The weather script's own first announcement: no place is known here, so no reading.
+    await expect.poll(() => page.evaluate(() => (window as any).__wxSeen)).toBe(1);
     expect(await state(page)).toEqual({
       rain: 0,
       snow: 1,
       rainNote: `${RAIN_AUTO} ${NEEDS}`,
       snowNote: 'Snowflakes drift down over your background.',
-      events: { rain: 1, snow: 1 },
+      events: { rain: 2, snow: 1 },
     });
     await weather(page, { rainLevel: 2, snowLevel: 2 });
     // The snow choice 1 ignores the weather: no new level, no event.
-    expect(await state(page)).toMatchObject({ rain: 2, snow: 1, rainNote: `${RAIN_AUTO} Right now: pouring.`, events: { rain: 2, snow: 1 } });
+    expect(await state(page)).toMatchObject({ rain: 2, snow: 1, rainNote: `${RAIN_AUTO} Right now: pouring.`, events: { rain: 3, snow: 1 } });
     await weather(page, { rainLevel: 1, snowLevel: 0 });
     expect(await state(page)).toMatchObject({ rain: 1, rainNote: `${RAIN_AUTO} Right now: raining lightly.` });
     await weather(page, null);

@@ -91,8 +91,8 @@ describe('Open with', { timeout: 60_000 }, () => {
       const got = await page.evaluate(() => {
         const s = document.getElementById('openWithSetting');
         let after = s?.nextElementSibling;
-        // The photo screensaver's, the phone remote's and the Updates section's scripts load later and put their sections before the actions row too.
-        while (['photoSaverSetting', 'updateSetting', 'remoteSetting'].includes(after?.id ?? '')) after = after!.nextElementSibling;
+        // The weather's, the photo screensaver's, the phone remote's and the Updates section's scripts load later and put their sections before the actions row too.
+        while (['weatherSetting', 'photoSaverSetting', 'updateSetting', 'remoteSetting'].includes(after?.id ?? '')) after = after!.nextElementSibling;
         return { next: s ? (after?.id || after?.className || null) : null, answer: window.korvoUseApp!('spotify') };
       });
       expect({ name, ...got }).toEqual({ name, next, answer: false });

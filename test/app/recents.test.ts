@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { WEATHER_HOSTS } from '../../app/shared/hosts';
 import type { AppLeftInfo, RecentEntry } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
 import { focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
@@ -55,8 +56,10 @@ async function home(opts: HomeOptions & { recents?: unknown[] } = {}): Promise<H
     prepare: async (context: BrowserContext) => {
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
         const url = route.request().url();
-        fetched.push(url);
         const host = new URL(url).hostname;
+        // The weather's own look-ups are no fetch of the row's.
+        if ((Object.values(WEATHER_HOSTS) as string[]).includes(host)) return route.fallback();
+        fetched.push(url);
         if (host === 'i.ytimg.com' || host === 'static-cdn.jtvnw.net') return route.fulfill({ status: 200, contentType: 'image/jpeg', body: bytes });
         return route.abort();
       });

@@ -147,7 +147,7 @@ describe('the control centre', { timeout: 60_000 }, () => {
       'Shortcuts: Add a shortcut',
       'Security & lock: Settings Lock (PIN)',
       'Apps: Open with',
-      'Screensaver & weather: Screensaver shows',
+      'Screensaver & weather: Screensaver shows, Weather',
       'About & updates: Tavrin version 0.1.0',
     ]);
     expect(got.tiles).toEqual(APP_TILES);

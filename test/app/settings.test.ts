@@ -118,6 +118,7 @@ describe('the sheet', () => {
         : []),
       { label: 'Power', shown: bridge, choices: ['power=quit:Exit to desktop', 'power=restart:Restart', 'power=shutdown:Shut down'] },
       { label: 'Screensaver shows', shown: true, choices: ['psMode=clock:Clock', 'psMode=photos:My photos'] },
+      { label: 'Weather', shown: true, choices: ['wxUnits=c:°C', 'wxUnits=f:°F', 'wxUnits=off:Off'] },
       // The phone remote's and the Updates sections exist only in the desktop app; the version waits for the host's answer.
       // The layout moves the phone remote's Forget all phones into a section of its own, labelled as the remote's.
       ...(bridge
@@ -175,7 +176,7 @@ describe('the sheet', () => {
     const page = await home({ prefs: { setupDone: true, blur: 5, fps: null, saverMin: 7, fx: 'full' } });
     await press(page, 's');
     const on = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.seg.on')].map((b) => b.id || Object.entries(b.dataset)[0].join('=')));
-    expect(on.sort()).toEqual(['bgmotion=1', 'blur=0', 'fit=0', 'fps=30', 'fx=full', 'open=tab', 'pinToggleOff', 'psMode=clock', 'rain=0', 'snow=0', 'sound=1']);
+    expect(on.sort()).toEqual(['bgmotion=1', 'blur=0', 'fit=0', 'fps=30', 'fx=full', 'open=tab', 'pinToggleOff', 'psMode=clock', 'rain=0', 'snow=0', 'sound=1', 'wxUnits=c']);
     await page.context().close();
   });
 

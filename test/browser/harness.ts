@@ -26,20 +26,21 @@ export function serve(dir = DIST, mounts: Record<string, string> = {}): Promise<
 
 export { findChromium };
 
-/** Starts headless Chromium with a fresh profile. */
-export function launch(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+/** Starts headless Chromium with a fresh profile, and any further flags. */
+export function launch(args: string[] = []): Promise<Browser> {
+  const options = launchOptions();
+  return chromium.launch({ ...options, args: [...options.args, ...args] });
 }
 
 /**
  * One Chromium and one server of dist/ for a test file: started before its tests and
  * closed after them. The getters answer them once they are up.
  */
-export function pageTestPeers(opts: { mounts?: Record<string, string> } = {}): { browser(): Browser; served(): Served } {
+export function pageTestPeers(opts: { mounts?: Record<string, string>; args?: string[] } = {}): { browser(): Browser; served(): Served } {
   let browser: Browser | undefined;
   let served: Served | undefined;
   beforeAll(async () => {
-    [browser, served] = await Promise.all([launch(), serve(DIST, opts.mounts)]);
+    [browser, served] = await Promise.all([launch(opts.args), serve(DIST, opts.mounts)]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -99,12 +100,16 @@ export async function openPage(browser: Browser, url: string, opts: PageOptions 
   return { context, page, errors };
 }
 
-/** A real key press; the remote's Back key, which playwright does not name, through the DevTools protocol. */
+/** The remote's keys that playwright does not name, by their Windows key codes. */
+const REMOTE_KEYS: Record<string, number> = { BrowserBack: 166, BrowserHome: 172 };
+
+/** A real key press; the remote's Back and Home keys through the DevTools protocol. */
 export async function pressKey(page: Page, key: string): Promise<void> {
-  if (key !== 'BrowserBack') return page.keyboard.press(key === ' ' ? 'Space' : key);
+  const code = REMOTE_KEYS[key];
+  if (code === undefined) return page.keyboard.press(key === ' ' ? 'Space' : key);
   const cdp = await page.context().newCDPSession(page);
   for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await cdp.send('Input.dispatchKeyEvent', { type, key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+    await cdp.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: code });
   }
   await cdp.detach();
 }

@@ -2,6 +2,7 @@
 // and small stand-ins a page test can put in before the page's scripts run.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WEATHER_HOSTS } from '../../app/shared/hosts';
 import { openPage, type PageOptions, type Served } from './harness';
 
 export interface HomeOptions extends PageOptions {
@@ -45,6 +46,8 @@ export async function openHome(browser: Browser, served: Served, opts: HomeOptio
     for (const [k, v] of Object.entries(s.session)) sessionStorage.setItem(k, v);
   }, seed);
   for (const script of [opts.before ?? []].flat()) await context.addInitScript({ content: script });
+  // No test reaches the weather's outside services: they fail unless the test routes them itself.
+  for (const host of Object.values(WEATHER_HOSTS)) await context.route(`https://${host}/**`, (route) => route.abort());
   await opts.prepare?.(context);
   const opened = await openPage(browser, served.url, { ...opts, context });
   if (!opts.holdClock) await opened.page.clock.runFor(2200);

@@ -43,9 +43,12 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** The table less its phone remote; every other entry it lacks reads as absent, as on the real module. */
+/**
+ * The table less its phone remote and its lights (which look for OpenRGB on the loopback
+ * every 15 s); every other entry it lacks reads as absent, as on the real module.
+ */
 function withoutNetwork(features: Record<string, unknown>): Record<string, unknown> {
-  const { startRemote: _listens, ...rest } = features;
+  const { startRemote: _listens, ambient: _connects, ...rest } = features;
   return new Proxy(rest, { has: () => true });
 }
 
@@ -70,8 +73,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   for (const k of ENV_KEYS) delete process.env[k];
   for (const [k, v] of Object.entries(opts.env ?? {})) if (v !== undefined) process.env[k] = v;
   const FEATURES = '../../app/desktop/features';
-  // Without a table of its own a start gets the real one, less the phone remote: that one
-  // listens on the network, and its own tests start it on the loopback and stop it.
+  // Without a table of its own a start gets the real one, less the phone remote and the
+  // lights: those reach the network, and their own tests run them on the loopback.
   const table = opts.features ? opts.features(electron) : withoutNetwork(await vi.importActual<Record<string, unknown>>(FEATURES));
   vi.doMock(FEATURES, () => table);
   const log = console.log;

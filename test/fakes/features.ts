@@ -100,6 +100,7 @@ export function featureKit(mark: (name: string) => void = () => {}) {
     music: vi.fn(),
     wantsAudio: vi.fn(() => true),
     keepSignalRgbBehind: vi.fn(),
+    _payload: vi.fn(() => ({ mode: 'off', colors: ['#000000', '#000000', '#000000'] as [string, string, string], animate: false, t: 0 })),
   };
   let screenIsOff = false;
   const sleep: SleepState = { deadline: 0, action: 'screen', minutesLeft: 0 };

@@ -1,0 +1,344 @@
+// The OpenRGB driver of the lights: a client of OpenRGB's SDK server on this PC (the
+// protocol's version 0 layouts, and only the packets we need). It gives its name, reads
+// the controllers and their LED counts, puts each into its direct mode and then sends
+// every device its colours about 30 times a second, the engine's three colours laid out
+// as a gradient along its LEDs.
+
+import net from 'node:net';
+import { hex, mix, type AmbientCore, type OpenRgbDriver, type Rgb } from './ambientstate';
+
+export const OPENRGB_PORT = 6742;
+
+/** The packet ids we use. */
+export const ORGB = { COUNT: 0, DATA: 1, NAME: 50, UPDATE_LEDS: 1050, CUSTOM_MODE: 1100 } as const;
+
+const MAGIC = Buffer.from('ORGB', 'ascii');
+const HEADER = 16;
+/** A packet announcing more data than this is taken as a broken stream. */
+export const MAX_PACKET = 1024 * 1024;
+const CLIENT_NAME = 'Tavrin';
+
+export interface OpenRgbOptions {
+  host?: string;
+  port?: number;
+  /** How long connecting may take; 1500 ms. */
+  connectMs?: number;
+  /** How long a request waits for its answer; 2000 ms. */
+  replyMs?: number;
+}
+
+export interface OpenRgbDevice {
+  /** The controller's index in the server's list. */
+  index: number;
+  name: string;
+  leds: number;
+}
+
+interface Waiting {
+  id: number;
+  /** Timed out: the request has failed, but keeps its place so that its late answer is absorbed here. */
+  expired: boolean;
+  resolve(data: Buffer): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout | null;
+}
+
+export class OpenRGB {
+  socket: net.Socket | null = null;
+  devices: OpenRgbDevice[] = [];
+  private buffer: Buffer = Buffer.alloc(0);
+  private waiting: Waiting[] = [];
+  private readonly host: string;
+  private readonly port: number;
+  private readonly connectMs: number;
+  private readonly replyMs: number;
+
+  constructor(opts: OpenRgbOptions = {}) {
+    this.host = opts.host ?? '127.0.0.1';
+    this.port = opts.port ?? OPENRGB_PORT;
+    this.connectMs = opts.connectMs ?? 1500;
+    this.replyMs = opts.replyMs ?? 2000;
+  }
+
+  /** Opens the connection; fails with "timeout", or with the connection's error. */
+  connect(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: this.host, port: this.port });
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        socket.destroy();
+        reject(new Error('timeout'));
+      }, this.connectMs);
+      socket.once('error', (err) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        reject(err);
+      });
+      socket.once('connect', () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.setNoDelay(true);
+        this.socket = socket;
+        socket.on('data', (bytes: Buffer) => this.onData(bytes));
+        socket.on('error', () => this.lose(socket));
+        socket.on('close', () => this.lose(socket));
+        resolve();
+      });
+    });
+  }
+
+  /** Whether the connection is open. */
+  get connected(): boolean {
+    return this.socket !== null && !this.socket.destroyed;
+  }
+
+  /** Writes one packet; dropped while there is no connection. */
+  send(index: number, id: number, data: Buffer = Buffer.alloc(0)): void {
+    const socket = this.socket;
+    if (!socket || socket.destroyed) return;
+    const packet = Buffer.allocUnsafe(HEADER + data.length);
+    writeHeader(packet, index, id, data.length);
+    data.copy(packet, HEADER);
+    socket.write(packet);
+  }
+
+  /** Sends the packet and waits for the next answer with the same packet id; fails with "no reply" after the wait. */
+  request(index: number, id: number, data: Buffer = Buffer.alloc(0)): Promise<Buffer> {
+    if (!this.connected) return Promise.reject(new Error('not connected'));
+    return new Promise((resolve, reject) => {
+      const entry: Waiting = { id, expired: false, resolve, reject, timer: null };
+      entry.timer = setTimeout(() => {
+        entry.expired = true;
+        entry.timer = null;
+        reject(new Error('no reply'));
+      }, this.replyMs);
+      this.waiting.push(entry);
+      this.send(index, id, data);
+    });
+  }
+
+  /** Takes received bytes: whole packets answer the oldest waiting request with their id. */
+  onData(bytes: Buffer): void {
+    this.buffer = this.buffer.length === 0 ? bytes : Buffer.concat([this.buffer, bytes]);
+    while (this.buffer.length >= HEADER) {
+      const size = this.buffer.readUInt32LE(12);
+      if (!this.buffer.subarray(0, 4).equals(MAGIC) || size > MAX_PACKET) {
+        // Not a packet of this protocol: everything after it would be misread.
+        if (this.socket) this.lose(this.socket);
+        return;
+      }
+      if (this.buffer.length < HEADER + size) return;
+      const id = this.buffer.readUInt32LE(8);
+      const data = Buffer.from(this.buffer.subarray(HEADER, HEADER + size));
+      this.buffer = this.buffer.subarray(HEADER + size);
+      const at = this.waiting.findIndex((w) => w.id === id);
+      if (at < 0) continue;
+      const [entry] = this.waiting.splice(at, 1);
+      if (entry.timer) clearTimeout(entry.timer);
+      if (!entry.expired) entry.resolve(data);
+    }
+  }
+
+  /** The name and LED count of a controller description (version 0); throws when it is too short. */
+  static parseDevice(data: Buffer): { name: string; leds: number } {
+    let at = 8; // data size, type
+    const need = (n: number): void => {
+      if (at + n > data.length) throw new RangeError('description too short');
+    };
+    const u16 = (): number => {
+      need(2);
+      const v = data.readUInt16LE(at);
+      at += 2;
+      return v;
+    };
+    const skip = (n: number): void => {
+      need(n);
+      at += n;
+    };
+    const text = (): string => {
+      const len = u16();
+      need(len);
+      const start = at;
+      at += len;
+      if (len === 0) return '';
+      const zero = data.indexOf(0, start);
+      return data.toString('utf8', start, zero >= 0 && zero < at ? zero : at);
+    };
+    const name = text();
+    for (let i = 0; i < 4; i++) text(); // description, version, serial, location
+    const modes = u16();
+    skip(4); // active mode
+    for (let i = 0; i < modes; i++) {
+      text();
+      skip(9 * 4);
+      skip(u16() * 4);
+    }
+    const zones = u16();
+    for (let i = 0; i < zones; i++) {
+      text();
+      skip(4 * 4);
+      skip(u16());
+    }
+    return { name, leds: u16() };
+  }
+
+  /** Name, count, descriptions, direct mode. */
+  async setup(): Promise<void> {
+    this.send(0, ORGB.NAME, Buffer.from(`${CLIENT_NAME}\0`, 'utf8'));
+    const countData = await this.request(0, ORGB.COUNT);
+    if (countData.length < 4) throw new Error('bad count');
+    const count = countData.readUInt32LE(0);
+    const kept: OpenRgbDevice[] = [];
+    for (let index = 0; index < count && this.connected; index++) {
+      try {
+        const device = OpenRGB.parseDevice(await this.request(index, ORGB.DATA));
+        if (device.leds > 0) kept.push({ index, ...device });
+      } catch {
+        // Left out; the others still work.
+      }
+    }
+    this.devices = kept;
+    for (const device of kept) this.send(device.index, ORGB.CUSTOM_MODE);
+  }
+
+  /** One LED update for every device: left at the first LED, middle half-way, right at the last. */
+  show(colors: readonly Rgb[]): void {
+    const socket = this.socket;
+    if (!socket || socket.destroyed) return;
+    const [left, middle, right] = colors;
+    for (const device of this.devices) {
+      const n = device.leds;
+      const size = 6 + 4 * n;
+      const packet = Buffer.alloc(HEADER + size);
+      writeHeader(packet, device.index, ORGB.UPDATE_LEDS, size);
+      packet.writeUInt32LE(size, HEADER);
+      packet.writeUInt16LE(n, HEADER + 4);
+      for (let i = 0; i < n; i++) {
+        const p = n === 1 ? 0.5 : i / (n - 1);
+        const c = p < 0.5 ? mix(left, middle, 2 * p) : mix(middle, right, 2 * (p - 0.5));
+        const at = HEADER + 6 + 4 * i;
+        packet[at] = byte(c[0]);
+        packet[at + 1] = byte(c[1]);
+        packet[at + 2] = byte(c[2]);
+      }
+      socket.write(packet);
+    }
+  }
+
+  /** Ends the connection, forgets it and the devices; waiting requests fail. */
+  close(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.devices = [];
+    this.buffer = Buffer.alloc(0);
+    if (socket) {
+      try {
+        socket.destroy();
+      } catch {
+        // Already gone.
+      }
+    }
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) {
+      if (w.timer) clearTimeout(w.timer);
+      if (!w.expired) w.reject(new Error('closed'));
+    }
+  }
+
+  private lose(socket: net.Socket): void {
+    if (this.socket === socket) this.close();
+  }
+}
+
+function writeHeader(packet: Buffer, index: number, id: number, size: number): void {
+  MAGIC.copy(packet, 0);
+  packet.writeUInt32LE(index >>> 0, 4);
+  packet.writeUInt32LE(id, 8);
+  packet.writeUInt32LE(size, 12);
+}
+
+/** A channel's byte, the fraction dropped. */
+function byte(x: number): number {
+  return Number.isFinite(x) ? Math.min(255, Math.max(0, Math.trunc(x))) : 0;
+}
+
+// ---- The engine's side ------------------------------------------------------------------------
+
+export const OPENRGB_TICK_MS = 33;
+
+export interface OpenRgbDriverOptions extends OpenRgbOptions {
+  tickMs?: number;
+}
+
+export function createOpenRgbDriver(core: AmbientCore, opts: OpenRgbDriverOptions = {}): OpenRgbDriver {
+  let client: OpenRGB | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  /** What was last sent, and the background's turn; both outlive a client. */
+  let shown: Rgb[] | null = null;
+  let phase = 0;
+
+  function tick(): void {
+    if (!client || !client.connected) {
+      stopOpenRGB(true);
+      return;
+    }
+    const frame = core.payload();
+    let target: Rgb[] = frame.colors.map((c) => hex(c) ?? [0, 0, 0]);
+    if (frame.animate) {
+      phase = (phase + 0.004) % 3;
+      const k = Math.floor(phase);
+      const f = phase - k;
+      const t = target;
+      target = [0, 1, 2].map((i) => mix(t[(i + k) % 3], t[(i + k + 1) % 3], f));
+    }
+    if (!shown) {
+      shown = target;
+    } else {
+      const rate = core.needsScreen() || core.musicDriven ? 0.35 : 0.12;
+      const from = shown;
+      shown = target.map((c, i) => mix(from[i], c, rate));
+    }
+    client.show(shown);
+  }
+
+  async function startOpenRGB(): Promise<void> {
+    const mine = new OpenRGB(opts);
+    if (client) client.close();
+    client = mine;
+    try {
+      await mine.connect();
+      await mine.setup();
+      if (client !== mine) throw new Error('stopped');
+      if (mine.devices.length === 0) throw new Error('no devices');
+    } catch (err) {
+      mine.close();
+      if (client === mine) client = null;
+      throw err;
+    }
+    if (timer) clearInterval(timer);
+    timer = setInterval(tick, opts.tickMs ?? OPENRGB_TICK_MS);
+  }
+
+  function stopOpenRGB(lost: boolean): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+    if (client) client.close();
+    client = null;
+    if (lost && core.driver === 'openrgb') {
+      core.driver = 'none';
+      core.report();
+    }
+  }
+
+  return {
+    startOpenRGB,
+    stopOpenRGB,
+    devices: () => (client ? client.devices.map((d) => d.name) : []),
+  };
+}

@@ -1,0 +1,300 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAmbient } from '../../app/desktop/ambient';
+import { createCore, type AmbientCore, type Rgb } from '../../app/desktop/ambientstate';
+import { createOpenRgbDriver, OpenRGB, ORGB } from '../../app/desktop/openrgb';
+import { describe as describeController, packet, startSdkServer, type Controller, type Received, type SdkServer } from './openrgb-server';
+
+const CONTROLLERS: Controller[] = [
+  { name: 'Strip', leds: 5, modes: [0, 2, 1], zones: [0, 4] },
+  { name: 'Fan hub', leds: 0, modes: [1], zones: [] },
+  { name: 'Mouse ✓', leds: 1, modes: [], zones: [1] },
+];
+
+let server: SdkServer | null = null;
+const clients: OpenRGB[] = [];
+const stops: (() => void)[] = [];
+
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  for (const c of clients.splice(0)) c.close();
+  await server?.close();
+  server = null;
+});
+
+async function serve(controllers = CONTROLLERS): Promise<SdkServer> {
+  server = await startSdkServer(controllers);
+  return server;
+}
+
+function client(port: number, replyMs = 2000): OpenRGB {
+  const c = new OpenRGB({ port, replyMs });
+  clients.push(c);
+  return c;
+}
+
+/** The LED colours of an UPDATE_LEDS packet's data. */
+function leds(p: Received): number[][] {
+  const n = p.data.readUInt16LE(4);
+  expect(p.data.readUInt32LE(0)).toBe(6 + 4 * n);
+  expect(p.data.length).toBe(6 + 4 * n);
+  return Array.from({ length: n }, (_, i) => {
+    const at = 6 + 4 * i;
+    expect(p.data[at + 3]).toBe(0);
+    return [p.data[at], p.data[at + 1], p.data[at + 2]];
+  });
+}
+
+describe('OpenRGB client', () => {
+  it('names itself, reads the controllers and hands the ones with LEDs to itself, by their own index', async () => {
+    const s = await serve();
+    const c = client(s.port);
+    await c.connect();
+    await c.setup();
+    expect(s.bytes().subarray(0, 23).toString('hex')).toBe('4f524742' + '00000000' + '32000000' + '07000000' + Buffer.from('Tavrin\0').toString('hex'));
+    expect(c.devices).toEqual([
+      { index: 0, name: 'Strip', leds: 5 },
+      { index: 2, name: 'Mouse ✓', leds: 1 },
+    ]);
+    await s.waitFor(ORGB.CUSTOM_MODE, 2);
+    // Nothing is awaited after the name: the count request follows it at once.
+    expect(s.received.map((p) => [p.id, p.index])).toEqual([
+      [ORGB.NAME, 0],
+      [ORGB.COUNT, 0],
+      [ORGB.DATA, 0],
+      [ORGB.DATA, 1],
+      [ORGB.DATA, 2],
+      [ORGB.CUSTOM_MODE, 0],
+      [ORGB.CUSTOM_MODE, 2],
+    ]);
+    expect(s.received.every((p) => p.magic === 'ORGB' && (p.id === ORGB.NAME || p.data.length === 0))).toBe(true);
+
+    c.show([
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+    ]);
+    await s.waitFor(ORGB.UPDATE_LEDS, 2);
+    const updates = s.received.filter((p) => p.id === ORGB.UPDATE_LEDS);
+    expect(updates.map((p) => p.index)).toEqual([0, 2]);
+    expect(leds(updates[0])).toEqual([
+      [255, 0, 0],
+      [127, 127, 0],
+      [0, 255, 0],
+      [0, 127, 127],
+      [0, 0, 255],
+    ]);
+    expect(leds(updates[1])).toEqual([[0, 255, 0]]);
+  });
+
+  it.each([
+    { n: 1, want: [[20, 40, 60]] },
+    {
+      n: 2,
+      want: [
+        [10, 0, 0],
+        [0, 0, 30],
+      ],
+    },
+  ])('lays the colours out over $n LED(s)', async ({ n, want }) => {
+    const s = await serve([{ name: 'One', leds: n }]);
+    const c = client(s.port);
+    await c.connect();
+    await c.setup();
+    const colours: Rgb[] = [
+      [10.9, 0, 0],
+      [20.5, 40.2, 60.99],
+      [0, 0, 30],
+    ];
+    c.show(colours);
+    await s.waitFor(ORGB.UPDATE_LEDS);
+    expect(leds(s.received.find((p) => p.id === ORGB.UPDATE_LEDS)!)).toEqual(want);
+  });
+
+  it('takes answers apart by their size, split over receipts or several in one', async () => {
+    const s = await serve();
+    s.answer = (p) => {
+      const out = s.standard(p);
+      if (!out) return null;
+      // A packet no request waits for rides in front of the count; descriptions come a few bytes at a time.
+      if (p.id === ORGB.COUNT) return Buffer.concat([packet(0, 9999, Buffer.from('stray')), out]);
+      const pieces: Buffer[] = [];
+      for (let at = 0; at < out.length; at += 7) pieces.push(out.subarray(at, at + 7));
+      return pieces;
+    };
+    const c = client(s.port);
+    await c.connect();
+    await c.setup();
+    expect(c.devices.map((d) => d.name)).toEqual(['Strip', 'Mouse ✓']);
+  });
+
+  it('leaves out a controller whose description is short or late, without taking its late answer for the next one', async () => {
+    const s = await serve([
+      { name: 'Short', leds: 3, modes: [2] },
+      { name: 'Late', leds: 3 },
+      { name: 'Good', leds: 4 },
+    ]);
+    s.answer = async (p) => {
+      if (p.id === ORGB.DATA && p.index === 0) return packet(0, ORGB.DATA, describeController({ name: 'Short', leds: 3, modes: [2] }).subarray(0, 60));
+      if (p.id === ORGB.DATA && p.index === 1) await new Promise((r) => setTimeout(r, 450));
+      return s.standard(p);
+    };
+    const c = client(s.port, 300);
+    await c.connect();
+    await c.setup();
+    expect(c.devices).toEqual([{ index: 2, name: 'Good', leds: 4 }]);
+  });
+
+  it.each([
+    { what: 'a wrong magic', bad: () => packet(0, ORGB.COUNT, Buffer.alloc(4, 1), 'XRGB') },
+    {
+      what: 'a size over 1 MiB',
+      bad: () => {
+        const p = packet(0, ORGB.COUNT, Buffer.alloc(4, 1));
+        p.writeUInt32LE(2 * 1024 * 1024, 12);
+        return p;
+      },
+    },
+  ])('ends the connection on $what', async ({ bad }) => {
+    const s = await serve();
+    s.answer = (p) => (p.id === ORGB.COUNT ? bad() : s.standard(p));
+    const c = client(s.port);
+    await c.connect();
+    const started = Date.now();
+    await expect(c.setup()).rejects.toThrow('closed');
+    // Failed at once rather than at the answer's time-out.
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(c.connected).toBe(false);
+  });
+
+  it('fails the start when the count is not answered, the server is not there, or no controller has LEDs', async () => {
+    const s = await serve([{ name: 'Dark', leds: 0 }]);
+    const core = createCore();
+    const driver = createOpenRgbDriver(core, { port: s.port });
+    await expect(driver.startOpenRGB()).rejects.toThrow('no devices');
+
+    s.answer = (p) => (p.id === ORGB.COUNT ? null : s.standard(p));
+    await expect(createOpenRgbDriver(core, { port: s.port, replyMs: 100 }).startOpenRGB()).rejects.toThrow('no reply');
+
+    const port = s.port;
+    await s.close();
+    server = null;
+    await expect(createOpenRgbDriver(core, { port }).startOpenRGB()).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe('OpenRGB driver', () => {
+  function drive(s: SdkServer, core: AmbientCore): ReturnType<typeof createOpenRgbDriver> {
+    const driver = createOpenRgbDriver(core, { port: s.port });
+    stops.push(() => driver.stopOpenRGB(false));
+    return driver;
+  }
+
+  /** The first LED of each update the strip has had. */
+  const firstLeds = (s: SdkServer): number[][] => s.received.filter((p) => p.id === ORGB.UPDATE_LEDS && p.index === 0).map((p) => leds(p)[0]);
+
+  it.each([
+    { screen: false, music: false, rate: 0.12 },
+    { screen: true, music: false, rate: 0.35 },
+    { screen: false, music: true, rate: 0.35 },
+  ])('shows the frame first, then eases towards it (screen $screen, music $music)', async ({ screen, music, rate }) => {
+    const s = await serve([{ name: 'Strip', leds: 3 }]);
+    const core = createCore();
+    let colour = '#c80000';
+    core.payload = () => ((core.musicDriven = music), { mode: 'screen', colors: [colour, colour, colour], animate: false, t: 0 });
+    core.needsScreen = () => screen;
+    const driver = drive(s, core);
+    await driver.startOpenRGB();
+    expect(driver.devices()).toEqual(['Strip']);
+    await s.waitFor(ORGB.UPDATE_LEDS);
+    colour = '#000000';
+    const before = s.received.filter((p) => p.id === ORGB.UPDATE_LEDS).length;
+    await s.waitFor(ORGB.UPDATE_LEDS, before + 1);
+    const seen = firstLeds(s);
+    expect(seen[0]).toEqual([200, 0, 0]);
+    const i = seen.findIndex((c) => c[0] < 200);
+    expect(seen[i][0]).toBe(Math.trunc(200 * (1 - rate)));
+  });
+
+  it('turns the background colours one position in 250 ticks', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const s = await serve([{ name: 'Strip', leds: 3 }]);
+      const core = createCore();
+      core.payload = () => ({ mode: 'background', colors: ['#ff0000', '#00ff00', '#0000ff'], animate: true, t: 0 });
+      const driver = drive(s, core);
+      await driver.startOpenRGB();
+      // The first tick shows the target itself, a small step into the turn.
+      vi.advanceTimersByTime(33);
+      await s.waitFor(ORGB.UPDATE_LEDS);
+      expect(leds(s.received.find((p) => p.id === ORGB.UPDATE_LEDS)!)).toEqual([
+        [253, 1, 0],
+        [0, 253, 1],
+        [1, 0, 253],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a connection closed in use leaves the driver none at the next tick and reports it', async () => {
+    const s = await serve();
+    const core = createCore();
+    core.report = vi.fn();
+    const driver = drive(s, core);
+    await driver.startOpenRGB();
+    core.driver = 'openrgb';
+    await s.waitFor(ORGB.UPDATE_LEDS);
+    for (const socket of s.sockets) socket.destroy();
+    await vi.waitFor(() => expect(core.driver).toBe('none'), { timeout: 1000, interval: 5 });
+    expect(core.report).toHaveBeenCalledTimes(1);
+    expect(driver.devices()).toEqual([]);
+  });
+});
+
+describe('the lights over OpenRGB', () => {
+  const realSetTimeout = globalThis.setTimeout;
+  /** Real time passes for the sockets while the engine's clock stands. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => realSetTimeout(r, 10));
+    expect(check()).toBe(true);
+  }
+
+  it('sends the solid colour, loses OpenRGB within one tick and finds it again at the re-check', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lights-'));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      fs.writeFileSync(path.join(dir, 'ambient.json'), '{"mode":"solid","brightness":1,"solid":"#ff0000","look":"natural"}');
+      const s = await serve();
+      const statuses: string[] = [];
+      const engine = createAmbient({ userData: () => dir, openrgb: (core) => createOpenRgbDriver(core, { port: s.port }), log: () => undefined });
+      stops.push(() => engine.stop());
+      engine.start((status) => statuses.push(`${status.driver} ${status.devices.join('+')}`));
+      await until(() => engine.status().driver === 'openrgb');
+      expect(statuses).toEqual(['openrgb Strip+Mouse ✓']);
+
+      vi.advanceTimersByTime(33);
+      await s.waitFor(ORGB.UPDATE_LEDS, 2);
+      const strip = s.received.find((p) => p.id === ORGB.UPDATE_LEDS && p.index === 0)!;
+      // Pure red at full brightness is about 191.5 red in the natural look, sent as #c00000.
+      expect(leds(strip)).toEqual(Array(5).fill([192, 0, 0]));
+
+      const sockets = s.sockets.length;
+      for (const socket of s.sockets) socket.destroy();
+      await new Promise((r) => realSetTimeout(r, 50));
+      vi.advanceTimersByTime(33);
+      expect(engine.status().driver).toBe('none');
+      expect(statuses).toEqual(['openrgb Strip+Mouse ✓', 'none ']);
+
+      vi.advanceTimersByTime(15_000 - 66);
+      await until(() => engine.status().driver === 'openrgb');
+      expect(s.sockets.length).toBe(sockets + 1);
+      expect(statuses.at(-1)).toBe('openrgb Strip+Mouse ✓');
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
