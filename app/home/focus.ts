@@ -373,18 +373,25 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
   return { setFocus, move, bump, layoutHome, visualX, focused: () => current, homeRows };
 }
 
-/** Scrolls the sheet's scrolling box smoothly, just far enough to show the element. */
+/**
+ * Scrolls the sheet's scrolling box smoothly, just far enough to show the element clear of
+ * the box's scroll padding. Under a CSS zoom the boxes on screen are zoomed while scroll
+ * offsets are not: screen distances are turned into the box's own before scrolling.
+ */
 function revealInSheet(el: HTMLElement, sheet: HTMLElement): void {
   for (let box = el.parentElement; box; box = box === sheet ? null : box.parentElement) {
     if (box.scrollHeight <= box.clientHeight) continue;
-    const overflow = getComputedStyle(box).overflowY;
-    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const style = getComputedStyle(box);
+    if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') continue;
     const view = box.getBoundingClientRect();
-    const top = view.top + box.clientTop;
-    const bottom = top + box.clientHeight;
+    const scale = box.offsetHeight > 0 ? view.height / box.offsetHeight : 1;
+    const padTop = parseFloat(style.scrollPaddingTop) || 0;
+    const padBottom = parseFloat(style.scrollPaddingBottom) || 0;
+    const top = view.top + (box.clientTop + padTop) * scale;
+    const bottom = view.top + (box.clientTop + box.clientHeight - padBottom) * scale;
     const r = el.getBoundingClientRect();
     const delta = r.top < top ? r.top - top : r.bottom > bottom ? r.bottom - bottom : 0;
-    if (delta) box.scrollTo({ top: box.scrollTop + delta, behavior: 'smooth' });
+    if (delta) box.scrollTo({ top: box.scrollTop + delta / scale, behavior: 'smooth' });
     return;
   }
 }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
 import { hostReplies, openHome, press, type HomeOptions } from '../browser/home';
+import { routeHomePage } from '../fixtures/settings/sections';
 
 const peers = pageTestPeers();
 
@@ -41,7 +42,8 @@ const click = (page: Page, selector: string) => page.evaluate((s) => document.qu
 
 describe('the Lighting section', { timeout: 60_000 }, () => {
   it('first start: the defaults go to the lights with the colours, nothing is stored, and the section stands before Power', async () => {
-    const page = await home(null);
+    // The sheet as the scripts before the control-centre layout leave it.
+    const page = await home(null, { prepare: (context) => routeHomePage(context, (h) => h.replace('<script src="settings-cc.js"></script>', '')) });
     const got = await sets(page);
     expect(got[0]).toEqual({ mode: 'screen', brightness: 0.75, solid: '#ff7a18', look: 'natural' });
     expect(got[1]).toHaveProperty('appColor');
@@ -61,6 +63,10 @@ describe('the Lighting section', { timeout: 60_000 }, () => {
     expect(v).toMatchObject({ on: ['Screen', 'Amber', 'High', 'Natural'], solids: false, levels: true, looks: true, retry: true, stored: null });
     expect(v.status).toMatch(new RegExp(`^${NOTHING.replace(/[()]/g, '\\$&')} In apps, the lights follow`));
     await page.context().close();
+    // The control centre then gives the section a group of its own.
+    const laid = await home(null);
+    expect(await laid.evaluate(() => document.getElementById('ambientSetting')!.closest('.cc-group')?.querySelector('h3')?.textContent)).toBe('Lighting');
+    await laid.context().close();
   });
 
   it('choices are stored, pushed and shown; the retry button asks again and shows the answer', async () => {

@@ -299,10 +299,11 @@ describe('wheel', () => {
     expect((await focusedInfo(page))?.id).toBe('netflix');
     expect(await page.evaluate(() => (window as any).__prevented)).toEqual([true, true, true, true]);
 
+    // In the open sheet the wheel scrolls what is under the pointer: the panel of settings.
     await press(page, 's');
-    await page.mouse.move(1700, 600);
+    await page.mouse.move(600, 600);
     await page.mouse.wheel(0, 400);
-    await expect.poll(() => page.evaluate(() => document.querySelector('.sheet')!.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => document.querySelector('#settings .cc-scroll')!.scrollTop)).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as any).__prevented.at(-1))).toBe(false);
     await page.context().close();
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
 import { openHome, press, type HomeOptions } from '../browser/home';
+import { routeHomePage } from '../fixtures/settings/sections';
 
 const peers = pageTestPeers();
 
@@ -18,17 +19,6 @@ const lit = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#openWithSetting .on')].map((b) => `${b.dataset.owApp}:${b.dataset.ow}`));
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo-openwith') ?? 'null'));
 const told = (page: Page) => page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'openWithChanged').map((r) => r.args));
-
-/** Serves the home page with its Settings sheet changed before any script runs. */
-const editPage = (edit: (html: string) => string) => async (context: BrowserContext) => {
-  await context.route(
-    (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
-    async (route) => {
-      const res = await route.fetch();
-      await route.fulfill({ response: res, body: edit(await res.text()) });
-    },
-  );
-};
 
 // The tables open a page per row: roomier than the suite's default on a busy machine.
 describe('Open with', { timeout: 60_000 }, () => {
@@ -88,6 +78,8 @@ describe('Open with', { timeout: 60_000 }, () => {
   });
 
   it('stands before the lighting section, else Power, else the actions row, else is left out', async () => {
+    // Seen on the sheet as the scripts before the control-centre layout leave it.
+    const raw = (edit: (html: string) => string) => (h: string) => edit(h).replace('<script src="settings-cc.js"></script>', '');
     const noLighting = (h: string) => h.replace('<script src="ambient-ui.js"></script>', '');
     const cases: Array<[name: string, edit: (html: string) => string, next: string | null]> = [
       ['lighting', (h) => h, 'ambientSetting'],
@@ -97,7 +89,7 @@ describe('Open with', { timeout: 60_000 }, () => {
       ['none', (h) => h.replaceAll('data-power=', 'data-x=').replace('class="sheet-actions"', 'class="other"'), null],
     ];
     for (const [name, edit, next] of cases) {
-      const page = await home(null, { bridge: true, prepare: editPage(edit) });
+      const page = await home(null, { bridge: true, prepare: (context) => routeHomePage(context, raw(edit)) });
       const got = await page.evaluate(() => {
         const s = document.getElementById('openWithSetting');
         let after = s?.nextElementSibling;
@@ -108,5 +100,23 @@ describe('Open with', { timeout: 60_000 }, () => {
       expect({ name, ...got }).toEqual({ name, next, answer: false });
       await page.context().close();
     }
+  });
+
+  it('lands in the control centre\'s "Apps" group, its rows reachable by the remote', async () => {
+    const page = await home(null, { bridge: true });
+    await press(page, 's');
+    const group = await page.evaluate(() => document.getElementById('openWithSetting')!.closest('.cc-group')?.querySelector('h3')?.textContent);
+    expect(group).toBe('Apps');
+    // Down from the PIN buttons, row by row, to the last app's pair.
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('pinToggleOff')));
+    const path: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await press(page, 'ArrowDown');
+      path.push(await page.evaluate(() => { const b = document.querySelector<HTMLElement>('.focused')!; return `${b.dataset.owApp}:${b.dataset.ow}`; }));
+    }
+    expect(path).toEqual(['youtube:browser', 'netflix:browser', 'spotify:browser', 'roblox:browser']);
+    await press(page, 'ArrowRight', 'Enter');
+    expect(await stored(page)).toEqual({ roblox: 'app' });
+    await page.context().close();
   });
 });

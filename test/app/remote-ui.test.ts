@@ -267,19 +267,25 @@ describe('the QR card', () => {
   it('in Settings: "Show QR code" closes the sheet and opens the card; "Forget all phones" needs a second press within 5 s', async () => {
     const info = (await host(standInServer()).call('remoteInfo')) as RemoteInfo;
     const page = await home({ remoteInfo: info, remoteForget: { ok: true } });
+    // The control-centre layout makes "Show QR code" the big Phone remote tile and moves
+    // "Forget all phones" with its note into a section of its own, under the same label.
     const section = await page.evaluate(() => {
       const show = document.getElementById('rcOpenFromSettings')!;
       const s = show.closest('.setting')!;
+      const forget = document.getElementById('rcForget')!;
+      const f = forget.closest('.setting')!;
       return {
         label: s.querySelector('.setting-label')!.textContent,
-        show: show.textContent,
-        notes: [...s.querySelectorAll('.setting-note')].map((n) => n.textContent),
-        forget: document.getElementById('rcForget')!.textContent,
-        inSheet: !!s.closest('#settings'),
+        forgetLabel: f.querySelector('.setting-label')!.textContent,
+        show: show.querySelector('.cc-txt small')!.textContent,
+        notes: [...s.querySelectorAll('.setting-note'), ...f.querySelectorAll('.setting-note')].map((n) => n.textContent),
+        forget: forget.textContent,
+        inSheet: !!s.closest('#settings') && !!f.closest('#settings'),
       };
     });
     expect(section).toEqual({
       label: 'Phone remote',
+      forgetLabel: 'Phone remote',
       show: 'Show QR code',
       notes: [
         'Scan it with your phone to get a touchpad, keyboard and volume controls. Your phone needs to be on the same Wi-Fi. A new phone has to be allowed on the TV the first time.',

@@ -40,29 +40,33 @@ describe('the sheet', () => {
   it.each([
     ['web-only', false],
     ['the desktop app', true],
-  ])('carries its sections in order with their markers and values (%s)', async (_name, bridge) => {
+  ])('carries its sections with their markers and values (%s)', async (_name, bridge) => {
     const page = await home({ bridge, before: hostReplies({ getAutostart: false }) });
     await press(page, 's');
     const sheet = await page.evaluate(() => {
       const sheet = document.querySelector('#settings > .sheet')!;
-      const sections = [...sheet.children].filter((c) => c.classList.contains('setting')) as HTMLElement[];
+      // The control-centre layout regroups the sections: they are compared in any order.
+      const sections = [...sheet.querySelectorAll<HTMLElement>('.setting')];
       return {
-        last: sheet.lastElementChild!.className,
+        actionsInHeader: sheet.querySelector('.cc-head > .sheet-actions') !== null,
         sections: sections.map((s) => ({
           label: s.querySelector(':scope > .setting-label')!.textContent,
           shown: s.getClientRects().length > 0,
           choices: [...s.querySelectorAll<HTMLElement>('.seg')].map((b) => {
             const attr = Object.keys(b.dataset)[0];
-            return attr ? `${attr}=${b.dataset[attr]}:${b.textContent}` : `${b.id}:${b.textContent}`;
+            // Power buttons show short names; their full text is their accessible name.
+            const text = b.getAttribute('aria-label') ?? b.textContent;
+            return attr ? `${attr}=${b.dataset[attr]}:${text}` : `${b.id}:${text}`;
           }),
         })),
-        actions: [...sheet.querySelectorAll<HTMLElement>('.sheet-actions > *')].filter((b) => b.getClientRects().length).map((b) => b.id),
+        actions: ['rerunSetup', 'fullBtn', 'closeSettings'].filter((id) => document.getElementById(id)!.getClientRects().length),
       };
     });
+    const byLabel = <T extends { label: string | null }>(list: T[]) => [...list].sort((a, b) => String(a.label).localeCompare(String(b.label)));
     const web = !bridge;
-    expect(sheet.last).toBe('sheet-actions');
+    expect(sheet.actionsInHeader).toBe(true);
     expect(sheet.actions).toEqual(web ? ['rerunSetup', 'fullBtn', 'closeSettings'] : ['rerunSetup', 'closeSettings']);
-    expect(sheet.sections).toEqual([
+    expect(byLabel(sheet.sections)).toEqual(byLabel([
       { label: 'Your name', shown: true, choices: [] },
       { label: 'Background', shown: true, choices: [] },
       { label: 'Background motion', shown: true, choices: ['bgmotion=1:On', 'bgmotion=0:Still'] },
@@ -125,13 +129,15 @@ describe('the sheet', () => {
       { label: 'Screensaver shows', shown: true, choices: ['psMode=clock:Clock', 'psMode=photos:My photos'] },
       { label: 'Weather', shown: true, choices: ['wxUnits=c:°C', 'wxUnits=f:°F', 'wxUnits=off:Off'] },
       // The phone remote's and the Updates sections exist only in the desktop app; the version waits for the host's answer.
+      // The layout moves the phone remote's Forget all phones into a section of its own, labelled as the remote's.
       ...(bridge
         ? [
+            { label: 'Phone remote', shown: true, choices: [] },
             { label: 'Phone remote', shown: true, choices: [] },
             { label: 'Tavrin ', shown: true, choices: [] },
           ]
         : []),
-    ]);
+    ]));
     await page.context().close();
   });
 
@@ -179,7 +185,7 @@ describe('the sheet', () => {
     const page = await home({ prefs: { setupDone: true, blur: 5, fps: null, saverMin: 7, fx: 'full' } });
     await press(page, 's');
     const on = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.seg.on')].map((b) => b.id || Object.entries(b.dataset)[0].join('=')));
-    expect(on).toEqual(['bgmotion=1', 'blur=0', 'rain=0', 'snow=0', 'open=tab', 'pinToggleOff', 'sound=1', 'fx=full', 'fps=30', 'fit=0', 'psMode=clock', 'wxUnits=c']);
+    expect(on.sort()).toEqual(['bgmotion=1', 'blur=0', 'fit=0', 'fps=30', 'fx=full', 'open=tab', 'pinToggleOff', 'psMode=clock', 'rain=0', 'snow=0', 'sound=1', 'wxUnits=c']);
     await page.context().close();
   });
 
@@ -374,7 +380,7 @@ describe('the PIN lock', () => {
   it.each([
     { width: 1920, height: 1080 },
     { width: 1280, height: 720 },
-  ])('a toast over the open sheet stays clear of it at $width x $height', async (viewport) => {
+  ])('a toast over the open sheet stays clear of its controls and title at $width x $height', async (viewport) => {
     const page = await home({ viewport });
     await press(page, 's');
     await setPin(page, '1234');
@@ -384,12 +390,18 @@ describe('the PIN lock', () => {
         const r = el.getBoundingClientRect();
         return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
       };
-      return { toast: box(document.getElementById('toast')!), sheet: box(document.querySelector('#settings .sheet')!) };
+      const sheet = document.querySelector('#settings .sheet')!;
+      const parts = [...sheet.querySelectorAll('.focusable, .sheet-title')].filter((el) => el.getClientRects().length > 0);
+      // What a toast could cover: the parts of the sheet in view.
+      const view = box(sheet);
+      const seen = parts.map(box).filter((b) => b.bottom > view.top && b.top < view.bottom);
+      return { toast: box(document.getElementById('toast')!), parts: seen };
     });
-    const { toast, sheet } = boxes;
-    const overlap = toast.left < sheet.right && sheet.left < toast.right && toast.top < sheet.bottom && sheet.top < toast.bottom;
-    expect({ ...boxes, overlap }).toMatchObject({ overlap: false });
+    const { toast, parts } = boxes;
+    const covered = parts.filter((p) => toast.left < p.right && p.left < toast.right && toast.top < p.bottom && p.top < toast.bottom);
+    expect({ toast, covered }).toMatchObject({ covered: [] });
     expect(toast.left).toBeGreaterThanOrEqual(0);
+    expect(toast.top).toBeGreaterThanOrEqual(0);
     await page.context().close();
   });
 

@@ -53,8 +53,12 @@ describe('Fit to screen', () => {
         note: document.querySelector('#fitSetting .setting-note')!.textContent,
       })),
     ).toMatchObject({ chip: null, card: null, bt: false, note: expect.stringMatching(/four corner marks\.$/) });
-    const ids = await page.evaluate(() => Array.from(document.querySelectorAll('#settings .setting')).map((s) => s.id));
-    expect(ids[ids.indexOf('fitSetting') + 1]).toBe('autostartSetting');
+    // The control-centre layout puts it in its group "TV & sound", alone in a browser.
+    const group = await page.evaluate(() => {
+      const g = document.getElementById('fitSetting')!.closest('.cc-group')!;
+      return [g.querySelector('h3')!.textContent, Array.from(g.querySelectorAll(':scope > .setting')).map((s) => s.id)];
+    });
+    expect(group).toEqual(['TV & sound', ['fitSetting']]);
     expect(await lit(page, 'data-fit')).toEqual(['Off']);
 
     await press(page, 's');

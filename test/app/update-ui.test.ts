@@ -24,7 +24,7 @@ const section = (page: Page) =>
       label: el.querySelector('.setting-label')!.textContent,
       note: document.getElementById('upStatus')!.textContent,
       buttons,
-      beforeActions: el.nextElementSibling?.classList.contains('sheet-actions'),
+      group: el.closest('.cc-group')?.querySelector('h3')?.textContent,
     };
   });
 const pushState = (page: Page, s: Partial<UpdateState>) =>
@@ -33,7 +33,7 @@ const requests = (page: Page, name: string) =>
   page.evaluate((n) => window.__bridge.requests.filter((r) => r.name === n).length, name);
 
 describe('the Updates section', () => {
-  it('is absent web-only; on the desktop it stands before the sheet actions and paints each state', async () => {
+  it('is absent web-only; on the desktop it stands in Settings\' "About & updates" and paints each state', async () => {
     const web = await home();
     expect(await section(web)).toBeNull();
     await web.context().close();
@@ -43,7 +43,7 @@ describe('the Updates section', () => {
       label: 'Tavrin version 0.1.0',
       note: 'Updates are turned on in the installed app.',
       buttons: [],
-      beforeActions: true,
+      group: 'About & updates',
     });
     const now = await page.evaluate(() => Date.now());
     const cases: Array<[Partial<UpdateState>, string, string[]]> = [
@@ -93,13 +93,21 @@ describe('the Updates section', () => {
       before: hostReplies({ getAutostart: false, updateState: STATE, updateCheck: { ...STATE, status: 'latest', checkedAt: 1 } }),
     });
     await press(page, 's');
-    // The remote reaches the section from the phone remote's forget button and leaves it for the sheet's actions.
-    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('rcForget')));
+    // The remote reaches the section from the card above it and leaves it by that card.
+    const focused = () => page.evaluate(() => document.querySelector('.focused')?.id);
+    const cardAbove = await page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLElement>('#settings .cc-scroll .focusable')].filter((el) => el.getClientRects().length > 0);
+      const last = all[all.indexOf(document.getElementById('upCheck')!) - 1];
+      window.korvoSetFocus!(last);
+      last.scrollIntoView({ block: 'nearest' });
+      return last.closest('.setting')!.id;
+    });
     await press(page, 'ArrowDown');
-    expect(await page.evaluate(() => document.querySelector('.focused')?.id)).toBe('upCheck');
-    await press(page, 'ArrowDown');
-    expect(await page.evaluate(() => document.querySelector('.focused')?.id)).toBe('rerunSetup');
+    expect(await focused()).toBe('upCheck');
     await press(page, 'ArrowUp');
+    expect(await page.evaluate(() => document.querySelector('.focused')!.closest('.setting')!.id)).toBe(cardAbove);
+    await press(page, 'ArrowDown');
+    expect(await focused()).toBe('upCheck');
     await press(page, 'Enter');
     await expect.poll(() => section(page).then((s) => s?.note)).toMatch(/^You have the latest version\./);
     expect(await requests(page, 'updateCheck')).toBe(1);
