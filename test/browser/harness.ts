@@ -2,15 +2,14 @@
 // through playwright-core, and opens pages with or without the stand-in bridge.
 
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, launchOptions } from '../../chromium.mjs';
 import { serveStatic } from '../../static-server.mjs';
 import { WEATHER_HOSTS } from '../../app/shared/hosts';
-import { fakeBridgeScript } from '../fakes/bridge-script.mjs';
+import { fakeBridgeScript, pageBundle } from '../fakes/bridge-script.mjs';
 
-export { fakeBridgeScript };
+export { fakeBridgeScript, pageBundle };
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -51,21 +50,6 @@ export function pageTestPeers(opts: { mounts?: Record<string, string>; args?: st
     browser: () => browser!,
     served: () => served!,
   };
-}
-
-/** Bundles a source file, or source text whose imports resolve from `dir`, into one script for a page. */
-export function pageBundle(source: { entry: string } | { contents: string; dir: string }): Promise<string> {
-  return build({
-    ...('entry' in source
-      ? { entryPoints: [source.entry] }
-      : { stdin: { contents: source.contents, resolveDir: source.dir, loader: 'ts' as const } }),
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'error',
-  }).then((r) => r.outputFiles[0].text);
 }
 
 export interface PageOptions {
