@@ -129,6 +129,8 @@ async function addVideos(page: Page, videos: VideoSetup[]): Promise<void> {
         });
         v.currentTime = at;
         await new Promise((resolve) => (v.onseeked = resolve));
+        // Seeked can come before the frame is drawn; on a busy machine a still taken at once can be black.
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
       }),
     );
   }, list);
