@@ -58,7 +58,6 @@ const FEEDS: Record<string, string> = {
 
 let server: http.Server;
 let base: string;
-let closedPort: number;
 const requests: string[] = [];
 const dirs: string[] = [];
 
@@ -74,11 +73,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+/** A loopback port nothing listens on, found just before it is used (other tests take free ports too). */
+async function closedPort(): Promise<number> {
   const probe = http.createServer();
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  closedPort = (probe.address() as AddressInfo).port;
+  const port = (probe.address() as AddressInfo).port;
   await new Promise((r) => probe.close(r));
-});
+  return port;
+}
 
 afterAll(async () => {
   await new Promise((r) => server.close(r));
@@ -186,7 +190,7 @@ describe('updater against a feed', () => {
     expect(await latest.ask('updateCheck')).toMatchObject({ status: 'latest', error: null, checkedAt: 1234 });
     expect(latest.states().map((s) => s.status)).toEqual(['checking', 'latest', 'latest']);
     latest.updater.stop?.();
-    const offline = harness({ env: { TAVRIN_UPDATE_URL: `http://127.0.0.1:${closedPort}/` } });
+    const offline = harness({ env: { TAVRIN_UPDATE_URL: `http://127.0.0.1:${await closedPort()}/` } });
     expect(await offline.ask('updateCheck')).toMatchObject({ status: 'error', error: 'offline', checkedAt: 1234 });
     offline.updater.stop?.();
   });
