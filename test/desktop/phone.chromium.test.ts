@@ -230,7 +230,7 @@ describe('the phone page', () => {
     await page.keyboard.type('c');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
-    await until(() => p.target.input.length >= 6);
+    await until(() => p.target.input.length >= 11);
     expect(p.target.input).toEqual([
       { text: 'a' },
       { text: 'b' },

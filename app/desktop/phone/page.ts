@@ -67,17 +67,32 @@ function banner(show: boolean): void {
   $('offline').hidden = !show;
 }
 
+// Commands go one after another: sent side by side they could reach the TV out of order,
+// a letter after the backspace that was to remove it. One that gets no answer in time
+// counts as failed, so the ones after it are not held up.
+let sending: Promise<void> = Promise.resolve();
+const CMD_TIMEOUT_MS = 5000;
+
+function timeLimit(): AbortSignal {
+  const stop = new AbortController();
+  setTimeout(() => stop.abort(), CMD_TIMEOUT_MS);
+  return stop.signal;
+}
+
 function send(cmd: RemoteCommand): void {
   if (!allowed) return;
-  fetch(`/cmd${QUERY}`, { method: 'POST', body: JSON.stringify(cmd), keepalive: true }).then(
-    () => {
-      failures = 0;
-      banner(false);
-    },
-    () => {
-      failures++;
-      if (failures >= 2) banner(true);
-    },
+  const body = JSON.stringify(cmd);
+  sending = sending.then(() =>
+    fetch(`/cmd${QUERY}`, { method: 'POST', body, keepalive: true, signal: timeLimit() }).then(
+      () => {
+        failures = 0;
+        banner(false);
+      },
+      () => {
+        failures++;
+        if (failures >= 2) banner(true);
+      },
+    ),
   );
 }
 const key = (name: string): void => send({ type: 'key', key: name });
