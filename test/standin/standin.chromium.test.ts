@@ -1,0 +1,118 @@
+// The real host, dist/desktop/main.js, on the stand-in runtime over headless Chromium:
+// it boots to the home screen with its bridge, and keys sent through the runtime's
+// input move the highlight. The run is driven over its control lines.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const SHOTS = path.join(root, 'test-shots', 'standin');
+const PREFIX = 'standin-control ';
+
+interface Run {
+  child: ChildProcess;
+  ask(line: Record<string, unknown>): Promise<unknown>;
+  log: string[];
+  ended: Promise<number | null>;
+}
+
+function startRun(): Run {
+  const env: NodeJS.ProcessEnv = { ...process.env, STANDIN_HEADLESS: '1' };
+  delete env.DISPLAY;
+  const child = spawn(process.execPath, ['dev-chromium.mjs', '--no-build', '--control'], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const log: string[] = [];
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (!line.startsWith(PREFIX)) return void log.push(line);
+    const { id, ok, value } = JSON.parse(line.slice(PREFIX.length)) as { id: number; ok: boolean; value: unknown };
+    const asked = waiting.get(id);
+    waiting.delete(id);
+    if (ok) asked?.resolve(value);
+    else asked?.reject(new Error(String(value)));
+  });
+  readline.createInterface({ input: child.stderr! }).on('line', (line) => log.push(line));
+  const ended = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      for (const asked of waiting.values()) asked.reject(new Error('the run has ended'));
+      waiting.clear();
+      resolve(code);
+    }),
+  );
+  let nextId = 1;
+  return {
+    child,
+    log,
+    ended,
+    ask(line) {
+      const id = nextId++;
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(new Error('the run has ended'));
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        child.stdin!.write(`${JSON.stringify({ id, ...line })}\n`);
+      });
+    },
+  };
+}
+
+/** Asks the home page until the script answers something truthy. */
+async function until(run: Run, js: string, timeoutMs = 20_000): Promise<unknown> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown = null;
+  while (Date.now() < deadline) {
+    last = await run.ask({ op: 'eval', js }).catch((err: Error) => err.message);
+    if (last && !(typeof last === 'string' && last.startsWith('no home window'))) return last;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the home page never answered ${js} (last: ${String(last)})\n${run.log.join('\n')}`);
+}
+
+const FOCUSED = `(() => { const el = document.querySelector('.focused'); return el && !document.body.classList.contains('setup-open') ? el.dataset.id || el.id : null; })()`;
+
+describe('the host on the stand-in runtime', () => {
+  let run: Run;
+
+  beforeAll(async () => {
+    run = startRun();
+    // A first start shows first-run setup; this run is of a set-up PC, so it is marked done and the page loaded again.
+    await until(run, `typeof window.korvoNative === 'object' && document.readyState === 'complete'`);
+    await run.ask({ op: 'eval', js: `localStorage.setItem('korvo', JSON.stringify({ setupDone: true })); setTimeout(() => location.reload(), 0); true` });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (!run) return;
+    await run.ask({ op: 'quit' }).catch(() => undefined);
+    const code = await Promise.race([run.ended, new Promise((r) => setTimeout(() => r('late'), 10_000))]);
+    if (code === 'late') {
+      run.child.kill('SIGKILL');
+      await run.ended;
+    }
+  }, 20_000);
+
+  it('boots to the first tile highlighted, with the bridge in the page', async () => {
+    expect(await until(run, FOCUSED)).toBe('youtube');
+    // The preload's bridge reached the page and the page knows it runs with the host.
+    expect(await run.ask({ op: 'eval', js: `document.body.classList.contains('native') && Object.isFrozen(window.korvoNative)` })).toBe(true);
+  }, 30_000);
+
+  it('moves the highlight with arrow keys sent through the runtime', async () => {
+    const first = await until(run, FOCUSED);
+    await run.ask({ op: 'key', key: 'Right' });
+    const moved = await until(run, `(${FOCUSED}) !== ${JSON.stringify(first)} && (${FOCUSED})`);
+    expect(moved).not.toBe(first);
+    await run.ask({ op: 'key', key: 'Left' });
+    expect(await until(run, `(${FOCUSED}) === ${JSON.stringify(first)}`)).toBe(true);
+    // The start-up logo has faded by now: the home screen as the TV shows it.
+    await until(run, `new Promise((r) => setTimeout(() => r(true), 1500))`);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await run.ask({ op: 'shot', file: path.join(SHOTS, 'home.png') });
+  }, 30_000);
+
+  it('ends the run and its Chromium when asked to quit', async () => {
+    await run.ask({ op: 'quit' });
+    expect(await run.ended).toBe(0);
+  }, 20_000);
+});
