@@ -9,7 +9,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { theChrome, timed } from './chrome';
 import { bindIpc, deliver } from './ipc';
 import { preloadScript } from './preload';
-import { note } from './stub';
+import { note, withRest } from './stub';
 
 type ContentsMembers =
   | 'id'
@@ -94,10 +94,14 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
 
   constructor(preload: string | undefined, size: { width: number; height: number }) {
     super();
-    this.ready = timed('opening a page', this.open(preload, size)).catch((err: unknown) => {
+    // Members this slice lacks read as logged stand-ins; the host holds the wrapped object
+    // everywhere (its sender checks compare it), so the page is opened through it too.
+    const self = withRest('webContents', this);
+    this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) => {
       note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);
     });
+    return self;
   }
 
   private async open(preload: string | undefined, size: { width: number; height: number }): Promise<Page> {

@@ -72,5 +72,9 @@ export function deliver(page: Page, channel: string, args: unknown[]): void {
       },
       [DELIVER, channel, args] as const,
     )
-    .catch((err: unknown) => note(`a push on ${channel} was lost: ${err instanceof Error ? err.message : String(err)}`));
+    .catch((err: unknown) => {
+      // A page that is closing or navigating drops its pushes, as the runtime does.
+      const text = err instanceof Error ? err.message : String(err);
+      if (!/closed|destroyed|navigat/i.test(text)) note(`a push on ${channel} was lost: ${text}`);
+    });
 }

@@ -111,6 +111,23 @@ describe('the host on the stand-in runtime', () => {
     await run.ask({ op: 'shot', file: path.join(SHOTS, 'home.png') });
   }, 30_000);
 
+  it("refuses a bridge request from a frame inside the home page, and answers the home page's own", async () => {
+    // The frame reaches for the runtime's own message path, as a page without the preload could.
+    const fromFrame = `(async () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 300));
+      const invoke = frame.contentWindow.__standinIpcInvoke;
+      if (typeof invoke !== 'function') return 'no way in';
+      try { await invoke('korvo:getAutostart', []); return 'answered'; } catch (err) { return String(err.message || err); } finally { frame.remove(); }
+    })()`;
+    const answer = await run.ask({ op: 'eval', js: fromFrame });
+    expect(answer).toMatch(/refused: not the home page/);
+    expect(run.log.some((line) => line.startsWith('bridge: refused getAutostart from about:blank'))).toBe(true);
+    // The same request through the page's own bridge is answered.
+    await expect(run.ask({ op: 'eval', js: `korvoNative.getAutostart().then(() => 'answered', (err) => String(err))` })).resolves.toBe('answered');
+  }, 30_000);
+
   it('ends the run and its Chromium when asked to quit', async () => {
     await run.ask({ op: 'quit' });
     expect(await run.ended).toBe(0);
