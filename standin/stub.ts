@@ -1,6 +1,7 @@
 // Harmless stand-ins for the parts of the runtime this tool does not provide yet: every
-// member reads as another stand-in, every call answers one, and each name is logged once,
-// so the host starts and the log says what it reached for.
+// member reads as another stand-in, every call does nothing and answers undefined (never a
+// truthy value a caller would take for an answer), and each name is logged once, so the
+// host starts and the log says what it reached for.
 
 const told = new Set<string>();
 
@@ -22,7 +23,7 @@ export function missing(name: string): any {
         told.add(name);
         note(`${name}() is not provided yet; it did nothing`);
       }
-      return missing(`${name}()`);
+      return undefined;
     },
     construct() {
       note(`new ${name}() is not provided yet`);
