@@ -85,8 +85,10 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   readonly id = nextId++;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
-  private readonly ready: Promise<Page>;
+  private ready!: Promise<Page>;
   private destroyed = false;
+  /** Opens this contents' page, again after a crash. */
+  private readonly reopen: () => void;
   private userAgent = '';
   private muted = false;
   private zoom = 1;
@@ -97,10 +99,13 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     // Members this slice lacks read as logged stand-ins; the host holds the wrapped object
     // everywhere (its sender checks compare it), so the page is opened through it too.
     const self = withRest('webContents', this);
-    this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) => {
-      note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    });
+    this.reopen = () => {
+      this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) => {
+        note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      });
+    };
+    this.reopen();
     return self;
   }
 
@@ -115,7 +120,15 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     }
     page.on('domcontentloaded', () => this.emit('dom-ready', {}));
     page.on('load', () => this.emit('did-finish-load', {}));
-    page.on('crash', () => this.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 }));
+    page.on('crash', () => {
+      // Chromium's page cannot be used again after a crash, where the runtime starts a new
+      // renderer on the next load: this contents goes on in a fresh page.
+      page.removeAllListeners('close');
+      void page.close().catch(() => undefined);
+      this.page = null;
+      this.reopen();
+      this.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 });
+    });
     page.on('close', () => this.gone());
     page.on('popup', (popup) => {
       // A window the page asked for: the host's handler decides; this runtime opens none yet.
@@ -203,6 +216,12 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     if (prevented || !this.page || keyEvent.type === 'char') return;
     const keyboard = this.page.keyboard;
     void (keyEvent.type === 'keyDown' ? keyboard.down(key) : keyboard.up(key)).catch(() => undefined);
+  }
+
+  /** Ends the page's renderer, as a crash would (development and tests). */
+  async crash(): Promise<void> {
+    await this.ready;
+    await this.cdp!.send('Page.crash').catch(() => undefined);
   }
 
   focus(): void {

@@ -15,7 +15,7 @@ export const CONTROL_PREFIX = 'standin-control ';
 
 interface ControlLine {
   id: number;
-  op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot';
+  op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot' | 'crash';
   key?: string;
   js?: string;
   /** Where a screenshot of the home page is written (PNG). */
@@ -82,6 +82,8 @@ function control(homeUrl: string): void {
       win.webContents.sendInputEvent({ type: 'keyDown', keyCode: line.key ?? '' });
       win.webContents.sendInputEvent({ type: 'keyUp', keyCode: line.key ?? '' });
       answer(line.id, true, null);
+    } else if (line.op === 'crash') {
+      void win.webContents.crash().then(() => answer(line.id, true, null));
     } else if (line.op === 'shot') {
       win.webContents
         .whenOpen()

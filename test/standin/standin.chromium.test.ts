@@ -1,6 +1,6 @@
 // The real host, dist/desktop/main.js, on the stand-in runtime over headless Chromium:
-// it boots to the home screen with its bridge, and keys sent through the runtime's
-// input move the highlight. The run is driven over its control lines.
+// it boots to the home screen with its bridge, keys sent through the runtime's input
+// move the highlight, the bridge refuses other frames, and a crashed home page comes back. The run is driven over its control lines.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -126,6 +126,12 @@ describe('the host on the stand-in runtime', () => {
     expect(run.log.some((line) => line.startsWith('bridge: refused getAutostart from about:blank'))).toBe(true);
     // The same request through the page's own bridge is answered.
     await expect(run.ask({ op: 'eval', js: `korvoNative.getAutostart().then(() => 'answered', (err) => String(err))` })).resolves.toBe('answered');
+  }, 30_000);
+
+  it('loads the home page again when its renderer crashes, bridge and highlight back', async () => {
+    await run.ask({ op: 'crash' });
+    expect(await until(run, `typeof window.korvoNative === 'object' && (${FOCUSED})`)).toBe('youtube');
+    expect(run.log).toContain('window: the home page stopped (crashed); loading it again');
   }, 30_000);
 
   it('ends the run and its Chromium when asked to quit', async () => {
