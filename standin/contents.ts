@@ -87,6 +87,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   private cdp: CDPSession | null = null;
   private ready!: Promise<Page>;
   private destroyed = false;
+  /** Addresses the host itself is loading, which pass no will-navigate. */
+  private readonly hostLoads = new Set<string>();
   /** Opens this contents' page, again after a crash. */
   private readonly reopen: () => void;
   private userAgent = '';
@@ -118,6 +120,21 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       await bindIpc(page, this);
       await page.addInitScript({ content: preloadScript(preload) });
     }
+    await page.route(/^https?:/, (route) => {
+      const request = route.request();
+      const frame = request.frame();
+      // A navigation the page started (not one the host asked for) passes will-navigate
+      // first; addresses of other schemes are not seen here.
+      if (!request.isNavigationRequest() || this.hostLoads.delete(request.url())) return void route.continue().catch(() => undefined);
+      let prevented = false;
+      this.emit('will-navigate', {
+        url: request.url(),
+        isMainFrame: frame === page.mainFrame(),
+        frame: senderFrame(frame),
+        preventDefault: () => (prevented = true),
+      });
+      void (prevented ? route.abort('aborted') : route.continue()).catch(() => undefined);
+    });
     page.on('domcontentloaded', () => this.emit('dom-ready', {}));
     page.on('load', () => this.emit('did-finish-load', {}));
     page.on('crash', () => {
@@ -150,6 +167,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
 
   async loadURL(url: string): Promise<void> {
     const page = await this.ready;
+    this.hostLoads.add(new URL(url).href);
     await timed(`loading ${url}`, page.goto(url, { waitUntil: 'load' }));
   }
 

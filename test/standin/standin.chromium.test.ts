@@ -128,6 +128,13 @@ describe('the host on the stand-in runtime', () => {
     await expect(run.ask({ op: 'eval', js: `korvoNative.getAutostart().then(() => 'answered', (err) => String(err))` })).resolves.toBe('answered');
   }, 30_000);
 
+  it('keeps the window on the home page when the page tries to leave it', async () => {
+    await run.ask({ op: 'eval', js: `setTimeout(() => { location.href = 'http://127.0.0.1:9/elsewhere'; }, 0); true` });
+    await until(run, `new Promise((r) => setTimeout(() => r(true), 500))`);
+    expect(run.log).toContain('window: refused to leave the home page for http://127.0.0.1:9/elsewhere');
+    expect(await until(run, `location.protocol === 'file:' && (${FOCUSED})`)).toBeTruthy();
+  }, 30_000);
+
   it('loads the home page again when its renderer crashes, bridge and highlight back', async () => {
     await run.ask({ op: 'crash' });
     expect(await until(run, `typeof window.korvoNative === 'object' && (${FOCUSED})`)).toBe('youtube');
