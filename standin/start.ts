@@ -1,0 +1,104 @@
+// Starts the real host, dist/desktop/main.js, unchanged, on this runtime: Chromium first,
+// then `electron` resolved to the stand-in module, then the host's module and its ready
+// event. With --control, lines of JSON on standard input drive the run (keys through the
+// runtime's input, scripts in the home page, quit) and each gets one answer line.
+
+import Module, { createRequire } from 'node:module';
+import path from 'node:path';
+import readline from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { launchChrome, closeChrome } from './chrome';
+import * as electron from './electron';
+import { note } from './stub';
+
+export const CONTROL_PREFIX = 'standin-control ';
+
+interface ControlLine {
+  id: number;
+  op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot' | 'crash';
+  key?: string;
+  js?: string;
+  /** Where a screenshot of the home page is written (PNG). */
+  file?: string;
+}
+
+export async function start(root: string): Promise<void> {
+  let ending = false;
+  const end = (code: number): void => {
+    if (ending) return;
+    ending = true;
+    // Nothing may keep the run alive once Chromium is gone.
+    setTimeout(() => process.exit(code), 5_000).unref();
+    void closeChrome().finally(() => process.exit(code));
+  };
+  electron.app.configure({ appPath: root, end });
+  electron.app.setPath('appData', path.join(electron.app.runFolder, 'appData'));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => (ending ? undefined : electron.app.quit()));
+
+  try {
+    await launchChrome();
+  } catch (err) {
+    console.error(`standin: Chromium could not be started: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+
+  const load = (Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown })._load;
+  (Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown })._load = function (request, ...rest) {
+    return request === 'electron' ? electron : load.call(this, request, ...rest);
+  };
+  createRequire(path.join(root, 'package.json'))(path.join(root, 'dist', 'desktop', 'main.js'));
+  electron.app.becomeReady();
+
+  if (process.argv.includes('--control')) control(pathToFileURL(path.join(root, 'dist', 'index.html')).href);
+}
+
+/** The window that shows the home page. */
+function homeWindow(homeUrl: string): electron.BrowserWindowType | null {
+  return electron.BrowserWindow.getAllWindows().find((w) => w.webContents.getURL().split(/[?#]/)[0] === homeUrl) ?? null;
+}
+
+function control(homeUrl: string): void {
+  const lines = readline.createInterface({ input: process.stdin });
+  const answer = (id: number, ok: boolean, value: unknown): void => {
+    process.stdout.write(`${CONTROL_PREFIX}${JSON.stringify({ id, ok, value: value ?? null })}\n`);
+  };
+  lines.on('line', (text) => {
+    let line: ControlLine;
+    try {
+      line = JSON.parse(text) as ControlLine;
+    } catch {
+      note('a control line was not JSON');
+      return;
+    }
+    const win = homeWindow(homeUrl);
+    if (line.op === 'quit') {
+      answer(line.id, true, null);
+      electron.app.quit();
+    } else if (line.op === 'shortcut') {
+      answer(line.id, electron.globalShortcut.press(line.key ?? ''), null);
+    } else if (!win) {
+      answer(line.id, false, 'no home window yet');
+    } else if (line.op === 'key') {
+      win.webContents.sendInputEvent({ type: 'keyDown', keyCode: line.key ?? '' });
+      win.webContents.sendInputEvent({ type: 'keyUp', keyCode: line.key ?? '' });
+      answer(line.id, true, null);
+    } else if (line.op === 'crash') {
+      void win.webContents.crash().then(() => answer(line.id, true, null));
+    } else if (line.op === 'shot') {
+      win.webContents
+        .whenOpen()
+        .then((page) => page.screenshot({ path: line.file }))
+        .then(
+          () => answer(line.id, true, line.file),
+          (err: unknown) => answer(line.id, false, err instanceof Error ? err.message : String(err)),
+        );
+    } else if (line.op === 'eval') {
+      win.webContents.executeJavaScript(line.js ?? '').then(
+        (value) => answer(line.id, true, value),
+        (err: unknown) => answer(line.id, false, err instanceof Error ? err.message : String(err)),
+      );
+    }
+  });
+  // The run ends with the one who drives it.
+  lines.on('close', () => electron.app.quit());
+}

@@ -1,0 +1,219 @@
+// Windows: each one a Chromium page of its own size (its web contents is this runtime's
+// own, typed against WebContents for the members it has), with the bounds, visibility and
+// focus the host sets kept here.
+
+import { EventEmitter } from 'node:events';
+import type * as E from 'electron';
+import { StandinWebContents } from './contents';
+import { emitApp } from './app';
+
+type WindowMembers =
+  | 'id'
+  | 'show'
+  | 'hide'
+  | 'focus'
+  | 'close'
+  | 'destroy'
+  | 'isDestroyed'
+  | 'isVisible'
+  | 'isMinimized'
+  | 'restore'
+  | 'minimize'
+  | 'getBounds'
+  | 'setBounds'
+  | 'getContentBounds'
+  | 'getSize'
+  | 'getContentSize'
+  | 'setMenuBarVisibility'
+  | 'setFullScreen'
+  | 'isFullScreen'
+  | 'setAlwaysOnTop'
+  | 'setIgnoreMouseEvents'
+  | 'loadFile'
+  | 'loadURL';
+
+/** The one display this runtime reports. */
+export const SCREEN_SIZE = { width: 1920, height: 1080 };
+
+const windows: StandinBrowserWindow[] = [];
+let nextId = 1;
+
+export class StandinBrowserWindow extends EventEmitter implements Pick<E.BrowserWindow, WindowMembers> {
+  readonly id = nextId++;
+  readonly webContents: StandinWebContents;
+  /** The views shown over this window, bottom first. */
+  readonly views: StandinWebContentsView[] = [];
+  readonly contentView = {
+    addChildView: (view: StandinWebContentsView) => {
+      // Adding a view again brings it to the top, as the runtime does.
+      const at = this.views.indexOf(view);
+      if (at >= 0) this.views.splice(at, 1);
+      this.views.push(view);
+    },
+    removeChildView: (view: StandinWebContentsView) => {
+      const at = this.views.indexOf(view);
+      if (at >= 0) this.views.splice(at, 1);
+    },
+    get children() {
+      return [];
+    },
+  };
+  private bounds: E.Rectangle;
+  private visible: boolean;
+  private destroyed = false;
+  private fullScreen: boolean;
+  private minimized = false;
+
+  static getAllWindows(): StandinBrowserWindow[] {
+    return windows.filter((w) => !w.destroyed);
+  }
+
+  static fromWebContents(contents: unknown): StandinBrowserWindow | null {
+    return windows.find((w) => w.webContents === contents && !w.destroyed) ?? null;
+  }
+
+  static getFocusedWindow(): StandinBrowserWindow | null {
+    return windows.find((w) => w.visible && !w.destroyed) ?? null;
+  }
+
+  constructor(options: E.BrowserWindowConstructorOptions = {}) {
+    super();
+    // A full-screen or kiosk window covers the one display, as it does on the TV.
+    const whole = options.fullscreen || options.kiosk;
+    this.bounds = whole
+      ? { x: 0, y: 0, ...SCREEN_SIZE }
+      : { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.visible = options.show ?? true;
+    this.fullScreen = options.fullscreen ?? false;
+    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: this.bounds.width, height: this.bounds.height });
+    windows.push(this);
+    emitApp('browser-window-created', this);
+    emitApp('web-contents-created', this.webContents);
+    this.webContents.once('did-finish-load', () => this.emit('ready-to-show', {}));
+    this.webContents.on('destroyed', () => this.destroy());
+  }
+
+  loadFile(filePath: string): Promise<void> {
+    return this.webContents.loadFile(filePath);
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.emit('show');
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.emit('hide');
+  }
+
+  focus(): void {
+    this.webContents.focus();
+    this.emit('focus');
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  minimize(): void {
+    this.minimized = true;
+  }
+
+  restore(): void {
+    this.minimized = false;
+  }
+
+  getBounds(): E.Rectangle {
+    return { ...this.bounds };
+  }
+
+  getContentBounds(): E.Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<E.Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.emit('resize');
+  }
+
+  getSize(): number[] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  getContentSize(): number[] {
+    return this.getSize();
+  }
+
+  setMenuBarVisibility(): void {}
+
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setAlwaysOnTop(): void {}
+
+  setIgnoreMouseEvents(): void {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.webContents.close();
+    this.emit('closed');
+    if (StandinBrowserWindow.getAllWindows().length === 0) emitApp('window-all-closed');
+  }
+}
+
+/** An in-window view: its own page; this slice keeps its bounds but does not compose it over the window yet. */
+export class StandinWebContentsView extends EventEmitter implements Pick<E.WebContentsView, 'setBounds' | 'getBounds' | 'setBackgroundColor' | 'setVisible' | 'getVisible'> {
+  readonly webContents: StandinWebContents;
+  private bounds: E.Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+
+  constructor(options: E.WebContentsViewConstructorOptions = {}) {
+    super();
+    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: 1280, height: 720 });
+    emitApp('web-contents-created', this.webContents);
+  }
+
+  setBounds(bounds: E.Rectangle): void {
+    this.bounds = { ...bounds };
+  }
+
+  getBounds(): E.Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBackgroundColor(): void {}
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  getVisible(): boolean {
+    return this.visible;
+  }
+}

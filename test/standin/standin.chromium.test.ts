@@ -1,0 +1,148 @@
+// The real host, dist/desktop/main.js, on the stand-in runtime over headless Chromium:
+// it boots to the home screen with its bridge, keys sent through the runtime's input
+// move the highlight, the bridge refuses other frames, and a crashed home page comes back. The run is driven over its control lines.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const SHOTS = path.join(root, 'test-shots', 'standin');
+const PREFIX = 'standin-control ';
+
+interface Run {
+  child: ChildProcess;
+  ask(line: Record<string, unknown>): Promise<unknown>;
+  log: string[];
+  ended: Promise<number | null>;
+}
+
+function startRun(): Run {
+  const env: NodeJS.ProcessEnv = { ...process.env, STANDIN_HEADLESS: '1' };
+  delete env.DISPLAY;
+  const child = spawn(process.execPath, ['dev-chromium.mjs', '--no-build', '--control'], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const log: string[] = [];
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (!line.startsWith(PREFIX)) return void log.push(line);
+    const { id, ok, value } = JSON.parse(line.slice(PREFIX.length)) as { id: number; ok: boolean; value: unknown };
+    const asked = waiting.get(id);
+    waiting.delete(id);
+    if (ok) asked?.resolve(value);
+    else asked?.reject(new Error(String(value)));
+  });
+  readline.createInterface({ input: child.stderr! }).on('line', (line) => log.push(line));
+  const ended = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      for (const asked of waiting.values()) asked.reject(new Error('the run has ended'));
+      waiting.clear();
+      resolve(code);
+    }),
+  );
+  let nextId = 1;
+  return {
+    child,
+    log,
+    ended,
+    ask(line) {
+      const id = nextId++;
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(new Error('the run has ended'));
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        child.stdin!.write(`${JSON.stringify({ id, ...line })}\n`);
+      });
+    },
+  };
+}
+
+/** Asks the home page until the script answers something truthy. */
+async function until(run: Run, js: string, timeoutMs = 20_000): Promise<unknown> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown = null;
+  while (Date.now() < deadline) {
+    last = await run.ask({ op: 'eval', js }).catch((err: Error) => err.message);
+    if (last && !(typeof last === 'string' && last.startsWith('no home window'))) return last;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the home page never answered ${js} (last: ${String(last)})\n${run.log.join('\n')}`);
+}
+
+const FOCUSED = `(() => { const el = document.querySelector('.focused'); return el && !document.body.classList.contains('setup-open') ? el.dataset.id || el.id : null; })()`;
+
+describe('the host on the stand-in runtime', () => {
+  let run: Run;
+
+  beforeAll(async () => {
+    run = startRun();
+    // A first start shows first-run setup; this run is of a set-up PC, so it is marked done and the page loaded again.
+    await until(run, `typeof window.korvoNative === 'object' && document.readyState === 'complete'`);
+    await run.ask({ op: 'eval', js: `localStorage.setItem('korvo', JSON.stringify({ setupDone: true })); setTimeout(() => location.reload(), 0); true` });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (!run) return;
+    await run.ask({ op: 'quit' }).catch(() => undefined);
+    const code = await Promise.race([run.ended, new Promise((r) => setTimeout(() => r('late'), 10_000))]);
+    if (code === 'late') {
+      run.child.kill('SIGKILL');
+      await run.ended;
+    }
+  }, 20_000);
+
+  it('boots to the first tile highlighted, with the bridge in the page', async () => {
+    expect(await until(run, FOCUSED)).toBe('youtube');
+    // The preload's bridge reached the page and the page knows it runs with the host.
+    expect(await run.ask({ op: 'eval', js: `document.body.classList.contains('native') && Object.isFrozen(window.korvoNative)` })).toBe(true);
+  }, 30_000);
+
+  it('moves the highlight with arrow keys sent through the runtime', async () => {
+    const first = await until(run, FOCUSED);
+    await run.ask({ op: 'key', key: 'Right' });
+    const moved = await until(run, `(${FOCUSED}) !== ${JSON.stringify(first)} && (${FOCUSED})`);
+    expect(moved).not.toBe(first);
+    await run.ask({ op: 'key', key: 'Left' });
+    expect(await until(run, `(${FOCUSED}) === ${JSON.stringify(first)}`)).toBe(true);
+    // The start-up logo has faded by now: the home screen as the TV shows it.
+    await until(run, `new Promise((r) => setTimeout(() => r(true), 1500))`);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await run.ask({ op: 'shot', file: path.join(SHOTS, 'home.png') });
+  }, 30_000);
+
+  it("refuses a bridge request from a frame inside the home page, and answers the home page's own", async () => {
+    // The frame reaches for the runtime's own message path, as a page without the preload could.
+    const fromFrame = `(async () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 300));
+      const invoke = frame.contentWindow.__standinIpcInvoke;
+      if (typeof invoke !== 'function') return 'no way in';
+      try { await invoke('korvo:getAutostart', []); return 'answered'; } catch (err) { return String(err.message || err); } finally { frame.remove(); }
+    })()`;
+    const answer = await run.ask({ op: 'eval', js: fromFrame });
+    expect(answer).toMatch(/refused: not the home page/);
+    expect(run.log.some((line) => line.startsWith('bridge: refused getAutostart from about:blank'))).toBe(true);
+    // The same request through the page's own bridge is answered.
+    await expect(run.ask({ op: 'eval', js: `korvoNative.getAutostart().then(() => 'answered', (err) => String(err))` })).resolves.toBe('answered');
+  }, 30_000);
+
+  it('keeps the window on the home page when the page tries to leave it', async () => {
+    await run.ask({ op: 'eval', js: `setTimeout(() => { location.href = 'http://127.0.0.1:9/elsewhere'; }, 0); true` });
+    await until(run, `new Promise((r) => setTimeout(() => r(true), 500))`);
+    expect(run.log).toContain('window: refused to leave the home page for http://127.0.0.1:9/elsewhere');
+    expect(await until(run, `location.protocol === 'file:' && (${FOCUSED})`)).toBeTruthy();
+  }, 30_000);
+
+  it('loads the home page again when its renderer crashes, bridge and highlight back', async () => {
+    await run.ask({ op: 'crash' });
+    expect(await until(run, `typeof window.korvoNative === 'object' && (${FOCUSED})`)).toBe('youtube');
+    expect(run.log).toContain('window: the home page stopped (crashed); loading it again');
+  }, 30_000);
+
+  it('ends the run and its Chromium when asked to quit', async () => {
+    await run.ask({ op: 'quit' });
+    expect(await run.ended).toBe(0);
+  }, 20_000);
+});
