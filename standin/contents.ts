@@ -9,6 +9,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { theChrome, timed } from './chrome';
 import { bindIpc, deliver } from './ipc';
 import { preloadScript } from './preload';
+import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
 
 type ContentsMembers =
@@ -17,6 +18,7 @@ type ContentsMembers =
   | 'loadURL'
   | 'loadFile'
   | 'getURL'
+  | 'getTitle'
   | 'isDestroyed'
   | 'executeJavaScript'
   | 'setWindowOpenHandler'
@@ -92,6 +94,9 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   /** Opens this contents' page, again after a crash. */
   private readonly reopen: () => void;
   private userAgent = '';
+  private title = '';
+  /** The channels the host sent to this page, oldest first (development and tests). */
+  readonly sent: string[] = [];
   private muted = false;
   private zoom = 1;
   private openHandler: Parameters<E.WebContents['setWindowOpenHandler']>[0] | null = null;
@@ -125,7 +130,15 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       const frame = request.frame();
       // A navigation the page started (not one the host asked for) passes will-navigate
       // first; addresses of other schemes are not seen here.
-      if (!request.isNavigationRequest() || this.hostLoads.delete(request.url())) return void route.continue().catch(() => undefined);
+      // Outside hosts are answered by the loopback stand-in sites; this machine's own go on.
+      const pass = (): void => {
+        const url = new URL(request.url());
+        if (isLoopback(url)) return void route.continue().catch(() => undefined);
+        void fetchStandIn(url)
+          .then((answer) => route.fulfill(answer))
+          .catch(() => route.abort('failed').catch(() => undefined));
+      };
+      if (!request.isNavigationRequest() || this.hostLoads.delete(request.url())) return pass();
       let prevented = false;
       this.emit('will-navigate', {
         url: request.url(),
@@ -133,10 +146,14 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
         frame: senderFrame(frame),
         preventDefault: () => (prevented = true),
       });
-      void (prevented ? route.abort('aborted') : route.continue()).catch(() => undefined);
+      if (prevented) void route.abort('aborted').catch(() => undefined);
+      else pass();
     });
     page.on('domcontentloaded', () => this.emit('dom-ready', {}));
-    page.on('load', () => this.emit('did-finish-load', {}));
+    page.on('load', () => {
+      void page.title().then((title) => (this.title = title), () => undefined);
+      this.emit('did-finish-load', {});
+    });
     page.on('crash', () => {
       // Chromium's page cannot be used again after a crash, where the runtime starts a new
       // renderer on the next load: this contents goes on in a fresh page.
@@ -179,6 +196,16 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return this.page?.url() ?? '';
   }
 
+  getTitle(): string {
+    return this.title;
+  }
+
+  /** Sets the page's size, as the bounds of its window or view do. */
+  resize(size: { width: number; height: number }): void {
+    if (size.width <= 0 || size.height <= 0) return;
+    void this.ready.then((page) => page.setViewportSize(size)).catch(() => undefined);
+  }
+
   isLoading(): boolean {
     return false;
   }
@@ -200,6 +227,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   send(channel: string, ...args: any[]): void {
+    this.sent.push(channel);
     if (this.destroyed || !this.page) return;
     deliver(this.page, channel, structuredClone(args));
   }

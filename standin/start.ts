@@ -15,7 +15,9 @@ export const CONTROL_PREFIX = 'standin-control ';
 
 interface ControlLine {
   id: number;
-  op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot' | 'crash';
+  op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot' | 'crash' | 'screen';
+  /** For eval and shot: 'screen' is the page on screen (an app's view over the home page). */
+  target?: 'home' | 'screen';
   key?: string;
   js?: string;
   /** Where a screenshot of the home page is written (PNG). */
@@ -79,13 +81,21 @@ function control(homeUrl: string): void {
     } else if (!win) {
       answer(line.id, false, 'no home window yet');
     } else if (line.op === 'key') {
-      win.webContents.sendInputEvent({ type: 'keyDown', keyCode: line.key ?? '' });
-      win.webContents.sendInputEvent({ type: 'keyUp', keyCode: line.key ?? '' });
+      // Keys go where the runtime routes them: to the page on screen.
+      const contents = win.onScreen();
+      contents.sendInputEvent({ type: 'keyDown', keyCode: line.key ?? '' });
+      contents.sendInputEvent({ type: 'keyUp', keyCode: line.key ?? '' });
       answer(line.id, true, null);
+    } else if (line.op === 'screen') {
+      answer(line.id, true, {
+        onScreen: win.onScreen() === win.webContents ? 'home' : win.onScreen().getURL(),
+        views: win.views.map((v) => ({ url: v.webContents.getURL(), visible: v.getVisible(), bounds: v.getBounds() })),
+        sent: win.webContents.sent,
+      });
     } else if (line.op === 'crash') {
       void win.webContents.crash().then(() => answer(line.id, true, null));
     } else if (line.op === 'shot') {
-      win.webContents
+      (line.target === 'screen' ? win.onScreen() : win.webContents)
         .whenOpen()
         .then((page) => page.screenshot({ path: line.file }))
         .then(
@@ -93,7 +103,7 @@ function control(homeUrl: string): void {
           (err: unknown) => answer(line.id, false, err instanceof Error ? err.message : String(err)),
         );
     } else if (line.op === 'eval') {
-      win.webContents.executeJavaScript(line.js ?? '').then(
+      (line.target === 'screen' ? win.onScreen() : win.webContents).executeJavaScript(line.js ?? '').then(
         (value) => answer(line.id, true, value),
         (err: unknown) => answer(line.id, false, err instanceof Error ? err.message : String(err)),
       );

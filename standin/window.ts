@@ -49,20 +49,34 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
       const at = this.views.indexOf(view);
       if (at >= 0) this.views.splice(at, 1);
       this.views.push(view);
+      this.showOnTop();
     },
     removeChildView: (view: StandinWebContentsView) => {
       const at = this.views.indexOf(view);
       if (at >= 0) this.views.splice(at, 1);
+      this.showOnTop();
     },
-    get children() {
-      return [];
-    },
+    children: this.views,
   };
   private bounds: E.Rectangle;
   private visible: boolean;
   private destroyed = false;
   private fullScreen: boolean;
   private minimized = false;
+
+  /** What is on screen: the topmost visible view over the window, else the window's own page. */
+  onScreen(): StandinWebContents {
+    for (let i = this.views.length - 1; i >= 0; i--) {
+      const view = this.views[i]!;
+      if (view.getVisible() && !view.webContents.isDestroyed()) return view.webContents;
+    }
+    return this.webContents;
+  }
+
+  /** With a display, the page on screen is brought to the front of Chromium's pages. */
+  showOnTop(): void {
+    this.onScreen().focus();
+  }
 
   static getAllWindows(): StandinBrowserWindow[] {
     return windows.filter((w) => !w.destroyed);
@@ -187,7 +201,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   }
 }
 
-/** An in-window view: its own page; this slice keeps its bounds but does not compose it over the window yet. */
+/** An in-window view: a page of its own, sized to its bounds; the window keeps its place in the z-order. */
 export class StandinWebContentsView extends EventEmitter implements Pick<E.WebContentsView, 'setBounds' | 'getBounds' | 'setBackgroundColor' | 'setVisible' | 'getVisible'> {
   readonly webContents: StandinWebContents;
   private bounds: E.Rectangle = { x: 0, y: 0, width: 0, height: 0 };
@@ -201,6 +215,7 @@ export class StandinWebContentsView extends EventEmitter implements Pick<E.WebCo
 
   setBounds(bounds: E.Rectangle): void {
     this.bounds = { ...bounds };
+    this.webContents.resize(bounds);
   }
 
   getBounds(): E.Rectangle {

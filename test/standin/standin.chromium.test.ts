@@ -1,6 +1,8 @@
 // The real host, dist/desktop/main.js, on the stand-in runtime over headless Chromium:
 // it boots to the home screen with its bridge, keys sent through the runtime's input
-// move the highlight, the bridge refuses other frames, and a crashed home page comes back. The run is driven over its control lines.
+// move the highlight, the bridge refuses other frames, a crashed home page comes back, and a
+// web app opens in its view over the home page and Esc twice brings the home screen back.
+// The run is driven over its control lines.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -59,15 +61,33 @@ function startRun(): Run {
 }
 
 /** Asks the home page until the script answers something truthy. */
-async function until(run: Run, js: string, timeoutMs = 20_000): Promise<unknown> {
+async function until(run: Run, js: string, timeoutMs = 20_000, target: 'home' | 'screen' = 'home'): Promise<unknown> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown = null;
   while (Date.now() < deadline) {
-    last = await run.ask({ op: 'eval', js }).catch((err: Error) => err.message);
+    last = await run.ask({ op: 'eval', js, target }).catch((err: Error) => err.message);
     if (last && !(typeof last === 'string' && last.startsWith('no home window'))) return last;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`the home page never answered ${js} (last: ${String(last)})\n${run.log.join('\n')}`);
+}
+
+interface Screen {
+  onScreen: string;
+  views: { url: string; visible: boolean; bounds: { width: number; height: number } }[];
+  sent: string[];
+}
+
+/** Asks the runtime what is on screen until the test holds. */
+async function screenUntil(run: Run, test: (s: Screen) => boolean, timeoutMs = 20_000): Promise<Screen> {
+  const deadline = Date.now() + timeoutMs;
+  let last: Screen | null = null;
+  while (Date.now() < deadline) {
+    last = (await run.ask({ op: 'screen' }).catch(() => null)) as Screen | null;
+    if (last && test(last)) return last;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the screen never came to the state asked for (last: ${JSON.stringify(last)})\n${run.log.join('\n')}`);
 }
 
 const FOCUSED = `(() => { const el = document.querySelector('.focused'); return el && !document.body.classList.contains('setup-open') ? el.dataset.id || el.id : null; })()`;
@@ -140,6 +160,38 @@ describe('the host on the stand-in runtime', () => {
     expect(await until(run, `typeof window.korvoNative === 'object' && (${FOCUSED})`)).toBe('youtube');
     expect(run.log).toContain('window: the home page stopped (crashed); loading it again');
   }, 30_000);
+
+  it('opens a web app over the home page with TV Mode in it, and Esc twice brings the home screen back', async () => {
+    expect(await until(run, FOCUSED)).toBe('youtube');
+    // Along the first row to a web app that opens in the window with TV Mode (no DRM, no TV address).
+    const WEB_APP = `(() => { const id = ${FOCUSED}; const a = window.KORVO_APPS.find((x) => x.id === id); return a && !a.drm && !a.tv ? id + ' ' + a.url : null; })()`;
+    let found: unknown = null;
+    for (let i = 0; i < 10 && !found; i++) {
+      await run.ask({ op: 'key', key: 'Right' });
+      await new Promise((r) => setTimeout(r, 250));
+      found = await run.ask({ op: 'eval', js: WEB_APP });
+    }
+    expect(found).toMatch(/^\S+ https:/);
+    const [id, app] = String(found).split(' ') as [string, string];
+    const host = new URL(app).hostname;
+    await run.ask({ op: 'key', key: 'Return' });
+    // The app's outside host is answered by the run's loopback stand-in site; the view covers the full-screen window.
+    const open = await screenUntil(run, (s) => s.onScreen.startsWith(`https://${host}/`));
+    expect(open.views).toHaveLength(1);
+    expect(open.views[0]!.bounds).toMatchObject({ width: 1920, height: 1080 });
+    expect(await until(run, `window.__korvoTV === true && document.title`, 20_000, 'screen')).toBe(host);
+    await run.ask({ op: 'shot', target: 'screen', file: path.join(SHOTS, 'app-view.png') });
+    const homesBefore = open.sent.filter((c) => /onHome$/.test(c)).length;
+
+    // Keys now go to the app's view; the first Esc stays with the app, the second goes home.
+    await run.ask({ op: 'key', key: 'Esc' });
+    expect(((await run.ask({ op: 'screen' })) as Screen).onScreen).not.toBe('home');
+    await run.ask({ op: 'key', key: 'Esc' });
+    const home = await screenUntil(run, (s) => s.onScreen === 'home');
+    expect(home.views).toHaveLength(0);
+    expect(home.sent.filter((c) => /onHome$/.test(c)).length).toBe(homesBefore + 1);
+    expect(await until(run, FOCUSED)).toBe(id);
+  }, 60_000);
 
   it('ends the run and its Chromium when asked to quit', async () => {
     await run.ask({ op: 'quit' });
