@@ -37,11 +37,14 @@ export interface OpenedCard {
   requests: string[];
 }
 
-/** Opens a card page on a paused clock; `init` runs before the page's scripts, after the stand-in bridge. */
+/**
+ * Opens a card page on a paused clock; `init` runs before the page's scripts, after the
+ * stand-in bridge, and the host then pushes `data` unless it is null or absent.
+ */
 export async function openCardPage(
   browser: Browser,
   url: string,
-  opts: { bridge: string; viewport: { width: number; height: number }; init?: string },
+  opts: { bridge: string; viewport: { width: number; height: number }; init?: string; data?: unknown },
 ): Promise<OpenedCard> {
   const context = await browser.newContext({ viewport: opts.viewport });
   await context.clock.install({ time: new Date('2027-01-01T20:00:00') });
@@ -51,6 +54,7 @@ export async function openCardPage(
   const requests: string[] = [];
   page.on('requestfinished', (r) => requests.push(r.url()));
   await page.goto(url);
+  if (opts.data !== undefined && opts.data !== null) await pushCard(page, opts.data);
   return { page, requests };
 }
 

@@ -30,15 +30,13 @@ const SONG: MusicCardData = {
   videoApp: 'Twitch',
 };
 
-async function openCard(opts: { push?: MusicCardData | null } = {}): Promise<OpenedCard> {
-  const opened = await openCardPage(peers.browser(), `${peers.served().url}desktop/music-card/index.html`, {
+function openCard(opts: { push?: MusicCardData | null } = {}): Promise<OpenedCard> {
+  return openCardPage(peers.browser(), `${peers.served().url}desktop/music-card/index.html`, {
     bridge: 'musicPrompt',
     viewport: { width: 452, height: 172 },
     init: PAD,
+    data: opts.push === undefined ? SONG : opts.push,
   });
-  const data = opts.push === undefined ? SONG : opts.push;
-  if (data) await pushCard(opened.page, data);
-  return opened;
 }
 
 const card = (page: Page) =>

@@ -12,14 +12,12 @@ const peers = pageTestPeers();
 const YOUTUBE: PermissionCardData = { site: 'YouTube', what: 'microphone and camera', kinds: ['mic', 'camera'] };
 
 /** The card page in the view's size, on a paused clock, with the stand-in bridge. */
-async function openCard(opts: { push?: PermissionCardData | null } = {}): Promise<OpenedCard> {
-  const opened = await openCardPage(peers.browser(), `${peers.served().url}desktop/permprompt/index.html`, {
+function openCard(opts: { push?: PermissionCardData | null } = {}): Promise<OpenedCard> {
+  return openCardPage(peers.browser(), `${peers.served().url}desktop/permprompt/index.html`, {
     bridge: 'permPrompt',
     viewport: { width: 560, height: 170 },
+    data: opts.push === undefined ? YOUTUBE : opts.push,
   });
-  const data = opts.push === undefined ? YOUTUBE : opts.push;
-  if (data) await pushCard(opened.page, data);
-  return opened;
 }
 
 const card = (page: Page) =>

@@ -14,14 +14,12 @@ const peers = pageTestPeers();
 const IPHONE: PhoneCardData = { name: 'iPhone', code: '0427' };
 
 /** The card page in the view's size, on a paused clock, with the stand-in bridge and, unless null, an iPhone's contents. */
-async function openCard(opts: { push?: PhoneCardData | null; width?: number } = {}): Promise<OpenedCard> {
-  const opened = await openCardPage(peers.browser(), `${peers.served().url}desktop/phoneprompt/index.html`, {
+function openCard(opts: { push?: PhoneCardData | null; width?: number } = {}): Promise<OpenedCard> {
+  return openCardPage(peers.browser(), `${peers.served().url}desktop/phoneprompt/index.html`, {
     bridge: 'phonePrompt',
     viewport: { width: opts.width ?? 600, height: 196 },
+    data: opts.push === undefined ? IPHONE : opts.push,
   });
-  const data = opts.push === undefined ? IPHONE : opts.push;
-  if (data) await pushCard(opened.page, data);
-  return opened;
 }
 
 const push = pushCard;
