@@ -11,6 +11,7 @@ import { bindIpc, deliver } from './ipc';
 import { preloadScript } from './preload';
 import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
+import { pngImage } from './pngimage';
 
 type ContentsMembers =
   | 'id'
@@ -25,6 +26,8 @@ type ContentsMembers =
   | 'sendInputEvent'
   | 'focus'
   | 'isLoading'
+  | 'reload'
+  | 'capturePage'
   | 'setAudioMuted'
   | 'isAudioMuted'
   | 'setZoomFactor'
@@ -192,6 +195,21 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return this.loadURL(pathToFileURL(filePath).href);
   }
 
+  reload(): void {
+    void this.ready
+      .then((page) => {
+        this.hostLoads.add(page.url());
+        return timed('reloading', page.reload({ waitUntil: 'load' }));
+      })
+      .catch((err: unknown) => note(`a reload failed: ${err instanceof Error ? err.message : String(err)}`));
+  }
+
+  /** The page's picture, as PNG. */
+  async capturePage(): Promise<E.NativeImage> {
+    const page = await this.ready;
+    return pngImage(await timed('a capture', page.screenshot({ type: 'png' })));
+  }
+
   getURL(): string {
     return this.page?.url() ?? '';
   }
@@ -259,8 +277,12 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       modifiers: [],
     };
     this.emit('before-input-event', { preventDefault: () => (prevented = true) }, input);
-    if (prevented || !this.page || keyEvent.type === 'char') return;
+    if (prevented || !this.page) return;
     const keyboard = this.page.keyboard;
+    if (keyEvent.type === 'char') {
+      void keyboard.insertText(keyEvent.keyCode).catch(() => undefined);
+      return;
+    }
     void (keyEvent.type === 'keyDown' ? keyboard.down(key) : keyboard.up(key)).catch(() => undefined);
   }
 

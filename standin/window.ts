@@ -10,6 +10,7 @@ import { emitApp } from './app';
 type WindowMembers =
   | 'id'
   | 'show'
+  | 'showInactive'
   | 'hide'
   | 'focus'
   | 'close'
@@ -21,6 +22,8 @@ type WindowMembers =
   | 'minimize'
   | 'getBounds'
   | 'setBounds'
+  | 'setPosition'
+  | 'getPosition'
   | 'getContentBounds'
   | 'getSize'
   | 'getContentSize'
@@ -121,6 +124,13 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.emit('show');
   }
 
+  /** Shown without taking the focus: no page is brought to the front. */
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.emit('show');
+  }
+
   hide(): void {
     this.visible = false;
     this.emit('hide');
@@ -158,6 +168,15 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   setBounds(bounds: Partial<E.Rectangle>): void {
     this.bounds = { ...this.bounds, ...bounds };
     this.emit('resize');
+  }
+
+  setPosition(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+    this.emit('move');
+  }
+
+  getPosition(): number[] {
+    return [this.bounds.x, this.bounds.y];
   }
 
   getSize(): number[] {

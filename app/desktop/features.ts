@@ -21,6 +21,9 @@ export { setupUpdater } from './updater';
 export { ambient } from './ambient';
 export { windowsLocation } from './location';
 
+// Scripted runs.
+export { runScreenshots } from './tours/screenshots';
+
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';
 export const spotify = createSpotifyLinks({ fetch: (url, init) => net.fetch(url, init), readClipboard: () => clipboard.readText() });

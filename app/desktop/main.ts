@@ -387,6 +387,7 @@ function startScriptedRun(mainWindow: BrowserWindow, shotsDir: string): void {
       handles,
       getWin: liveWindow,
       goHome,
+      push: bridge.push,
       route,
       openInShell: views.openInShell,
       closeView: views.closeView,

@@ -366,6 +366,8 @@ export interface RunShell {
   readonly handles: Handles;
   getWin(): BrowserWindow | null;
   goHome(message?: string): void;
+  /** Sends the home page a push exactly as the shell sends it. */
+  push: BridgeHost['push'];
   /** Hands a request to the launch router, as the home page's `open` does. */
   route(request: unknown): void;
   /** Shows an app inside the window, skipping the router. */
