@@ -119,6 +119,8 @@ function message(err: unknown): string {
 export interface RunTourOptions {
   /** Printing; the standard output by default. */
   out?(line: string): void;
+  /** How long a load or a page script may take; STEP_TIMEOUT_MS by default. */
+  stepTimeoutMs?: number;
 }
 
 /**
@@ -132,6 +134,7 @@ export async function runTour(
   options: RunTourOptions = {},
 ): Promise<void> {
   const out = options.out ?? ((line: string) => console.log(line));
+  const limit = options.stepTimeoutMs ?? STEP_TIMEOUT_MS;
   const win = shell.getWin();
   if (!win) {
     out(`${start.tour} failed: start: there is no main window`);
@@ -157,6 +160,7 @@ export async function runTour(
         contents.once('did-finish-load', done);
         contents.once('destroyed', gone);
       }),
+      limit,
     );
   // The tour starts as the home page starts loading, so it sees that first load finish.
   const firstLoad = armLoad(home);
@@ -164,7 +168,7 @@ export async function runTour(
 
   const page = async <T>(js: string, contents: WebContents = home): Promise<T> => {
     if (contents.isDestroyed()) throw new TourFailure('the page is gone');
-    return (await bounded('a page script', contents.executeJavaScript(js, true))) as T;
+    return (await bounded('a page script', contents.executeJavaScript(js, true), limit)) as T;
   };
 
   const tour: Tour = {

@@ -19,7 +19,7 @@ export const MISSING = 'none';
 
 function plainNumber(n: number): string {
   if (!Number.isFinite(n)) return String(n);
-  if (Number.isInteger(n)) return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+  if (Number.isInteger(n)) return BigInt(n).toString();
   // No exponent form: 1e-7 prints as 0.0000001.
   const text = String(n);
   return /e/i.test(text) ? n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '') : text;
