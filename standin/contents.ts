@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { theChrome, timed } from './chrome';
+import { fatal, theChrome, timed } from './chrome';
 import { StandinDebugger } from './debugger';
 import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
@@ -196,8 +196,9 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     const self = withRest('webContents', this);
     this.reopen = () => {
       this.ready = timed('opening a page', self.open(preload)).catch((err: unknown) => {
-        note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
-        process.exit(1);
+        // Closed while it opened (the host let go of it, or the run is ending): nothing is lost.
+        if (this.closing) return new Promise<Page>(() => undefined);
+        fatal(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
       });
     };
     this.debugger = new StandinDebugger(() => this.ready);
