@@ -534,6 +534,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       before?.emit('blur');
       this.emit('focus');
     }
+    this.raise();
+  }
+
+  /** With a display, this page comes to the front of Chromium's pages (input needs no such thing). */
+  raise(): void {
     void this.page?.bringToFront().catch(() => undefined);
   }
 

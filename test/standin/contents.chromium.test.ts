@@ -9,9 +9,7 @@ import type * as E from 'electron';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeChrome, launchChrome } from '../../standin/chrome';
 import { StandinWebContents } from '../../standin/contents';
-import type { StandinBrowserWindow } from '../../standin/window';
-// Loaded for the windows an allowed window.open makes.
-import '../../standin/window';
+import { StandinBrowserWindow } from '../../standin/window';
 
 const PAGE = `<!doctype html><html><head><title>plain</title></head>
 <body style="margin:0;height:4000px"><input id="field"><button id="btn" style="position:absolute;left:100px;top:100px;width:200px;height:80px">b</button>
@@ -204,6 +202,34 @@ describe('new windows', () => {
     await until(() => win.webContents.getURL() === `${base}/page?allowed=1`);
     win.destroy();
     c.close();
+  });
+});
+
+describe('windows', () => {
+  it('gives focus to one window at a time: shown ones take it, inactive and unfocusable ones never, a hidden one gives it up', async () => {
+    const a = new StandinBrowserWindow({ show: false, width: 320, height: 200 });
+    const b = new StandinBrowserWindow({ show: false, width: 320, height: 200, focusable: false });
+    const events: string[] = [];
+    a.on('focus', () => events.push('a focus')).on('blur', () => events.push('a blur'));
+    a.show();
+    expect(StandinBrowserWindow.getFocusedWindow()).toBe(a);
+    b.show();
+    b.focus();
+    expect([a.isFocused(), b.isFocused(), b.isVisible()]).toEqual([true, false, true]);
+    const c = new StandinBrowserWindow({ show: false, width: 320, height: 200 });
+    c.showInactive();
+    expect(a.isFocused()).toBe(true);
+    c.focus();
+    a.hide();
+    expect(StandinBrowserWindow.getFocusedWindow()).toBe(c);
+    c.destroy();
+    expect(StandinBrowserWindow.getFocusedWindow()).toBeNull();
+    expect(events).toEqual(['a focus', 'a blur']);
+    a.setBounds({ width: 500, height: 300 });
+    await a.loadURL(`${base}/page`);
+    expect(await a.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([500, 300]);
+    a.destroy();
+    b.destroy();
   });
 });
 
