@@ -267,6 +267,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       } else pass();
     });
     this.watchProtocol(page, cdp);
+    // A subscription outlives a crash, on the fresh page.
+    if (this.frameCallback) await this.startScreencast();
     page.on('domcontentloaded', () => this.emit('dom-ready', {}));
     page.on('load', () => {
       void page.title().then((title) => (this.title = title), () => undefined);
@@ -289,8 +291,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       const audible = this.isCurrentlyAudible();
       this.audibleDocs.clear();
       this.audioState(audible);
-      this.debugger.pageGone();
       this.reopen();
+      this.debugger.pageReplaced();
       this.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 });
     });
     page.on('close', () => this.gone());
@@ -637,17 +639,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     if (!callback) return;
     const starting = this.frameCallback === null;
     this.frameCallback = callback;
-    if (!starting) return;
-    void this.ready
-      .then(() =>
-        this.cdp!.send('Page.startScreencast', {
-          format: 'png',
-          maxWidth: this.size.width,
-          maxHeight: this.size.height,
-          everyNthFrame: 1,
-        }),
-      )
-      .catch(() => undefined);
+    if (starting) void this.ready.then(() => this.startScreencast()).catch(() => undefined);
+  }
+
+  private async startScreencast(): Promise<void> {
+    await this.cdp?.send('Page.startScreencast', { format: 'png', maxWidth: this.size.width, maxHeight: this.size.height, everyNthFrame: 1 });
   }
 
   endFrameSubscription(): void {

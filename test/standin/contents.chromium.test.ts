@@ -353,7 +353,7 @@ describe('input', () => {
 });
 
 describe('debugger and frames', () => {
-  it('carries commands and events over its own session and reports the page closing', async () => {
+  it('carries commands and events over its own session, stays across a crash and reports the page closing', async () => {
     const c = contents();
     await c.loadURL(`${base}/page`);
     const messages: string[] = [];
@@ -367,6 +367,12 @@ describe('debugger and frames', () => {
     await c.debugger.sendCommand('Network.enable');
     await c.loadURL(`${base}/page?again`);
     expect(messages).toContain('Network.requestWillBeSent');
+    // A crashed renderer keeps the link, on the fresh page, and says so.
+    await c.crash();
+    await until(() => messages.includes('Inspector.targetCrashed'));
+    await c.loadURL(`${base}/page?after`);
+    expect(await c.debugger.sendCommand('Runtime.evaluate', { expression: 'location.search', returnByValue: true })).toMatchObject({ result: { value: '?after' } });
+    expect(detached).toEqual([]);
     c.close();
     await until(() => detached.length > 0);
     expect(detached).toEqual(['target closed']);
