@@ -306,14 +306,19 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   /** The protocol's events for loads, navigations and new windows, as the runtime raises them. */
   private watchProtocol(page: Page, cdp: CDPSession): void {
     const isMain = (frameId: string): boolean => frameId === this.mainFrameId;
+    let started = false;
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (!isMain(frameId) || this.loading) return;
+      if (!isMain(frameId)) return;
       this.loading = true;
+      if (started) return;
+      started = true;
       this.emit('did-start-loading', {});
     });
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (!isMain(frameId)) return;
       this.loading = false;
+      if (!started) return;
+      started = false;
       this.emit('did-stop-loading', {});
     });
     cdp.on('Network.requestWillBeSent', (sent) => {
@@ -447,12 +452,20 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   async loadURL(url: string): Promise<void> {
+    let href: string;
+    try {
+      href = new URL(url).href;
+    } catch {
+      throw loadError('ERR_INVALID_URL', url);
+    }
+    // Loading from the call on, as in the runtime, until the main frame stops.
     this.loading = true;
     const page = await this.ready;
-    this.hostLoads.add(new URL(url).href);
+    this.hostLoads.add(href);
     try {
       await timed(`loading ${url}`, page.goto(url, { waitUntil: 'load' }));
     } catch (err) {
+      this.loading = false;
       const text = err instanceof Error ? err.message : String(err);
       throw /took longer/.test(text) ? err : loadError(text, url);
     }

@@ -100,12 +100,15 @@ describe('loads and navigation events', () => {
     const c = contents();
     const navigated: [string, number][] = [];
     const inPage: [string, boolean][] = [];
+    const loads: string[] = [];
+    c.on('did-start-loading', () => loads.push('start')).on('did-stop-loading', () => loads.push('stop'));
     c.on('did-navigate', (_e, url: string, code: number) => navigated.push([url, code]));
     c.on('did-navigate-in-page', (_e, url: string, isMainFrame: boolean) => inPage.push([url, isMainFrame]));
     const load = c.loadURL(`${base}/slow`);
     expect(c.isLoading()).toBe(true);
     await load;
     await until(() => !c.isLoading());
+    expect(loads).toEqual(['start', 'stop']);
     await c.loadURL(`${base}/missing`).catch(() => undefined);
     await c.executeJavaScript(`location.hash = 'there'; true`);
     await until(() => inPage.length > 0);
@@ -131,6 +134,8 @@ describe('loads and navigation events', () => {
     expect(err.code).toBe('ERR_CONNECTION_REFUSED');
     expect(err.errno).toBe(-102);
     expect(err.message).toBe(`ERR_CONNECTION_REFUSED (-102) loading '${url}'`);
+    await expect(c.loadURL('not an address')).rejects.toMatchObject({ code: 'ERR_INVALID_URL', errno: -300 });
+    expect(c.isLoading()).toBe(false);
     await until(() => failed.length > 0);
     expect(failed[0]!.slice(0, 4)).toEqual([-102, 'ERR_CONNECTION_REFUSED', url, true]);
     c.close();
