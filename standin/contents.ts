@@ -191,8 +191,12 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return [...live].find((c) => c.id === id);
   }
 
-  constructor(preload: string | undefined, size: { width: number; height: number }) {
+  /** The storage partition the host named for this contents' page. */
+  readonly partition: string;
+
+  constructor(preload: string | undefined, size: { width: number; height: number }, partition = '') {
     super();
+    this.partition = partition;
     this.size = { ...size };
     // Members this slice lacks read as logged stand-ins; the host holds the wrapped object
     // everywhere (its sender checks compare it), so the page is opened through it too.
