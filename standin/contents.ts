@@ -7,7 +7,7 @@
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page, Route } from 'playwright-core';
 import { fatal, theChrome, timed } from './chrome';
 import { StandinDebugger } from './debugger';
 import { inputOf, keyParams, mouseParams } from './input';
@@ -149,6 +149,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   private closing = false;
   /** Addresses the host itself is loading, which pass no will-navigate. */
   private readonly hostLoads = new Set<string>();
+  /** Redirects the listeners saw and allowed before Chromium followed them. */
+  private readonly passedRedirects = new Set<string>();
   /** Navigations a will-navigate listener refused: their failure is not a failed load. */
   private readonly refused = new Set<string>();
   /** Opens this contents' page, again after a crash. */
@@ -248,6 +250,9 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       // Outside hosts are answered by the loopback stand-in sites; this machine's own go on.
       const pass = (): void => {
         const url = new URL(request.url());
+        if (isLoopback(url) && request.isNavigationRequest() && request.method() === 'GET' && this.listenerCount('will-redirect') > 0) {
+          return void this.answerWatchingRedirect(route, frame === page.mainFrame());
+        }
         if (isLoopback(url)) return void route.continue().catch(() => undefined);
         void fetchStandIn(url)
           .then((answer) => route.fulfill(answer))
@@ -377,8 +382,38 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     void page;
   }
 
-  /** A redirect of a document: will-redirect, and a refused one stops the load. */
+  /**
+   * A document of this machine's own server asked for here rather than by Chromium, so a
+   * redirect it answers meets the will-redirect listeners before Chromium follows it, and a
+   * refused one never does.
+   */
+  private async answerWatchingRedirect(route: Route, isMainFrame: boolean): Promise<void> {
+    try {
+      const response = await route.fetch({ maxRedirects: 0 });
+      const location = response.headers()['location'];
+      if (response.status() >= 300 && response.status() < 400 && location) {
+        const target = new URL(location, route.request().url()).href;
+        if (this.willRedirect(target, isMainFrame)) {
+          this.refused.add(route.request().url());
+          return await route.abort('aborted');
+        }
+        this.passedRedirects.add(target);
+      }
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  /** A redirect of a document seen only as Chromium follows it: will-redirect, and a refused one stops the load. */
   private redirected(cdp: CDPSession, url: string, isMainFrame: boolean): void {
+    // Seen already, and allowed, where the redirect was answered.
+    if (this.passedRedirects.delete(url)) return;
+    if (this.willRedirect(url, isMainFrame)) void cdp.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  /** Raises will-redirect; whether a listener refused the redirect. */
+  private willRedirect(url: string, isMainFrame: boolean): boolean {
     let prevented = false;
     const frame = this.page ? senderFrame(this.page.mainFrame()) : null;
     this.emit(
@@ -390,7 +425,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       1,
       frame?.routingId ?? 0,
     );
-    if (prevented) void cdp.send('Page.stopLoading').catch(() => undefined);
+    return prevented;
   }
 
   private async readHistory(cdp: CDPSession): Promise<void> {

@@ -176,7 +176,7 @@ describe('new windows', () => {
       asked.push(details);
       return { action: 'deny' };
     });
-    const before = StandinWebContents.getAllWebContents().length;
+    const before = new Set(StandinWebContents.getAllWebContents());
     await c.executeJavaScript(`window.open('/page?popup=1', 'side', 'width=300,height=200'); true`);
     await c.executeJavaScript(`document.getElementById('blank').click(); true`);
     await until(() => asked.length === 2);
@@ -190,7 +190,8 @@ describe('new windows', () => {
     expect(asked[1]).toMatchObject({ url: `${base}/page?from=link`, frameName: '', disposition: 'foreground-tab' });
     expect(asked[1]!.features).not.toMatch(/width|menubar/);
     await new Promise((r) => setTimeout(r, 300));
-    expect(StandinWebContents.getAllWebContents()).toHaveLength(before);
+    // No contents came of the refused windows (those of earlier tests may be closing meanwhile).
+    expect(StandinWebContents.getAllWebContents().filter((other) => !before.has(other))).toEqual([]);
     expect(c.getURL()).toBe(`${base}/page`);
     c.close();
   });
