@@ -275,7 +275,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
         void route.abort('aborted').catch(() => undefined);
       } else pass();
     });
-    this.watchProtocol(page, cdp);
+    this.watchProtocol(cdp);
     // A subscription outlives a crash, on the fresh page.
     if (this.frameCallback) await this.startScreencast();
     page.on('domcontentloaded', () => this.emit('dom-ready', {}));
@@ -313,7 +313,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   /** The protocol's events for loads, navigations and new windows, as the runtime raises them. */
-  private watchProtocol(page: Page, cdp: CDPSession): void {
+  private watchProtocol(cdp: CDPSession): void {
     const isMain = (frameId: string): boolean => frameId === this.mainFrameId;
     let started = false;
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
@@ -349,8 +349,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       if (this.refused.delete(doc.url) || code === -3) return;
       this.emit('did-fail-load', {}, code, name, doc.url, isMain(doc.frameId), 1, 0);
     });
-    cdp.on('Page.frameNavigated', ({ frame, type }) => {
-      if (frame.parentId || type !== 'Navigation') return;
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
       // The documents that played are gone with the page they were in.
       const was = this.isCurrentlyAudible();
       this.audibleDocs.clear();
@@ -379,7 +379,6 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       const image = StandinImage.fromPNG(Buffer.from(data, 'base64'));
       this.frameCallback(image as unknown as E.NativeImage, { x: 0, y: 0, ...image.getSize() });
     });
-    void page;
   }
 
   /**
