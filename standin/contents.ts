@@ -492,7 +492,10 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   async loadURL(url: string): Promise<void> {
     let href: string;
     try {
-      href = new URL(url).href;
+      // As the request will name it: no fragment.
+      const parsed = new URL(url);
+      parsed.hash = '';
+      href = parsed.href;
     } catch {
       throw loadError('ERR_INVALID_URL', url);
     }
@@ -506,6 +509,9 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       this.loading = false;
       const text = err instanceof Error ? err.message : String(err);
       throw /took longer/.test(text) ? err : loadError(text, url);
+    } finally {
+      // A load that made no request (within the same document) leaves no pass behind.
+      this.hostLoads.delete(href);
     }
   }
 

@@ -157,6 +157,18 @@ describe('loads and navigation events', () => {
     c.close();
   });
 
+  it("passes no will-navigate for the host's own loads, with or without a fragment, only for the page's", async () => {
+    const c = contents();
+    const asked: string[] = [];
+    c.on('will-navigate', (event: { url: string }) => asked.push(event.url));
+    await c.loadURL(`${base}/page#top`);
+    await c.loadURL(`${base}/missing`).catch(() => undefined);
+    await c.executeJavaScript(`setTimeout(() => { location.href = '/page?by=page'; }, 0); true`);
+    await until(() => asked.length > 0);
+    expect(asked).toEqual([`${base}/page?by=page`]);
+    c.close();
+  });
+
   it('passes events the host raises itself to its listeners', async () => {
     const c = contents();
     const seen: string[] = [];
