@@ -7,7 +7,7 @@ import { parseDialogScript, StandinDialog } from './dialog';
 import { captureWindow, compose, nativeImage, StandinNativeImage } from './image';
 import { ipcMain } from './ipc';
 import { standinFetch } from './net';
-import { session } from './session';
+import { session, setScreenSource } from './session';
 import { note, withRest } from './stub';
 import { SCREEN_SIZE, StandinBrowserWindow, StandinWebContentsView } from './window';
 
@@ -153,6 +153,8 @@ export function captureWindowOf(win: StandinBrowserWindow): Promise<StandinNativ
     views: () => win.views.filter((v) => !v.webContents.isDestroyed()).map((v) => ({ visible: v.getVisible(), bounds: v.getBounds(), page: () => v.webContents.whenOpen() })),
   });
 }
+
+setScreenSource(() => captureScreen());
 
 class StandinDesktopCapturer {
   async getSources(options: E.SourcesOptions): Promise<E.DesktopCapturerSource[]> {

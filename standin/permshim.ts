@@ -2,18 +2,58 @@
 // for the microphone, the camera, the location or notifications, so every frame gets this
 // script first: it asks the host over a binding, and answers the page as the runtime would
 // (a refused getUserMedia rejects with NotAllowedError; an allowed one goes on to
-// Chromium, whose permission the host has granted for that origin first).
+// Chromium, whose permission the host has granted for that origin first). A capture of
+// the desktop (the runtime's `chromeMediaSource: 'desktop'` constraints) is a stream of
+// the composed screen drawn on a canvas a few times a second, with a silent sound track.
 
 export const ASK_BINDING = '__standinPermissionAsk';
 export const CHECK_BINDING = '__standinPermissionCheck';
+export const SCREEN_BINDING = '__standinScreenFrame';
+
+/** The desktop capture's frame rate at most: each frame is a capture of every page on screen. */
+export const SCREEN_FPS_CAP = 4;
 
 /** Written as a function so it is type-checked; it runs as text in every frame. */
-function pageSide(names: { ask: string; check: string }): void {
+function pageSide(names: { ask: string; check: string; screen: string; fpsCap: number }): void {
   const w = window as unknown as Record<string, unknown>;
-  const ask = w[names.ask] as ((permission: string, mediaTypes: string[]) => Promise<boolean>) | undefined;
+  const ask = w[names.ask] as ((permission: string, mediaTypes: string[], desktop?: boolean) => Promise<boolean>) | undefined;
   const check = w[names.check] as ((name: string) => Promise<boolean | null>) | undefined;
+  const screen = w[names.screen] as ((width: number, height: number) => Promise<string | null>) | undefined;
   if (typeof ask !== 'function' || typeof check !== 'function') return;
   const denied = (): DOMException => new DOMException('Permission denied', 'NotAllowedError');
+
+  type Desktop = { chromeMediaSource?: string; maxWidth?: number; maxHeight?: number; maxFrameRate?: number };
+  const desktopOf = (c: unknown): Desktop | null => {
+    if (!c || typeof c !== 'object') return null;
+    const d = ((c as { mandatory?: Desktop }).mandatory ?? c) as Desktop;
+    return d.chromeMediaSource === 'desktop' ? d : null;
+  };
+
+  /** The composed screen as a video track, fitted in the size asked for. */
+  const screenTrack = (d: Desktop): MediaStreamTrack => {
+    const scale = Math.min(1, (Number(d.maxWidth) || 1920) / 1920, (Number(d.maxHeight) || 1080) / 1080);
+    const width = Math.max(1, Math.round(1920 * scale));
+    const height = Math.max(1, Math.round(1080 * scale));
+    const fps = Math.min(Number(d.maxFrameRate) || names.fpsCap, names.fpsCap);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d')!;
+    g.fillRect(0, 0, width, height);
+    const track = canvas.captureStream(fps).getVideoTracks()[0]!;
+    const draw = async (): Promise<void> => {
+      if (track.readyState === 'ended') return;
+      const url = await screen!(width, height).catch(() => null);
+      if (url) {
+        const picture = new Image();
+        picture.src = url;
+        await picture.decode().then(() => g.drawImage(picture, 0, 0, width, height), () => undefined);
+      }
+      setTimeout(() => void draw(), 1000 / fps);
+    };
+    void draw();
+    return track;
+  };
 
   const media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
@@ -21,6 +61,15 @@ function pageSide(names: { ask: string; check: string }): void {
     media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
       const types = [...(constraints?.audio ? ['audio'] : []), ...(constraints?.video ? ['video'] : [])];
       if (types.length === 0) return original(constraints);
+      const video = desktopOf(constraints?.video);
+      const audio = desktopOf(constraints?.audio);
+      if (video || audio) {
+        if (typeof screen !== 'function' || !(await ask('media', types, true))) throw denied();
+        const tracks: MediaStreamTrack[] = [];
+        if (video) tracks.push(screenTrack(video));
+        if (audio) tracks.push(...new AudioContext().createMediaStreamDestination().stream.getAudioTracks());
+        return new MediaStream(tracks);
+      }
       if (!(await ask('media', types))) throw denied();
       return original(constraints);
     };
@@ -76,4 +125,4 @@ function pageSide(names: { ask: string; check: string }): void {
   }
 }
 
-export const PERMISSION_SHIM = `(${pageSide.toString()})(${JSON.stringify({ ask: ASK_BINDING, check: CHECK_BINDING })});`;
+export const PERMISSION_SHIM = `(${pageSide.toString()})(${JSON.stringify({ ask: ASK_BINDING, check: CHECK_BINDING, screen: SCREEN_BINDING, fpsCap: SCREEN_FPS_CAP })});`;

@@ -9,9 +9,10 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { BrowserContext, Download, Frame, Page, Request as PageRequest, Route } from 'playwright-core';
 import { theChrome } from './chrome';
+import { StandinNativeImage } from './image';
 import { standinFetch, type SchemeHandler } from './net';
 import { checkFor, filterTakes, grantsFor } from './patterns';
-import { ASK_BINDING, CHECK_BINDING, PERMISSION_SHIM } from './permshim';
+import { ASK_BINDING, CHECK_BINDING, PERMISSION_SHIM, SCREEN_BINDING } from './permshim';
 import { note, withRest } from './stub';
 
 type SessionMembers =
@@ -165,6 +166,8 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
   private readonly handlers = new Map<string, SchemeHandler>();
   private context: Promise<BrowserContext> | null = null;
   private readonly pages = new Map<Page, Contents>();
+  /** Pages the host allowed to capture the screen. */
+  private readonly capturing = new WeakSet<Page>();
   private beforeRequest: { filter?: E.WebRequestFilter; listener: BeforeRequest } | null = null;
   private beforeSendHeaders: { filter?: E.WebRequestFilter; listener: BeforeSendHeaders } | null = null;
 
@@ -256,9 +259,17 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
       this.partition === ''
         ? chrome.context
         : await chrome.browser.newContext({ viewport: null, acceptDownloads: true, ...(this.userAgent ? { userAgent: this.userAgent } : {}) });
-    await context.exposeBinding(ASK_BINDING, (source, permission: unknown, mediaTypes: unknown) =>
-      this.askPermission(source, String(permission), Array.isArray(mediaTypes) ? mediaTypes.map(String) : []),
+    await context.exposeBinding(ASK_BINDING, (source, permission: unknown, mediaTypes: unknown, desktop: unknown) =>
+      this.askPermission(source, String(permission), Array.isArray(mediaTypes) ? mediaTypes.map(String) : [], desktop === true),
     );
+    // Frames of the screen go only to a page the host allowed to capture it.
+    await context.exposeBinding(SCREEN_BINDING, async (source, width: unknown, height: unknown) => {
+      if (!this.capturing.has(source.page)) return null;
+      const w = Math.min(1920, Math.max(1, Math.round(Number(width) || 1)));
+      const h = Math.min(1080, Math.max(1, Math.round(Number(height) || 1)));
+      const image = await screenPicture();
+      return `data:image/jpeg;base64,${image.resize({ width: w, height: h }).toJPEG(80).toString('base64')}`;
+    });
     await context.exposeBinding(CHECK_BINDING, (source, name: unknown) => this.checkPermission(source, String(name)));
     await context.addInitScript({ content: PERMISSION_SHIM });
     // The program's own schemes: Chromium routes the page's loads of them (pictures, media,
@@ -308,7 +319,7 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
     return this.pages.get(page);
   }
 
-  private askPermission(source: { page: Page; frame: Frame }, permission: string, mediaTypes: string[]): Promise<boolean> {
+  private askPermission(source: { page: Page; frame: Frame }, permission: string, mediaTypes: string[], desktop = false): Promise<boolean> {
     const contents = this.contentsOf(source.page);
     const handler = this.permissionRequest;
     const requestingUrl = source.frame.url();
@@ -326,6 +337,11 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
     });
     return answered.then(async (granted) => {
       if (!granted) return false;
+      // The desktop is captured by this runtime, not by Chromium: nothing to grant there.
+      if (desktop) {
+        this.capturing.add(source.page);
+        return true;
+      }
       const grants = grantsFor(ask);
       let origin: string | null = null;
       try {
@@ -469,6 +485,13 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
 function typesTake(filter: E.WebRequestFilter | undefined, type: string): boolean {
   const types = filter?.types as string[] | undefined;
   return !types || types.length === 0 || types.includes(type);
+}
+
+let screenPicture: () => Promise<StandinNativeImage> = async () => StandinNativeImage.empty();
+
+/** Where the desktop capture's frames come from: the composed screen. */
+export function setScreenSource(source: () => Promise<StandinNativeImage>): void {
+  screenPicture = source;
 }
 
 let downloadsDir: () => string = () => process.cwd();

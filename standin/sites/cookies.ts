@@ -19,9 +19,10 @@ const banner: Site = (request) =>
   html(
     request.host,
     `<h1>${request.host}</h1><p>Shows and films.</p><a href="/one">First</a>
+<style>#cookie-banner button{background:#fff;color:#111;border-color:#111}#cookie-banner button:focus{outline:4px solid #0057d8}</style>
 <div id="cookie-banner" role="dialog" aria-label="Cookies" style="position:fixed;left:0;right:0;bottom:0;background:#f4f4f4;color:#111;padding:30px 60px">
 <p>We use cookies to improve your experience.</p>
-<button data-answer="accepted" style="color:#111">Accept all</button><button data-answer="rejected" style="color:#111">Reject all</button></div>`,
+<button data-answer="accepted">Accept all</button><button data-answer="rejected">Reject all</button></div>`,
     script,
   );
 

@@ -25,7 +25,7 @@ video.play().catch(() => {});
 `;
 
 const video: Site = (request) =>
-  html(`${request.host} video`, `<h1>Now playing</h1><video width="1280" height="720" autoplay muted playsinline></video>`, script);
+  html(`${request.host} video`, `<h1>Now playing</h1><video style="display:block;width:min(1280px,100%,calc(70vh * 16 / 9));aspect-ratio:16/9;background:#000" autoplay muted playsinline></video>`, script);
 
 export const videoSites: Record<string, Site> = {
   'pluto.tv': video,

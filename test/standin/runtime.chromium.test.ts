@@ -143,4 +143,37 @@ describe('composed capture', () => {
     view.setVisible(false);
     expect(pixel((await captureWindowOf(win)).toPNG(), 150, 100)).toEqual([400, 300, 255, 0, 0]);
   });
+
+  it("streams the screen to a page the host lets capture the desktop, and refuses the others", async () => {
+    // The largest visible window is the one on screen, at its place: the top left quarter.
+    const screenWin = openWindow(undefined, { width: 960, height: 540 });
+    await screenWin.loadURL('data:text/html,<body style="margin:0;background:rgb(0,255,0)"></body>');
+    const sampler = session.fromPartition('capture-test');
+    sampler.setPermissionRequestHandler((contents, permission, callback) => callback(permission === 'media' && (contents as unknown) === allowed.webContents));
+    const allowed = new StandinBrowserWindow({ show: false, width: 64, height: 64, webPreferences: { partition: 'capture-test' } });
+    const refused = new StandinBrowserWindow({ show: false, width: 64, height: 64, webPreferences: { partition: 'capture-test' } });
+    windows.push(allowed, refused);
+    const grab = `(async () => {
+      const constraints = { audio: false, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0', maxWidth: 192, maxHeight: 108 } } };
+      let stream;
+      try { stream = await navigator.mediaDevices.getUserMedia(constraints); } catch (err) { return err.name; }
+      const video = document.createElement('video');
+      video.muted = true;
+      video.srcObject = stream;
+      await video.play();
+      const canvas = document.createElement('canvas');
+      canvas.width = 192; canvas.height = 108;
+      const g = canvas.getContext('2d');
+      for (let i = 0; i < 100; i++) {
+        g.drawImage(video, 0, 0);
+        const [r, gr, b] = g.getImageData(40, 20, 1, 1).data;
+        if (gr > 200 && r < 60 && b < 60) return 'green screen ' + video.videoWidth + 'x' + video.videoHeight;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return 'never the screen';
+    })()`;
+    for (const win of [allowed, refused]) await win.loadURL('https://pluto.tv/');
+    expect(await allowed.webContents.executeJavaScript(grab)).toBe('green screen 192x108');
+    expect(await refused.webContents.executeJavaScript(grab)).toBe('NotAllowedError');
+  });
 });
