@@ -4,7 +4,7 @@ import type * as E from 'electron';
 import { EventEmitter } from 'node:events';
 import { app } from './app';
 import { parseDialogScript, StandinDialog } from './dialog';
-import { captureWindow, compose, nativeImage, StandinNativeImage } from './image';
+import { captureWindow, compose, isTransparent, nativeImage, StandinNativeImage } from './image';
 import { ipcMain } from './ipc';
 import { standinFetch } from './net';
 import { session, setScreenSource } from './session';
@@ -150,7 +150,12 @@ export async function captureScreen(): Promise<StandinNativeImage> {
 export function captureWindowOf(win: StandinBrowserWindow): Promise<StandinNativeImage> {
   return captureWindow({
     page: () => win.webContents.whenOpen(),
-    views: () => win.views.filter((v) => !v.webContents.isDestroyed()).map((v) => ({ visible: v.getVisible(), bounds: v.getBounds(), page: () => v.webContents.whenOpen() })),
+    views: () => win.views.filter((v) => !v.webContents.isDestroyed()).map((v) => ({
+        visible: v.getVisible(),
+        bounds: v.getBounds(),
+        seeThrough: isTransparent(v.backgroundColor ?? '#FFFFFF'),
+        page: () => v.webContents.whenOpen(),
+      })),
   });
 }
 

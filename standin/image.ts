@@ -246,10 +246,10 @@ export const nativeImage = {
   },
 };
 
-/** One page's picture now, as its viewport shows it. */
-export async function capturePage(page: Page, rect?: E.Rectangle): Promise<StandinNativeImage> {
+/** One page's picture now, as its viewport shows it; `see-through` keeps where the page draws nothing transparent. */
+export async function capturePage(page: Page, rect?: E.Rectangle, seeThrough = false): Promise<StandinNativeImage> {
   const clip = rect && rect.width > 0 && rect.height > 0 ? rect : undefined;
-  const png = await timed('a screenshot', page.screenshot({ type: 'png', ...(clip ? { clip } : {}) }));
+  const png = await timed('a screenshot', page.screenshot({ type: 'png', omitBackground: seeThrough, ...(clip ? { clip } : {}) }));
   return StandinNativeImage.fromBuffer(png);
 }
 
@@ -258,6 +258,17 @@ export interface Layer {
   image: StandinNativeImage;
   x: number;
   y: number;
+  /** Drawn over what is under it by its alpha, rather than in its place. */
+  blend?: boolean;
+}
+
+/** Whether a background colour the host set is fully transparent (`#00000000`, `transparent`, an alpha of 0). */
+export function isTransparent(color: string): boolean {
+  const c = color.trim().toLowerCase();
+  if (c === 'transparent') return true;
+  if (/^#[0-9a-f]{8}$/.test(c)) return c.endsWith('00') || c.startsWith('#00');
+  if (/^#[0-9a-f]{4}$/.test(c)) return c.endsWith('0') || c.startsWith('#0');
+  return /^(rgba|hsla)\(.*[,/]\s*0(\.0*)?\s*\)$/.test(c);
 }
 
 /** Draws each layer over the base by its place, clipped to the base, later layers on top. */
@@ -275,7 +286,16 @@ export function compose(base: StandinNativeImage, layers: readonly Layer[]): Sta
     if (x1 <= x0 || y1 <= y0) continue;
     for (let y = y0; y < y1; y++) {
       const from = ((y - Math.round(layer.y)) * top.width + (x0 - Math.round(layer.x))) * 4;
-      top.data.copy(out, (y * under.width + x0) * 4, from, from + (x1 - x0) * 4);
+      const to = (y * under.width + x0) * 4;
+      if (!layer.blend) {
+        top.data.copy(out, to, from, from + (x1 - x0) * 4);
+        continue;
+      }
+      for (let i = 0; i < (x1 - x0) * 4; i += 4) {
+        const a = top.data[from + i + 3]! / 255;
+        for (let k = 0; k < 3; k++) out[to + i + k] = Math.round(top.data[from + i + k]! * a + out[to + i + k]! * (1 - a));
+        out[to + i + 3] = Math.max(out[to + i + 3]!, top.data[from + i + 3]!);
+      }
     }
   }
   return StandinNativeImage.fromRaw({ width: under.width, height: under.height, data: out });
@@ -284,7 +304,7 @@ export function compose(base: StandinNativeImage, layers: readonly Layer[]): Sta
 /** What a window and its views need to be drawn: the pages and the views' places. */
 export interface ComposedWindow {
   page(): Promise<Page>;
-  views(): Array<{ visible: boolean; bounds: E.Rectangle; page(): Promise<Page> }>;
+  views(): Array<{ visible: boolean; bounds: E.Rectangle; seeThrough?: boolean; page(): Promise<Page> }>;
 }
 
 /** The window as the screen shows it: its page, then every visible view over it by its bounds. */
@@ -293,7 +313,8 @@ export async function captureWindow(win: ComposedWindow): Promise<StandinNativeI
   const layers: Layer[] = [];
   for (const view of win.views()) {
     if (!view.visible || view.bounds.width <= 0 || view.bounds.height <= 0) continue;
-    layers.push({ image: await capturePage(await view.page()), x: view.bounds.x, y: view.bounds.y });
+    const seeThrough = view.seeThrough === true;
+    layers.push({ image: await capturePage(await view.page(), undefined, seeThrough), x: view.bounds.x, y: view.bounds.y, blend: seeThrough });
   }
   return compose(base, layers);
 }

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { app } from '../../standin/app';
 import { cancelButton, parseDialogScript, StandinDialog } from '../../standin/dialog';
-import { compose, nativeImage } from '../../standin/image';
+import { compose, isTransparent, nativeImage } from '../../standin/image';
 import { processType } from '../../standin/metrics';
 import { standinFetch } from '../../standin/net';
 import { filterTakes, matchesPattern } from '../../standin/patterns';
@@ -139,6 +139,24 @@ describe('images', () => {
       [255, 0, 0],
       [0, 0, 0],
     ]);
+  });
+
+  it('draws a see-through layer over what is under it by its alpha', () => {
+    const base = nativeImage.createFromBuffer(solid(2, 1, [200, 0, 0, 255]));
+    const glass = nativeImage.createFromBuffer(solid(1, 1, [0, 0, 200, 128]));
+    const out = compose(base, [{ image: glass, x: 1, y: 0, blend: true }]).rgba();
+    expect([...out.data]).toEqual([200, 0, 0, 255, 100, 0, 100, 255]);
+  });
+
+  it.each([
+    ['#00000000', true],
+    ['transparent', true],
+    ['rgba(0, 0, 0, 0)', true],
+    ['#000000', false],
+    ['#FFFFFF', false],
+    ['rgba(0, 0, 0, 0.5)', false],
+  ])('takes the background %s as see-through: %s', (color, expected) => {
+    expect(isTransparent(color)).toBe(expected);
   });
 });
 
