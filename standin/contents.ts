@@ -183,6 +183,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return page;
   }
 
+  /** The session of this contents' partition. */
+  get session(): ReturnType<typeof session.fromPartition> {
+    return session.fromPartition(this.partition);
+  }
+
   /** The page, once it exists. */
   whenOpen(): Promise<Page> {
     return this.ready;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
 import type { BrowserContext, Download, Frame, Page, Request as PageRequest, Route } from 'playwright-core';
-import { theChrome } from './chrome';
+import { theChrome, timed } from './chrome';
 import { StandinNativeImage } from './image';
 import { standinFetch, type SchemeHandler } from './net';
 import { checkFor, filterTakes, grantsFor } from './patterns';
@@ -200,7 +200,7 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
     get: async (filter: E.CookiesGetFilter = {}): Promise<E.Cookie[]> => {
       if (!this.context) return [];
       const context = await this.context;
-      const all = await context.cookies(filter.url ? [filter.url] : []);
+      const all = await timed('reading cookies', context.cookies(filter.url ? [filter.url] : []));
       return all
         .filter(
           (c) =>
@@ -225,7 +225,7 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
     },
     set: async (details: E.CookiesSetDetails): Promise<void> => {
       const context = await this.browserContext();
-      await context.addCookies([
+      await timed('setting a cookie', context.addCookies([
         {
           name: details.name ?? '',
           value: details.value ?? '',
@@ -234,11 +234,11 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
           ...(details.httpOnly === undefined ? {} : { httpOnly: details.httpOnly }),
           ...(details.expirationDate === undefined ? {} : { expires: details.expirationDate }),
         },
-      ]);
+      ]));
     },
     remove: async (url: string, name: string): Promise<void> => {
       if (!this.context) return;
-      await (await this.context).clearCookies({ name, domain: new URL(url).hostname });
+      await timed('removing a cookie', (await this.context).clearCookies({ name, domain: new URL(url).hostname }));
     },
     flushStore: async (): Promise<void> => {},
   });

@@ -43,7 +43,9 @@ export async function start(root: string): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => (ending ? undefined : electron.app.quit()));
 
   try {
-    await launchChrome();
+    const chrome = await launchChrome();
+    // The runtime's own version line names its Chromium (the host builds its user agent from it).
+    if (!process.versions.chrome) Object.defineProperty(process.versions, 'chrome', { value: chrome.browser.version(), enumerable: true });
   } catch (err) {
     console.error(`standin: Chromium could not be started: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
