@@ -85,7 +85,7 @@ function control(homeUrl: string): void {
       electron.app.quit();
     } else if (line.op === 'power') {
       // The power monitor's events come only from here, never by themselves.
-      answer(line.id, electron.powerMonitor.emit(line.event ?? '', {}), null);
+      answer(line.id, true, electron.powerMonitor.emit(line.event ?? '', {}));
     } else if (line.op === 'capture') {
       // The screen as the host's capture sees it: the window with its views over it.
       electron
