@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { timed } from './chrome';
+import { fatal, timed } from './chrome';
 import { bindIpc, deliver } from './ipc';
 import { preloadScript } from './preload';
 import { session } from './session';
@@ -112,10 +112,9 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     // everywhere (its sender checks compare it), so the page is opened through it too.
     const self = withRest('webContents', this);
     this.reopen = () => {
-      this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) => {
-        note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
-        process.exit(1);
-      });
+      this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) =>
+        fatal(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`),
+      );
     };
     this.reopen();
     return self;

@@ -33,6 +33,8 @@ export async function start(root: string): Promise<void> {
   const end = (code: number): void => {
     if (ending) return;
     ending = true;
+    // Calls cut short by the closing Chromium change nothing: the run ends with this code.
+    process.on('unhandledRejection', () => undefined);
     // Nothing may keep the run alive once Chromium is gone.
     setTimeout(() => process.exit(code), 5_000).unref();
     void closeChrome().finally(() => process.exit(code));
