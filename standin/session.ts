@@ -165,6 +165,8 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
   private permissionCheck: CheckHandler = null;
   private readonly handlers = new Map<string, SchemeHandler>();
   private context: Promise<BrowserContext> | null = null;
+  /** The user agent the context was made with ('' for Chromium's own). */
+  private contextUserAgent = '';
   private readonly pages = new Map<Page, Contents>();
   /** Pages the host allowed to capture the screen. */
   private readonly capturing = new WeakSet<Page>();
@@ -255,6 +257,7 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
 
   private async makeContext(): Promise<BrowserContext> {
     const chrome = theChrome();
+    this.contextUserAgent = this.partition === '' ? '' : this.userAgent;
     const context =
       this.partition === ''
         ? chrome.context
@@ -293,7 +296,8 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
   adopt(page: Page, contents: Contents): void {
     this.pages.set(page, contents);
     page.once('close', () => this.pages.delete(page));
-    if (this.userAgent && this.partition === '') void this.applyUserAgent(page);
+    // A user agent set after the context was made reaches each page through the protocol.
+    if (this.userAgent && this.userAgent !== this.contextUserAgent) void this.applyUserAgent(page);
     page.on('download', (download) => this.downloaded(download, contents));
   }
 

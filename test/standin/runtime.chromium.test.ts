@@ -69,7 +69,8 @@ describe('sessions', () => {
     expect(await win.webContents.executeJavaScript(`Promise.all(['microphone', 'geolocation'].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`)).toEqual(['granted', 'denied']);
   });
 
-  it('keeps the storage of each partition its own', async () => {
+  it('keeps the storage and the user agent of each partition its own', async () => {
+    session.fromPartition('persist:store-a').setUserAgent('Tavrin test agent A');
     const [a, b, c] = [openWindow('persist:store-a'), openWindow('phone-A'), openWindow()];
     for (const win of [a, b, c]) await win.loadURL('https://pluto.tv/');
     await a.webContents.executeJavaScript(`localStorage.setItem('who', 'a'); document.cookie = 'who=a; path=/'; true`);
@@ -78,6 +79,15 @@ describe('sessions', () => {
     // The host reads a partition's cookies through its session.
     expect((await session.fromPartition('persist:store-a').cookies.get({ url: 'https://pluto.tv/' })).map((k) => `${k.name}=${k.value}`)).toEqual(['who=a']);
     expect(await session.fromPartition('phone-A').cookies.get({})).toEqual([]);
+
+    // A user agent set once the partition has pages reaches the pages opened after it too.
+    session.fromPartition('phone-A').setUserAgent('Tavrin test agent B');
+    const later = openWindow('phone-A');
+    await later.loadURL('https://pluto.tv/');
+    const agents = await Promise.all([a, b, c, later].map((w) => w.webContents.executeJavaScript('navigator.userAgent')));
+    expect(agents.slice(0, 2)).toEqual(['Tavrin test agent A', 'Tavrin test agent B']);
+    expect(agents[2]).toMatch(/Chrome/);
+    expect(agents[3]).toBe('Tavrin test agent B');
   });
 
   it("serves the program's own scheme from the host's handler", async () => {
