@@ -35,12 +35,19 @@ interface Job {
 // The worker's side: answers one job at a time on its port and wakes the waiting thread.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const sharp = require(workerData.sharp);
 const flag = new Int32Array(workerData.flag);
+let sharp = null;
+let missing = '';
+try {
+  sharp = require(workerData.sharp);
+} catch (err) {
+  missing = 'sharp could not be loaded: ' + String((err && err.message) || err);
+}
 parentPort.once('message', ({ port }) => {
   port.on('message', async (job) => {
     let answer;
     try {
+      if (!sharp) throw new Error(missing);
       let pipe = job.raw ? sharp(job.input, { raw: { width: job.raw.width, height: job.raw.height, channels: 4 } }) : sharp(job.input);
       if (job.resize) pipe = pipe.resize(job.resize.width, job.resize.height, { fit: 'fill', kernel: job.resize.kernel });
       if (job.out === 'raw') {
@@ -73,7 +80,14 @@ function runSync(job: Job): { width?: number; height?: number; data: Buffer } {
     const { port1, port2 } = new MessageChannel();
     thread.postMessage({ port: port2 }, [port2]);
     port1.unref();
-    worker = { port: port1, flag: new Int32Array(shared) };
+    const made = { port: port1, flag: new Int32Array(shared) };
+    worker = made;
+    // A worker that stopped is made again on the next job.
+    const gone = (): void => {
+      if (worker === made) worker = null;
+    };
+    thread.on('error', gone);
+    thread.on('exit', gone);
   }
   Atomics.store(worker.flag, 0, 0);
   worker.port.postMessage(job);
