@@ -92,7 +92,12 @@ function control(homeUrl: string): void {
       // The screen as the host's capture sees it: the window with its views over it.
       electron
         .captureScreen()
-        .then((image) => fs.promises.writeFile(line.file ?? 'screen.png', image.toPNG()))
+        .then(async (image) => {
+          // Written whole: a reader never sees half a picture.
+          const file = line.file ?? 'screen.png';
+          await fs.promises.writeFile(`${file}.part`, image.toPNG());
+          await fs.promises.rename(`${file}.part`, file);
+        })
         .then(
           () => answer(line.id, true, line.file),
           (err: unknown) => answer(line.id, false, err instanceof Error ? err.message : String(err)),
