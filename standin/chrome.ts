@@ -23,10 +23,19 @@ export async function launchChrome(): Promise<Chrome> {
     headless,
     chromiumSandbox: !IS_ROOT,
     // No outside host resolves: a run never reaches the internet.
-    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+    args: [
+      ...CHROMIUM_FLAGS,
+      '--autoplay-policy=no-user-gesture-required',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      // Capture devices are Chromium's fake ones; the host's handlers decide who gets them.
+      '--use-fake-device-for-media-stream',
+      // WebGL on the software renderer, so its pages draw headless and without a GPU.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
     timeout: 30_000,
   });
-  const context = await browser.newContext({ viewport: null });
+  const context = await browser.newContext({ viewport: null, acceptDownloads: true });
   browser.on('disconnected', () => {
     if (!closing) fatal('Chromium went away');
   });
@@ -42,6 +51,11 @@ export function theChrome(): Chrome {
 
 let closing = false;
 
+/** Whether the run is ending (Chromium is being closed). */
+export function isClosing(): boolean {
+  return closing;
+}
+
 export async function closeChrome(): Promise<void> {
   closing = true;
   await chrome?.browser.close().catch(() => undefined);
@@ -49,6 +63,8 @@ export async function closeChrome(): Promise<void> {
 
 /** A protocol failure ends the run with one clear line and a non-zero exit. */
 export function fatal(text: string): never {
+  // While the run ends, pages and calls cut short are expected; the run's own exit code stands.
+  if (closing) throw new Error(`standin: ${text}`);
   console.error(`standin: ${text}; ending the run`);
   void closeChrome().finally(() => process.exit(1));
   // The exit above follows once Chromium is closed; nothing here may run on meanwhile.

@@ -8,14 +8,15 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page, Route } from 'playwright-core';
-import { fatal, theChrome, timed } from './chrome';
+import { fatal, timed } from './chrome';
 import { StandinDebugger } from './debugger';
 import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
 import { AUDIBLE_BINDING, muteNow, muteScript, readAudible } from './mute';
 import { loadError, netError } from './netcodes';
-import { StandinImage } from './pngimage';
+import { StandinNativeImage } from './image';
 import { preloadScript } from './preload';
+import { session } from './session';
 import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
 
@@ -227,7 +228,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   private async open(preload: string | undefined): Promise<Page> {
-    const page = await theChrome().context.newPage();
+    const page = await session.fromPartition(this.partition).newPage(this as unknown as E.WebContents);
     const cdp = await page.context().newCDPSession(page);
     this.page = page;
     this.cdp = cdp;
@@ -248,16 +249,22 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       // A navigation the page started (not one the host asked for) passes will-navigate
       // first; addresses of other schemes are not seen here.
       // Outside hosts are answered by the loopback stand-in sites; this machine's own go on.
-      const pass = (): void => {
-        const url = new URL(request.url());
-        if (isLoopback(url) && request.isNavigationRequest() && request.method() === 'GET' && this.listenerCount('will-redirect') > 0) {
-          return void this.answerWatchingRedirect(route, frame === page.mainFrame());
-        }
-        if (isLoopback(url)) return void route.continue().catch(() => undefined);
-        void fetchStandIn(url)
-          .then((answer) => route.fulfill(answer))
+      // The partition's request filters come first: they may cancel, redirect or change headers.
+      const pass = (): void =>
+        void session
+          .fromPartition(this.partition)
+          .filter(request)
+          .then((verdict) => {
+            if (verdict.cancel) return route.abort('blockedbyclient');
+            if (verdict.redirectURL) return route.fulfill({ status: 307, headers: { location: verdict.redirectURL } });
+            const url = new URL(request.url());
+            if (isLoopback(url) && request.isNavigationRequest() && request.method() === 'GET' && this.listenerCount('will-redirect') > 0) {
+              return this.answerWatchingRedirect(route, frame === page.mainFrame());
+            }
+            if (isLoopback(url)) return route.continue(verdict.requestHeaders ? { headers: verdict.requestHeaders } : {});
+            return fetchStandIn(url).then((answer) => route.fulfill(answer));
+          })
           .catch(() => route.abort('failed').catch(() => undefined));
-      };
       if (!request.isNavigationRequest() || this.hostLoads.delete(request.url())) return pass();
       let prevented = false;
       const isMainFrame = frame === page.mainFrame();
@@ -376,7 +383,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       if (!this.frameCallback) return;
-      const image = StandinImage.fromPNG(Buffer.from(data, 'base64'));
+      const image = StandinNativeImage.fromBuffer(Buffer.from(data, 'base64'));
       this.frameCallback(image as unknown as E.NativeImage, { x: 0, y: 0, ...image.getSize() });
     });
   }
@@ -477,6 +484,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     if (!this.cdp) return;
     if (this.muteScriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.muteScriptId }).catch(() => undefined);
     this.muteScriptId = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: muteScript(this.muted) })).identifier;
+  }
+
+  /** The session of this contents' partition. */
+  get session(): ReturnType<typeof session.fromPartition> {
+    return session.fromPartition(this.partition);
   }
 
   /** The page, once it exists. */
@@ -693,7 +705,19 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       ? { x: rect.x / this.zoom, y: rect.y / this.zoom, width: rect.width / this.zoom, height: rect.height / this.zoom, scale: 1 }
       : undefined;
     const shot = await timed('capturing a page', this.cdp!.send('Page.captureScreenshot', { format: 'png', clip, captureBeyondViewport: false }));
-    return StandinImage.fromPNG(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
+    return StandinNativeImage.fromBuffer(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
+  }
+
+  /** The page's picture for the composed screen; see-through keeps where the page draws nothing transparent. */
+  async picture(seeThrough = false): Promise<StandinNativeImage> {
+    await this.ready;
+    const cdp = this.cdp!;
+    if (seeThrough) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+    try {
+      return (await this.capturePage()) as unknown as StandinNativeImage;
+    } finally {
+      if (seeThrough) await cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => undefined);
+    }
   }
 
   /** Frames as the page paints them (the protocol's screencast), each acknowledged as it arrives. */

@@ -293,7 +293,12 @@ export class StandinWebContentsView extends EventEmitter implements Pick<E.WebCo
     return { ...this.bounds };
   }
 
-  setBackgroundColor(): void {}
+  /** The colour under the view's page, as the host set it; captures of a transparent one show what is under it. */
+  backgroundColor = '#FFFFFF';
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
 
   setVisible(visible: boolean): void {
     this.visible = visible;
