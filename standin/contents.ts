@@ -6,12 +6,13 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { theChrome, timed } from './chrome';
+import { timed } from './chrome';
 import { bindIpc, deliver } from './ipc';
 import { preloadScript } from './preload';
 import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
 import { pngImage } from './pngimage';
+import { contextFor } from './partitions';
 
 type ContentsMembers =
   | 'id'
@@ -104,13 +105,13 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   private zoom = 1;
   private openHandler: Parameters<E.WebContents['setWindowOpenHandler']>[0] | null = null;
 
-  constructor(preload: string | undefined, size: { width: number; height: number }) {
+  constructor(preload: string | undefined, size: { width: number; height: number }, partition?: string) {
     super();
     // Members this slice lacks read as logged stand-ins; the host holds the wrapped object
     // everywhere (its sender checks compare it), so the page is opened through it too.
     const self = withRest('webContents', this);
     this.reopen = () => {
-      this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) => {
+      this.ready = timed('opening a page', self.open(preload, size, partition)).catch((err: unknown) => {
         note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
         process.exit(1);
       });
@@ -119,8 +120,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return self;
   }
 
-  private async open(preload: string | undefined, size: { width: number; height: number }): Promise<Page> {
-    const page = await theChrome().context.newPage();
+  private async open(preload: string | undefined, size: { width: number; height: number }, partition?: string): Promise<Page> {
+    const page = await (await contextFor(partition)).newPage();
     await page.setViewportSize(size);
     this.page = page;
     this.cdp = await page.context().newCDPSession(page);

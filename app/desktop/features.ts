@@ -23,6 +23,7 @@ export { windowsLocation } from './location';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
+export { runPhonesTest } from './tours/phones';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';
