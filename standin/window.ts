@@ -25,6 +25,8 @@ type WindowMembers =
   | 'minimize'
   | 'getBounds'
   | 'setBounds'
+  | 'setPosition'
+  | 'getPosition'
   | 'getContentBounds'
   | 'getSize'
   | 'getContentSize'
@@ -107,7 +109,11 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.visible = options.show ?? true;
     this.fullScreen = options.fullscreen ?? false;
     this.focusable = options.focusable ?? true;
-    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: this.bounds.width, height: this.bounds.height });
+    this.webContents = new StandinWebContents(
+      options.webPreferences?.preload,
+      { width: this.bounds.width, height: this.bounds.height },
+      options.webPreferences?.partition ?? '',
+    );
     windows.push(this);
     emitApp('browser-window-created', this);
     emitApp('web-contents-created', this.webContents);
@@ -206,6 +212,15 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.emit('resize');
   }
 
+  setPosition(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+    this.emit('move');
+  }
+
+  getPosition(): number[] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
   getSize(): number[] {
     return [this.bounds.width, this.bounds.height];
   }
@@ -265,7 +280,7 @@ export class StandinWebContentsView extends EventEmitter implements Pick<E.WebCo
 
   constructor(options: E.WebContentsViewConstructorOptions = {}) {
     super();
-    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: 1280, height: 720 });
+    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: 1280, height: 720 }, options.webPreferences?.partition ?? '');
     emitApp('web-contents-created', this.webContents);
   }
 
