@@ -14,7 +14,7 @@ import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
 import { muteNow, muteScript } from './mute';
 import { loadError, netError } from './netcodes';
-import { StandinImage } from './pngimage';
+import { StandinNativeImage } from './image';
 import { preloadScript } from './preload';
 import { session } from './session';
 import { fetchStandIn, isLoopback } from './sites';
@@ -251,7 +251,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
             if (verdict.cancel) return route.abort('blockedbyclient');
             if (verdict.redirectURL) return route.fulfill({ status: 307, headers: { location: verdict.redirectURL } });
             const url = new URL(request.url());
-            if (isLoopback(url)) return route.continue(verdict.requestHeaders ? { headers: verdict.requestHeaders } : {});
+            if (isLoopback(url)) {
+              // With STANDIN_LOG_LOOPBACK=1 every request that goes on to this machine's own servers is a line.
+              if (process.env.STANDIN_LOG_LOOPBACK === '1') note(`loopback request ${request.method()} ${url.pathname}`);
+              return route.continue(verdict.requestHeaders ? { headers: verdict.requestHeaders } : {});
+            }
             return fetchStandIn(url).then((answer) => route.fulfill(answer));
           })
           .catch(() => route.abort('failed').catch(() => undefined));
@@ -351,7 +355,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       if (!this.frameCallback) return;
-      const image = StandinImage.fromPNG(Buffer.from(data, 'base64'));
+      const image = StandinNativeImage.fromBuffer(Buffer.from(data, 'base64'));
       this.frameCallback(image as unknown as E.NativeImage, { x: 0, y: 0, ...image.getSize() });
     });
     void page;
@@ -609,7 +613,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       ? { x: rect.x / this.zoom, y: rect.y / this.zoom, width: rect.width / this.zoom, height: rect.height / this.zoom, scale: 1 }
       : undefined;
     const shot = await timed('capturing a page', this.cdp!.send('Page.captureScreenshot', { format: 'png', clip, captureBeyondViewport: false }));
-    return StandinImage.fromPNG(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
+    return StandinNativeImage.fromBuffer(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
   }
 
   /** Frames as the page paints them (the protocol's screencast), each acknowledged as it arrives. */

@@ -24,6 +24,7 @@ export { windowsLocation } from './location';
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
 export { runPhonesTest } from './tours/phones';
+export { runAdShots } from './tours/ads';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';
