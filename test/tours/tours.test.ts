@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seedScript } from '../../app/desktop/tours/harness';
 import { findingLine, json } from '../../app/desktop/tours/lines';
+import { phonePageUrl, remoteAddress } from '../../app/desktop/tours/phonewindow';
 // @ts-expect-error a plain script of the tour runner
 import { checkClip, judgeRun } from './judge.mjs';
 
@@ -28,6 +29,24 @@ describe('the seed', () => {
     const localStorage = { setItem: (k: string, v: string) => store.set(k, v) };
     new Function('localStorage', seedScript({ name: 'Maya', setupDone: false, rain: 2 }))(localStorage);
     expect(JSON.parse(store.get('korvo')!)).toEqual({ name: 'Maya', setupDone: true, rain: 2 });
+  });
+});
+
+describe('the phone remote as a tour reaches it', () => {
+  const key = 'ab'.repeat(24);
+  it('takes the port and the key from the info, and loads the page over the loopback address', () => {
+    const address = remoteAddress({ ok: true, error: null, port: 8766, url: `http://192.168.1.20:8766/r?k=${key}` });
+    expect(address).toEqual({ port: 8766, key });
+    expect(phonePageUrl(address)).toBe(`http://127.0.0.1:8766/r?k=${key}`);
+    expect(phonePageUrl(address, 'new')).toBe('http://127.0.0.1:8766/r?k=new');
+  });
+
+  it.each([
+    ['without a LAN address', { ok: false, error: 'no-network', port: 8765, url: null }, /no-network/],
+    ['before it listens', { ok: false, error: null, port: null, url: null }, /no address/],
+    ['with an address that carries no key', { ok: true, error: null, port: 8765, url: 'http://10.0.0.2:8765/r' }, /no key/],
+  ])('fails loudly %s', (_name, info, message) => {
+    expect(() => remoteAddress(info)).toThrow(message);
   });
 });
 
