@@ -20,6 +20,7 @@ export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
 export { ambient } from './ambient';
 export { windowsLocation } from './location';
+export { addLiveWallpaper } from './livewallpaper';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
