@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { seedScript } from '../../app/desktop/tours/harness';
 import { findingLine, json } from '../../app/desktop/tours/lines';
 import { phonePageUrl, remoteAddress } from '../../app/desktop/tours/phonewindow';
+import { autoApproves } from '../../app/desktop/runs';
 // @ts-expect-error a plain script of the tour runner
 import { checkClip, judgeRun } from './judge.mjs';
 
@@ -33,6 +34,16 @@ describe('the seed', () => {
 });
 
 describe('the phone remote as a tour reaches it', () => {
+  it.each([
+    [null, 'phones', false],
+    [null, null, false],
+    ['/shots', 'phones', false],
+    ['/shots', 'ads', true],
+    ['/shots', null, true],
+  ] as const)('with the run folder %j and tour %j every phone is let in: %j', (shots, test, auto) => {
+    expect(autoApproves(shots, test)).toBe(auto);
+  });
+
   const key = 'ab'.repeat(24);
   it('takes the port and the key from the info, and loads the page over the loopback address', () => {
     const address = remoteAddress({ ok: true, error: null, port: 8766, url: `http://192.168.1.20:8766/r?k=${key}` });
