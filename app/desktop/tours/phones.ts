@@ -56,7 +56,15 @@ export function runPhonesTest(shell: RunShell): Promise<void> {
   return runTour(
     shell,
     { tour: 'phones', errorLabel: null, seed: { name: TEST_NAME }, reload: true, passMouse: false, settleMs: 2500, keyPauseMs: CARD_KEY_MS },
-    (t) => phonesSteps(t),
+    async (t) => {
+      try {
+        await phonesSteps(t);
+      } catch (err) {
+        // A run that could not check everything has not passed.
+        process.exitCode = 1;
+        throw err;
+      }
+    },
   );
 }
 
