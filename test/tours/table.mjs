@@ -42,7 +42,7 @@ export const TOURS = [
     // The phone clip in probe mode: stills only, and no request for the PC's screen reaches the phone remote.
     tour: 'ads',
     id: 'ads-phone',
-    env: { ADS_CLIPS: 'phone', ADS_PROBE: '1', STANDIN_LOG_LOOPBACK: '1' },
+    env: { ADS_CLIPS: 'phone', ADS_PROBE: '1', STANDIN_LOG_LOOPBACK: '1', STANDIN_QUIET: '0' },
     closing: 'ads done',
     errorLabel: 'ads error:',
     homeShots: ['p-phone-tv'],
