@@ -261,7 +261,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
             if (isLoopback(url) && request.isNavigationRequest() && request.method() === 'GET' && this.listenerCount('will-redirect') > 0) {
               return this.answerWatchingRedirect(route, frame === page.mainFrame());
             }
-            if (isLoopback(url)) return route.continue(verdict.requestHeaders ? { headers: verdict.requestHeaders } : {});
+            if (isLoopback(url)) {
+              // With STANDIN_LOG_LOOPBACK=1 every request that goes on to this machine's own servers is a line.
+              if (process.env.STANDIN_LOG_LOOPBACK === '1') note(`loopback request ${request.method()} ${url.pathname}`);
+              return route.continue(verdict.requestHeaders ? { headers: verdict.requestHeaders } : {});
+            }
             return fetchStandIn(url).then((answer) => route.fulfill(answer));
           })
           .catch(() => route.abort('failed').catch(() => undefined));

@@ -20,9 +20,12 @@ export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
 export { ambient } from './ambient';
 export { windowsLocation } from './location';
+export { addLiveWallpaper } from './livewallpaper';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
+export { runPhonesTest } from './tours/phones';
+export { runAdShots } from './tours/ads';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

@@ -7,10 +7,14 @@
 // One module-level object, made on first use and kept for the life of the process.
 
 import path from 'node:path';
-import { BrowserWindow, desktopCapturer, ipcMain, screen, type IpcMainEvent } from 'electron';
+import { BrowserWindow, desktopCapturer, ipcMain, screen, session, type IpcMainEvent } from 'electron';
 import { FPS, MAX_FRAME_BYTES, MINI_CHANNELS, type MiniStart } from '../shared/miniscreen';
 import type { ScreenFrame } from '../shared/records';
 import { openHiddenPage, type HiddenPage } from './hiddenwindow';
+import { isScreenPictureRequest } from './permissions';
+
+/** The capture page's own partition: only that page may capture the screen, and only its picture. */
+export const MINI_PARTITION = 'korvo-miniscreen';
 
 /** The capture stops once nobody has asked for this long. */
 export const IDLE_STOP_MS = 4000;
@@ -27,6 +31,7 @@ let lastAsk = 0;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 let failure: string | null = null;
 let listening = false;
+let partitionReady = false;
 const waiting = new Set<(frame: ScreenFrame) => void>();
 const hooked = new WeakSet<BrowserWindow>();
 
@@ -53,6 +58,18 @@ function listen(): void {
   });
 }
 
+/** The default session refuses every permission; the capture page asks on a partition of its own. */
+function preparePartition(): void {
+  if (partitionReady) return;
+  partitionReady = true;
+  const partition = session.fromPartition(MINI_PARTITION);
+  const ours = (contents: unknown): boolean => !!page && !page.contents.isDestroyed() && contents === page.contents;
+  partition.setPermissionRequestHandler((contents, permission, callback, details) =>
+    callback(isScreenPictureRequest(permission, details as { mediaTypes?: string[] }) && ours(contents) && details.isMainFrame),
+  );
+  partition.setPermissionCheckHandler((contents, permission) => (permission === 'media' || permission === 'display-capture') && ours(contents));
+}
+
 /** Closing any other window of the program stops the capture, so it never keeps the program running. */
 function hookWindows(own: BrowserWindow): void {
   for (const win of BrowserWindow.getAllWindows()) {
@@ -75,9 +92,11 @@ async function start(): Promise<void> {
       failure = 'no screen';
       return;
     }
+    preparePartition();
     const opened = openHiddenPage({
       file: path.join(__dirname, 'miniscreen', 'index.html'),
       preload: path.join(__dirname, 'miniscreen', 'preload.js'),
+      partition: MINI_PARTITION,
     });
     page = opened;
     opened.win.on('closed', () => {

@@ -22,6 +22,13 @@ export function allowOnly(ses: Pick<Session, 'setPermissionRequestHandler' | 'se
   ses.setPermissionCheckHandler((_contents, permission) => allowed.has(permission));
 }
 
+/** A request of a hidden page of ours to capture the screen's picture, without its sound. */
+export function isScreenPictureRequest(permission: string, details: { mediaTypes?: string[] }): boolean {
+  if (permission === 'display-capture') return true;
+  const types = details.mediaTypes ?? [];
+  return permission === 'media' && types.length > 0 && types.every((t) => t === 'video');
+}
+
 /** How the card names each kind. */
 export const KIND_WORDS: Readonly<Record<PermissionKind, string>> = {
   mic: 'microphone',

@@ -217,4 +217,17 @@ describe('the mini screen', () => {
     expect(failing.result).toEqual({ jpeg: null, at: 0, error: 'capturer busy' });
     expect(mini.status()).toEqual({ running: false, failed: 'capturer busy' });
   });
+
+  it('captures on a partition of its own that lets only its page take the screen picture', async () => {
+    ask();
+    await settle();
+    const win = hidden()!;
+    expect(win.options.webPreferences?.partition).toBe(mini.MINI_PARTITION);
+    const own = fake.session.fromPartition(mini.MINI_PARTITION);
+    const other = new fake.FakeBrowserWindow({}).webContents;
+    expect(own.request(win.webContents, 'media', { mediaTypes: ['video'] }).answer).toBe(true);
+    expect(own.request(win.webContents, 'media', { mediaTypes: ['video', 'audio'] }).answer).toBe(false);
+    expect(own.request(other, 'media', { mediaTypes: ['video'] }).answer).toBe(false);
+    expect(own.request(win.webContents, 'geolocation').answer).toBe(false);
+  });
 });

@@ -27,6 +27,11 @@ export function judgeRun(row, run) {
     const found = lines.some((line) => (typeof want === 'string' ? line === want || line.startsWith(`${want} `) : want.test(line)));
     if (!found) problems.push(`no line ${typeof want === 'string' ? `"${want}"` : String(want)}`);
   }
+  for (const unwanted of row.forbid ?? []) {
+    const found = lines.find((line) => unwanted.test(line));
+    if (found) problems.push(`unwanted line: ${found}`);
+  }
+  for (const clip of row.clips ?? []) problems.push(...checkClip(path.join(run.dir, 'clips', clip.name), clip.width));
   for (const [names, home] of [
     [row.homeShots ?? [], true],
     [row.otherShots ?? [], false],
@@ -48,4 +53,58 @@ export function checkShot(file, home) {
     return [`${path.basename(file)}: ${png.width}x${png.height}, not ${HOME_SIZE.width}x${HOME_SIZE.height}`];
   }
   return [];
+}
+
+/** The width and height of a baseline or progressive JPEG, from its frame header; null when there is none. */
+export function jpegSize(bytes) {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * What is wrong with one recorded clip: frames numbered from 00000 with no gap, times.json
+ * as long as the frames and rising, and the first frame `width` wide (when given).
+ */
+export function checkClip(dir, width) {
+  const name = path.basename(dir);
+  let files;
+  try {
+    files = fs.readdirSync(dir);
+  } catch {
+    return [`clip ${name}: missing`];
+  }
+  const frames = files.filter((f) => /^\d{5}\.jpg$/.test(f)).sort();
+  const problems = [];
+  if (frames.length === 0) problems.push(`clip ${name}: no frames`);
+  const gap = frames.findIndex((f, i) => f !== `${String(i).padStart(5, '0')}.jpg`);
+  if (gap >= 0) problems.push(`clip ${name}: frame ${String(gap).padStart(5, '0')}.jpg is missing`);
+  let times = null;
+  try {
+    times = JSON.parse(fs.readFileSync(path.join(dir, 'times.json'), 'utf8'));
+  } catch {
+    problems.push(`clip ${name}: no readable times.json`);
+  }
+  if (times !== null) {
+    if (!Array.isArray(times) || times.some((t) => typeof t !== 'number')) problems.push(`clip ${name}: times.json is not a list of numbers`);
+    else {
+      if (times.length !== frames.length) problems.push(`clip ${name}: ${times.length} times for ${frames.length} frames`);
+      if (times.some((t, i) => i > 0 && t <= times[i - 1])) problems.push(`clip ${name}: times do not rise`);
+    }
+  }
+  if (width && frames.length) {
+    const size = jpegSize(fs.readFileSync(path.join(dir, frames[0])));
+    if (!size) problems.push(`clip ${name}: ${frames[0]} is not a readable JPEG`);
+    else if (size.width !== width) problems.push(`clip ${name}: ${size.width} wide, not ${width}`);
+  }
+  return problems;
 }

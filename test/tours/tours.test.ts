@@ -4,11 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seedScript } from '../../app/desktop/tours/harness';
 import { findingLine, json } from '../../app/desktop/tours/lines';
+import { phonePageUrl, remoteAddress } from '../../app/desktop/tours/phonewindow';
+import { autoApproves } from '../../app/desktop/runs';
 // @ts-expect-error a plain script of the tour runner
-import { judgeRun } from './judge.mjs';
+import { checkClip, judgeRun } from './judge.mjs';
 
 describe('finding lines', () => {
   it.each([
@@ -27,6 +30,34 @@ describe('the seed', () => {
     const localStorage = { setItem: (k: string, v: string) => store.set(k, v) };
     new Function('localStorage', seedScript({ name: 'Maya', setupDone: false, rain: 2 }))(localStorage);
     expect(JSON.parse(store.get('korvo')!)).toEqual({ name: 'Maya', setupDone: true, rain: 2 });
+  });
+});
+
+describe('the phone remote as a tour reaches it', () => {
+  it.each([
+    [null, 'phones', false],
+    [null, null, false],
+    ['/shots', 'phones', false],
+    ['/shots', 'ads', true],
+    ['/shots', null, true],
+  ] as const)('with the run folder %j and tour %j every phone is let in: %j', (shots, test, auto) => {
+    expect(autoApproves(shots, test)).toBe(auto);
+  });
+
+  const key = 'ab'.repeat(24);
+  it('takes the port and the key from the info, and loads the page over the loopback address', () => {
+    const address = remoteAddress({ ok: true, error: null, port: 8766, url: `http://192.168.1.20:8766/r?k=${key}` });
+    expect(address).toEqual({ port: 8766, key });
+    expect(phonePageUrl(address)).toBe(`http://127.0.0.1:8766/r?k=${key}`);
+    expect(phonePageUrl(address, 'new')).toBe('http://127.0.0.1:8766/r?k=new');
+  });
+
+  it.each([
+    ['without a LAN address', { ok: false, error: 'no-network', port: 8765, url: null }, /no-network/],
+    ['before it listens', { ok: false, error: null, port: null, url: null }, /no address/],
+    ['with an address that carries no key', { ok: true, error: null, port: 8765, url: 'http://10.0.0.2:8765/r' }, /no key/],
+  ])('fails loudly %s', (_name, info, message) => {
+    expect(() => remoteAddress(info)).toThrow(message);
   });
 });
 
@@ -56,5 +87,47 @@ describe('judging a run', () => {
     ['a home shot of the wrong size', {}, { homeShots: ['small'] }, ['small.png: 390x780, not 1920x1080']],
   ])('%s', (_name, runChange, rowChange, problems) => {
     expect(judgeRun({ ...row, ...rowChange }, { ...good, ...runChange })).toEqual(problems);
+  });
+});
+
+describe('judging a recorded clip', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-clip-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const jpeg = (width: number): Promise<Buffer> =>
+    sharp({ create: { width, height: 8, channels: 3, background: '#204060' } }).jpeg({ quality: 90 }).toBuffer();
+
+  /** A clip folder with frames of these numbers and these times. */
+  async function clip(name: string, frames: number[], times: unknown, width = 1280): Promise<string> {
+    const at = path.join(dir, name);
+    fs.mkdirSync(at, { recursive: true });
+    for (const i of frames) fs.writeFileSync(path.join(at, `${String(i).padStart(5, '0')}.jpg`), await jpeg(width));
+    if (times !== undefined) fs.writeFileSync(path.join(at, 'times.json'), JSON.stringify(times));
+    return at;
+  }
+
+  it.each([
+    ['a good clip', [0, 1, 2], [0, 25.5, 61], 1280, []],
+    ['a clip that is not scaled', [0, 1], [0, 30], 1920, ['clip c: 1920 wide, not 1280']],
+    ['a gap in the numbers', [0, 2], [0, 30], 1280, ['clip c: frame 00001.jpg is missing']],
+    ['frames not from 00000', [1, 2], [0, 30], 1280, ['clip c: frame 00000.jpg is missing']],
+    ['times not as long as the frames', [0, 1, 2], [0, 30], 1280, ['clip c: 2 times for 3 frames']],
+    ['times that do not rise', [0, 1, 2], [0, 30, 30], 1280, ['clip c: times do not rise']],
+    ['no times', [0], undefined, 1280, ['clip c: no readable times.json']],
+    ['no frames', [], [], 1280, ['clip c: no frames']],
+  ])('%s', async (name, frames, times, width, problems) => {
+    const at = await clip(String(name).replace(/\W+/g, '-'), frames as number[], times, width as number);
+    expect(checkClip(at, 1280).map((p: string) => p.replace(path.basename(at), 'c'))).toEqual(problems);
+  });
+
+  it('a run whose row names a missing clip is wrong', () => {
+    const run = { code: 0, timedOut: false, output: 'ads done\n', dir };
+    expect(judgeRun({ tour: 'ads', closing: 'ads done', clips: [{ name: 'qr', width: 1280 }] }, run)).toEqual(['clip qr: missing']);
+  });
+
+  it('a line the row forbids makes the run wrong', () => {
+    const run = { code: 0, timedOut: false, output: 'standin: loopback request GET /frame\nads done\n', dir };
+    expect(judgeRun({ tour: 'ads', closing: 'ads done', forbid: [/loopback request \w+ \/frame/] }, run)).toEqual([
+      'unwanted line: standin: loopback request GET /frame',
+    ]);
   });
 });

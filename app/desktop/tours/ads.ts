@@ -1,0 +1,336 @@
+// The promo capture: raw footage for a promo video. Each clip boots the home page from
+// seeded storage, slows it to S, and keeps every frame it paints (at most one per 25 page
+// ms) with its page time, written as numbered JPEGs and times.json once the clip ends.
+// Nothing real shows: the lights are forced off, the real now-playing controller is
+// stopped and replaced by one that sends no media command, the PC's sound levels never
+// reach the page, and songs, covers and the QR code are made up here.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, ipcMain, type BrowserWindow, type NativeImage, type WebContents } from 'electron';
+import { channelOf } from '../../shared/bridge';
+import { LEVELS_CHANNELS } from '../../shared/levels';
+import type { AudioFrame, NowPlayingInfo } from '../../shared/records';
+import type { AdShotsContext, NowPlayingController } from '../services';
+import { runClips } from './clips';
+import { bounded, TEST_NAME, wait, writeWholeFile } from './harness';
+import {
+  beatFrame,
+  CLIP_WIDTH,
+  clipDir,
+  clipList,
+  clockShim,
+  frameKeeper,
+  frameName,
+  JPEG_QUALITY,
+  scaledWidth,
+  slowFactor,
+  type ClipName,
+  type RecordingName,
+} from './promo';
+import { auroraScript, coversScript, type Covers } from './promoart';
+
+/** How long a boot lets the home page start before the clip (real ms). */
+const BOOT_SETTLE_MS = 4500;
+const BEAT_EVERY_MS = 33;
+/** Page scripts that draw or record take their time (the aurora takes 8 s). */
+const SCRIPT_LIMIT_MS = 60_000;
+
+/** The QR card's address line is kept invisible, and the mouse pointer is hidden everywhere. */
+export const HIDING_STYLE = '#rcUrl { visibility: hidden !important; } *, *::before, *::after { cursor: none !important; }';
+
+export interface PlaylistTile {
+  type: 'playlist';
+  id: string;
+  name: string;
+  cover: string;
+}
+
+/** The seeded storage of a boot, by key. */
+export function bootStorage(prefs: Record<string, unknown>, playlists: PlaylistTile[]): Record<string, unknown> {
+  return {
+    korvo: { setupDone: true, name: TEST_NAME, fx: 'full', ...prefs },
+    'korvo-ambient': { mode: 'off' },
+    'korvo-weather': { mode: 'manual', town: 'Oslo', place: 'Oslo, Norway', lat: 59.91, lon: 10.75, units: 'c', unitsSet: true, source: 'typed' },
+    'korvo-spotify': { saved: playlists, recent: [] },
+  };
+}
+
+/** The four made-up playlists every boot shows unless a clip asks for its own. */
+export function defaultPlaylists(covers: Covers): PlaylistTile[] {
+  return [
+    { type: 'playlist', id: 'ad1', name: 'Late Night Drive', cover: covers.a },
+    { type: 'playlist', id: 'ad2', name: 'Sunday Morning', cover: covers.b },
+    { type: 'playlist', id: 'ad3', name: 'Focus Flow', cover: covers.c },
+    { type: 'playlist', id: 'ad4', name: 'Party Starter', cover: covers.d },
+  ];
+}
+
+const IDLE: NowPlayingInfo = { active: false, musicPlaying: false };
+
+/** What the clips use of the capture. */
+export interface Promo {
+  readonly ctx: AdShotsContext;
+  readonly win: BrowserWindow;
+  readonly home: WebContents;
+  readonly clips: readonly ClipName[];
+  readonly probe: boolean;
+  readonly slow: number;
+  readonly covers: Covers;
+  /** The aurora video's path, once made. */
+  readonly liveVideo: string | null;
+  print(line: string): void;
+  /** A page wait: `ms` of page time, which is ms / S of real time (in probe mode too). */
+  cwait(ms: number): Promise<void>;
+  /** A real-time wait. */
+  real(ms: number): Promise<void>;
+  /** A script in the home page; a failing one prints "tv js failed:" and its start, and fails the run. */
+  js<T = unknown>(code: string): Promise<T>;
+  /** A script in another page; a failing one prints `label` and its start, and fails the run. */
+  jsIn<T = unknown>(contents: WebContents, code: string, label: string): Promise<T>;
+  /** A key-down and a key-up of a key code as real input to the home page, then a real pause. */
+  key(code: string, pauseMs?: number): Promise<void>;
+  /** One character as typed text into the home page. */
+  char(ch: string): void;
+  boot(prefs: Record<string, unknown>): Promise<void>;
+  /** The playlist tiles of the next boot alone. */
+  nextPlaylists(tiles: PlaylistTile[]): void;
+  record(name: RecordingName, ms: number, during?: (() => Promise<void>) | null, page?: WebContents, width?: number): Promise<void>;
+  /** A still `<name>.png` in the shots folder (probe mode). */
+  still(name: string, page?: WebContents): Promise<void>;
+  /** Makes `info` the substitute's record and pushes it to the home page. */
+  setNowPlaying(info: NowPlayingInfo): void;
+  idle(): void;
+  startBeat(): void;
+  restartBeat(): void;
+  stopBeat(): void;
+}
+
+/** What the shell calls: runs the capture; a failure prints "ads error:" with its stack and quits. */
+export function runAdShots(ctx: AdShotsContext): Promise<void> {
+  return run(ctx).catch((err: unknown) => {
+    console.log(`ads error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    app.quit();
+  });
+}
+
+function loadOf(contents: WebContents): Promise<void> {
+  return bounded(
+    'the load of the home page',
+    new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve())),
+  );
+}
+
+export async function run(ctx: AdShotsContext): Promise<void> {
+  const print = (line: string): void => console.log(line);
+  process.on('unhandledRejection', (reason) => print(`ads unhandled: ${reason instanceof Error ? reason.message : String(reason)}`));
+  const shotsDir = ctx.SHOTS_DIR;
+  fs.mkdirSync(path.join(shotsDir, 'clips'), { recursive: true });
+  const clips = clipList(process.env.ADS_CLIPS);
+  const probe = !!process.env.ADS_PROBE;
+  const slow = slowFactor(process.env.ADS_SLOW);
+  // Page time runs at S only while the page is slowed.
+  const pageRate = probe || slow === 1 ? 1 : slow;
+  const win = ctx.win;
+  const home = win.webContents;
+
+  const firstLoad = loadOf(home);
+  await firstLoad;
+
+  // The lights stay off, whatever the shell or the page asks for.
+  const lights = ctx.ambient;
+  if (lights) {
+    const set = lights.set.bind(lights);
+    lights.set = (update) => set({ ...update, mode: 'off' });
+    set({ mode: 'off' });
+  }
+
+  // Made-up music: the real controller ends, and a substitute sends no media command.
+  let fake: NowPlayingInfo = IDLE;
+  const substitute: NowPlayingController = {
+    command: (word) => print(`(media command ignored: ${word})`),
+    last: () => fake,
+    stop: () => undefined,
+  };
+  ctx.getNowPlaying()?.stop();
+  ctx.setNowPlaying(substitute);
+  // The PC's own sound levels never reach the page: the sampler's frames and the page's
+  // requests for levels are taken and dropped.
+  for (const channel of [LEVELS_CHANNELS.frame, channelOf('audioWant')]) {
+    ipcMain.removeAllListeners(channel);
+    ipcMain.on(channel, () => undefined);
+  }
+
+  const js = async <T>(code: string, contents: WebContents = home, label = 'tv js failed:'): Promise<T> => {
+    try {
+      if (contents.isDestroyed()) throw new Error('the page is gone');
+      return (await bounded('a page script', contents.executeJavaScript(code, true), SCRIPT_LIMIT_MS)) as T;
+    } catch (err) {
+      print(`${label} ${code.slice(0, 80)}`);
+      throw err;
+    }
+  };
+
+  let liveVideo: string | null = null;
+  if (clips.includes('live')) liveVideo = await makeLiveWallpaper(shotsDir, (code) => js<string>(code));
+  const covers = await js<Covers>(coversScript());
+
+  const push = (name: 'onNowPlaying' | 'onAudioFrame', payload: NowPlayingInfo | AudioFrame): void => {
+    if (!home.isDestroyed()) home.send(channelOf(name), payload);
+  };
+
+  let playlists: PlaylistTile[] | null = null;
+  let beatTimer: NodeJS.Timeout | null = null;
+  let beatStart = 0;
+
+  const slowPage = async (): Promise<void> => {
+    if (slow === 1) return;
+    const link = home.debugger;
+    if (!link.isAttached()) link.attach('1.3');
+    await link.sendCommand('Animation.enable');
+    await link.sendCommand('Animation.setPlaybackRate', { playbackRate: slow });
+    await js(clockShim(slow));
+  };
+
+  const promo: Promo = {
+    ctx,
+    win,
+    home,
+    clips,
+    probe,
+    slow,
+    covers,
+    liveVideo,
+    print,
+    cwait: (ms) => wait(ms / slow),
+    real: wait,
+    js: (code) => js(code),
+    jsIn: (contents, code, label) => js(code, contents, label),
+    async key(code, pauseMs = 0) {
+      if (home.isDestroyed()) return;
+      home.sendInputEvent({ type: 'keyDown', keyCode: code });
+      home.sendInputEvent({ type: 'keyUp', keyCode: code });
+      if (pauseMs > 0) await wait(pauseMs);
+    },
+    char(ch) {
+      if (!home.isDestroyed()) home.sendInputEvent({ type: 'char', keyCode: ch });
+    },
+    async boot(prefs) {
+      const storage = bootStorage(prefs, playlists ?? defaultPlaylists(covers));
+      playlists = null;
+      await js(`(() => {
+        localStorage.clear();
+        const storage = ${JSON.stringify(storage)};
+        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, JSON.stringify(value));
+        return true;
+      })()`);
+      const loaded = loadOf(home);
+      home.reload();
+      await loaded;
+      await home.insertCSS(HIDING_STYLE);
+      win.setIgnoreMouseEvents(true);
+      win.showInactive();
+      win.setPosition(-5000, 0);
+      await wait(BOOT_SETTLE_MS);
+      await js(`(() => { document.getElementById('toast')?.classList.remove('show'); return true; })()`);
+      if (!probe) await slowPage();
+    },
+    nextPlaylists(tiles) {
+      playlists = tiles;
+    },
+    record: (name, ms, during = null, page = home, width = CLIP_WIDTH) =>
+      record({ dir: clipDir(shotsDir, name), name, ms, during, page, width, slow: pageRate, print }),
+    async still(name, page = home) {
+      const image = await bounded(`still ${name}`, page.capturePage());
+      if (image.isEmpty()) throw new Error(`still ${name} came back empty`);
+      writeWholeFile(path.join(shotsDir, `${name}.png`), image.toPNG());
+    },
+    setNowPlaying(info) {
+      fake = info;
+      push('onNowPlaying', info);
+    },
+    idle() {
+      promo.setNowPlaying(IDLE);
+    },
+    startBeat() {
+      promo.stopBeat();
+      beatStart = performance.now();
+      beatTimer = setInterval(() => push('onAudioFrame', beatFrame(((performance.now() - beatStart) * pageRate) / 1000)), BEAT_EVERY_MS);
+    },
+    restartBeat() {
+      beatStart = performance.now();
+    },
+    stopBeat() {
+      if (beatTimer) clearInterval(beatTimer);
+      beatTimer = null;
+    },
+  };
+
+  try {
+    await runClips(promo);
+  } finally {
+    promo.stopBeat();
+  }
+  print('ads done');
+  app.quit();
+}
+
+export interface RecordOptions {
+  dir: string;
+  name: string;
+  /** The clip's length in page ms. */
+  ms: number;
+  during: (() => Promise<void>) | null;
+  page: WebContents;
+  /** Frames wider are scaled to it; 0 keeps every frame's size. */
+  width: number;
+  /** Page ms per real ms. */
+  slow: number;
+  print(line: string): void;
+}
+
+interface HeldFrame {
+  jpeg: Buffer;
+  t: number;
+}
+
+/**
+ * Records one clip: every whole frame the page paints, kept at most one per 25 page ms,
+ * scaled and held as JPEG in memory, written with times.json once the clip has ended.
+ */
+export async function record(o: RecordOptions): Promise<void> {
+  fs.rmSync(o.dir, { recursive: true, force: true });
+  fs.mkdirSync(o.dir, { recursive: true });
+  const frames: HeldFrame[] = [];
+  const keep = frameKeeper();
+  const start = performance.now();
+  o.page.beginFrameSubscription(false, (image: NativeImage) => {
+    const t = (performance.now() - start) * o.slow;
+    if (!keep(t)) return;
+    const to = scaledWidth(image.getSize().width, o.width);
+    const held = to === null ? image : image.resize({ width: to, quality: 'good' });
+    frames.push({ jpeg: held.toJPEG(JPEG_QUALITY), t });
+  });
+  const action = o.during
+    ? Promise.resolve()
+        .then(o.during)
+        .catch((err: unknown) => o.print(`during error: ${err instanceof Error ? err.message : String(err)}`))
+    : Promise.resolve();
+  try {
+    await wait(o.ms / o.slow);
+  } finally {
+    if (!o.page.isDestroyed()) o.page.endFrameSubscription();
+  }
+  await action;
+  frames.forEach((frame, i) => writeWholeFile(path.join(o.dir, frameName(i)), frame.jpeg));
+  writeWholeFile(path.join(o.dir, 'times.json'), JSON.stringify(frames.map((f) => f.t)));
+  o.print(`clip ${o.name}: ${frames.length} frames in ${o.ms} ms page time (${((frames.length / o.ms) * 1000).toFixed(1)} fps)`);
+}
+
+/** Makes `Aurora Night.webm` in the shots folder and gives its path. */
+async function makeLiveWallpaper(shotsDir: string, js: (code: string) => Promise<string>): Promise<string> {
+  const base64 = await js(auroraScript());
+  const file = path.join(shotsDir, 'Aurora Night.webm');
+  writeWholeFile(file, Buffer.from(base64, 'base64'));
+  return file;
+}
