@@ -3,6 +3,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { weatherSites } from './sites/weather';
 
 let origin: string | null = null;
 let server: http.Server | null = null;
@@ -17,7 +18,14 @@ function page(host: string): string {
 export async function startSites(): Promise<string> {
   if (origin) return origin;
   server = http.createServer((req, res) => {
-    const host = String(req.headers['x-standin-host'] ?? req.headers.host ?? 'site');
+    const host = String(req.headers['x-standin-host'] ?? req.headers.host ?? 'site').toLowerCase();
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const site = weatherSites[host]?.({ host, path: url.pathname, query: url.searchParams, method: req.method ?? 'GET' });
+    if (site) {
+      res.writeHead(site.status ?? 200, { 'content-type': site.type ?? 'text/html; charset=utf-8', 'cache-control': 'no-store', ...site.headers });
+      res.end(site.body);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(page(host));
   });
@@ -36,5 +44,8 @@ export function isLoopback(url: URL): boolean {
 export async function fetchStandIn(url: URL): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
   const base = await startSites();
   const answer = await fetch(`${base}${url.pathname}${url.search}`, { headers: { 'x-standin-host': url.hostname } });
-  return { status: answer.status, headers: { 'content-type': answer.headers.get('content-type') ?? 'text/html' }, body: Buffer.from(await answer.arrayBuffer()) };
+  const headers: Record<string, string> = { 'content-type': answer.headers.get('content-type') ?? 'text/html' };
+  const allow = answer.headers.get('access-control-allow-origin');
+  if (allow) headers['access-control-allow-origin'] = allow;
+  return { status: answer.status, headers, body: Buffer.from(await answer.arrayBuffer()) };
 }

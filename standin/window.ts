@@ -33,7 +33,8 @@ type WindowMembers =
   | 'setAlwaysOnTop'
   | 'setIgnoreMouseEvents'
   | 'loadFile'
-  | 'loadURL';
+  | 'loadURL'
+  | 'setContentSize';
 
 /** The one display this runtime reports. */
 export const SCREEN_SIZE = { width: 1920, height: 1080 };
@@ -185,6 +186,13 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   getContentSize(): number[] {
     return this.getSize();
+  }
+
+  /** The window has no frame here: its content size is its size, and its page takes it. */
+  setContentSize(width: number, height: number): void {
+    this.bounds = { ...this.bounds, width, height };
+    this.webContents.resize({ width, height });
+    this.emit('resize');
   }
 
   setMenuBarVisibility(): void {}
