@@ -23,6 +23,8 @@ export { windowsLocation } from './location';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
+export { runBlurTest, runLookTest, runRainTest, runSaverTest, runSetupLookTest, runWeatherTest } from './tours/look';
+export { runFxTest, runPerfTest, runSiteShots, runTvTest } from './tours/site';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

@@ -31,7 +31,7 @@ function runOne(row) {
   const dir = path.join(root, 'shots', 'ci', row.tour);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  const env = { ...process.env, KORVO_SHOTS: dir, KORVO_TEST: row.tour === 'default' ? '' : row.tour };
+  const env = { ...process.env, ...row.env, KORVO_SHOTS: dir, KORVO_TEST: row.tour === 'default' ? '' : row.tour };
   if (row.tour === 'default') delete env.KORVO_TEST;
   const host = [path.join(root, 'dev-chromium.mjs'), '--no-build'];
   let command = process.execPath;
