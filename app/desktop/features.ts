@@ -25,6 +25,7 @@ export { windowsLocation } from './location';
 export { runScreenshots } from './tours/screenshots';
 export { runBlurTest, runLookTest, runRainTest, runSaverTest, runSetupLookTest, runWeatherTest } from './tours/look';
 export { runFxTest, runPerfTest, runSiteShots, runTvTest } from './tours/site';
+export { runPhonesTest } from './tours/phones';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

@@ -140,4 +140,13 @@ export const TOURS = [
       'phone buttons: Screen off | Sleep in 1h',
     ],
   },
+  {
+    tour: 'phones',
+    closing: 'phones test done',
+    otherShots: ['p1-phone-waiting', 'p2-tv-card', 'p3-phone-allowed', 'p4-phone-forgotten'],
+    expect: [/^PASS phone A waits /, 'PASS TV shows the question', 'PASS phones file emptied', 'PASS phone B with the new code is asked about again'],
+    // Every check passes: the judge fails any FAIL line, and the run sets exit 1 on one.
+    verdict: true,
+    limitS: 90,
+  },
 ];

@@ -39,11 +39,18 @@ export interface PhoneWindowOptions {
   /** The content size; 390x780 by default. */
   width?: number;
   height?: number;
+  /** A storage partition of its own (not kept on disk when it does not start with "persist:"). */
+  partition?: string;
+  userAgent?: string;
+  /** The key to load the page with; the remote's own by default. */
+  key?: string;
 }
 
 export interface PhoneWindow {
   readonly win: BrowserWindow;
   readonly address: RemoteAddress;
+  /** Loads the phone page again, with `key` (the remote's key by default); settles once it has loaded. */
+  load(key?: string): Promise<void>;
   /** Destroys the window; harmless when it is gone. */
   close(): void;
 }
@@ -62,16 +69,44 @@ export async function openPhoneWindow(remote: PhoneRemote | null, opts: PhoneWin
     frame: false,
     skipTaskbar: true,
     focusable: false,
-    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false },
+    webPreferences: {
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      backgroundThrottling: false,
+      ...(opts.partition === undefined ? {} : { partition: opts.partition }),
+    },
   });
-  const close = (): void => {
-    if (!win.isDestroyed()) win.destroy();
+  const contents = win.webContents;
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  if (opts.userAgent) contents.setUserAgent(opts.userAgent);
+  const phone: PhoneWindow = {
+    win,
+    address,
+    async load(key) {
+      if (contents.isDestroyed()) throw new TourFailure('the phone window is gone');
+      await bounded('the load of the phone page', contents.loadURL(phonePageUrl(address, key)));
+    },
+    close() {
+      try {
+        if (!win.isDestroyed()) win.destroy();
+      } catch {
+        // Already gone.
+      }
+    },
   };
   try {
-    await bounded('the phone page', win.loadURL(phonePageUrl(address)));
+    await phone.load(opts.key);
   } catch (err) {
-    close();
+    phone.close();
     throw err;
   }
-  return { win, address, close };
+  return phone;
+}
+
+/** Shows the phone window without activating it, parked off the desktop again. */
+export function showPhoneInactive(phone: PhoneWindow): void {
+  if (phone.win.isDestroyed()) return;
+  phone.win.showInactive();
+  phone.win.setPosition(OFF_SCREEN.x, OFF_SCREEN.y);
 }
