@@ -12,7 +12,7 @@ import { fatal, theChrome, timed } from './chrome';
 import { StandinDebugger } from './debugger';
 import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
-import { muteNow, muteScript } from './mute';
+import { AUDIBLE_BINDING, muteNow, muteScript, readAudible } from './mute';
 import { loadError, netError } from './netcodes';
 import { StandinImage } from './pngimage';
 import { preloadScript } from './preload';
@@ -34,6 +34,7 @@ type ContentsMembers =
   | 'isLoading'
   | 'setAudioMuted'
   | 'isAudioMuted'
+  | 'isCurrentlyAudible'
   | 'setZoomFactor'
   | 'getZoomFactor'
   | 'setUserAgent'
@@ -158,6 +159,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   readonly sent: string[] = [];
   private muted = false;
   private muteScriptId: string | null = null;
+  /** The documents of the page that play aloud now. */
+  private readonly audibleDocs = new Set<string>();
   private zoom = 1;
   private size: { width: number; height: number };
   private loading = false;
@@ -226,6 +229,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await this.applyMetrics();
     if (this.userAgent) await cdp.send('Network.setUserAgentOverride', { userAgent: this.userAgent });
+    // The binding reaches new documents only with the session's Runtime domain on.
+    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Runtime.addBinding', { name: AUDIBLE_BINDING })]);
     await this.installMute();
     if (preload) {
       await bindIpc(page, this);
@@ -281,6 +286,9 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       this.page = null;
       this.cdp = null;
       this.loading = false;
+      const audible = this.isCurrentlyAudible();
+      this.audibleDocs.clear();
+      this.audioState(audible);
       this.debugger.pageGone();
       this.reopen();
       this.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 });
@@ -327,6 +335,10 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     });
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId || type !== 'Navigation') return;
+      // The documents that played are gone with the page they were in.
+      const was = this.isCurrentlyAudible();
+      this.audibleDocs.clear();
+      this.audioState(was);
       const status = this.statuses.get(frame.loaderId) ?? { code: 0, text: '' };
       this.statuses.clear();
       void this.readHistory(cdp);
@@ -337,6 +349,14 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       this.emit('did-navigate-in-page', {}, url, isMain(frameId), 1, 0);
     });
     cdp.on('Page.windowOpen', (open) => this.windowOpen(open));
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      const report = name === AUDIBLE_BINDING ? readAudible(payload) : null;
+      if (!report) return;
+      const was = this.isCurrentlyAudible();
+      if (report.audible) this.audibleDocs.add(report.doc);
+      else this.audibleDocs.delete(report.doc);
+      this.audioState(was);
+    });
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       if (!this.frameCallback) return;
@@ -382,6 +402,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     const options: E.BrowserWindowConstructorOptions = { ...sizeFrom(details.features), ...(answer.overrideBrowserWindowOptions ?? {}) };
     const win = windowMaker(options, details.url);
     this.emit('did-create-window', win, { ...details, options, postBody: undefined });
+  }
+
+  private audioState(was: boolean): void {
+    const audible = this.isCurrentlyAudible();
+    if (audible !== was) this.emit('audio-state-changed', { preventDefault() {}, defaultPrevented: false, audible });
   }
 
   private consoleMessage(level: 'info' | 'warning' | 'error' | 'debug', message: string, lineNumber: number, sourceId: string): void {
@@ -559,6 +584,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
 
   isAudioMuted(): boolean {
     return this.muted;
+  }
+
+  /** Whether a media element of the page plays aloud (sound muted by the contents still counts). */
+  isCurrentlyAudible(): boolean {
+    return this.audibleDocs.size > 0;
   }
 
   setZoomFactor(factor: number): void {

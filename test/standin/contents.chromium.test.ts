@@ -247,8 +247,10 @@ describe('zoom, muting and style sheets', () => {
     c.close();
   });
 
-  it('mutes the media of every document while muted, the page still reading its own muted value', async () => {
+  it('mutes the media of every document while muted, the page still reading its own muted value, and tells when it plays aloud', async () => {
     const c = contents();
+    const audible: boolean[] = [];
+    c.on('audio-state-changed', (event: { audible: boolean }) => audible.push(event.audible));
     c.setAudioMuted(true);
     await c.loadURL(`${base}/audio`);
     // What the element really does is read in a world of its own, past the page's view of it.
@@ -264,12 +266,20 @@ describe('zoom, muting and style sheets', () => {
     await until(() => c.executeJavaScript(`!document.getElementById('a').paused`));
     expect(await reallyMuted()).toBe(true);
     expect(await c.executeJavaScript(`document.getElementById('a').muted`)).toBe(false);
+    // Sound muted by the contents still plays, as the runtime counts it.
+    await until(() => c.isCurrentlyAudible());
     c.setAudioMuted(false);
     await until(async () => !(await reallyMuted()));
     // The page's own mute holds while the contents is unmuted.
     await c.executeJavaScript(`document.getElementById('a').muted = true`);
     expect(await reallyMuted()).toBe(true);
     expect(c.isAudioMuted()).toBe(false);
+    await until(() => !c.isCurrentlyAudible());
+    await c.executeJavaScript(`document.getElementById('a').muted = false`);
+    await until(() => c.isCurrentlyAudible());
+    await c.loadURL(`${base}/page`);
+    expect(c.isCurrentlyAudible()).toBe(false);
+    expect(audible).toEqual([true, false, true, false]);
     c.close();
   });
 
