@@ -3,33 +3,19 @@
 // and the forecast (Open-Meteo). The answers carry the fields the home page reads, in the
 // services' own shapes; the forecast starts at the current hour.
 
-export interface WeatherSiteRequest {
-  host: string;
-  path: string;
-  query: URLSearchParams;
-  method: string;
-}
-
-export interface WeatherSiteAnswer {
-  status?: number;
-  type?: string;
-  headers?: Record<string, string>;
-  body: string;
-}
-
-type WeatherSite = (request: WeatherSiteRequest) => WeatherSiteAnswer | null;
+import type { Site, SiteAnswer } from './page';
 
 /** The place every look-up finds. */
 export const STANDIN_PLACE = { city: 'Bristol', region: 'England', country: 'United Kingdom', countryCode: 'GB', lat: 51.45, lon: -2.59 };
 
-const answer = (value: unknown): WeatherSiteAnswer => ({
+const answer = (value: unknown): SiteAnswer => ({
   type: 'application/json; charset=utf-8',
   // The home page asks from its own origin, without credentials.
   headers: { 'access-control-allow-origin': '*' },
   body: JSON.stringify(value),
 });
 
-const geojs: WeatherSite = (req) =>
+const geojs: Site = (req) =>
   req.path === '/v1/ip/geo.json'
     ? answer({
         ip: '192.0.2.10',
@@ -43,7 +29,7 @@ const geojs: WeatherSite = (req) =>
       })
     : null;
 
-const bigDataCloud: WeatherSite = (req) =>
+const bigDataCloud: Site = (req) =>
   req.path === '/data/reverse-geocode-client'
     ? answer({
         latitude: Number(req.query.get('latitude')),
@@ -56,7 +42,7 @@ const bigDataCloud: WeatherSite = (req) =>
       })
     : null;
 
-const geocoding: WeatherSite = (req) => {
+const geocoding: Site = (req) => {
   if (req.path !== '/v1/search') return null;
   const name = (req.query.get('name') ?? '').trim();
   if (!name) return answer({ generationtime_ms: 0.1 });
@@ -113,10 +99,10 @@ export function forecastAnswer(query: URLSearchParams, now = new Date()): unknow
   };
 }
 
-const openMeteo: WeatherSite = (req) => (req.path === '/v1/forecast' ? answer(forecastAnswer(req.query)) : null);
+const openMeteo: Site = (req) => (req.path === '/v1/forecast' ? answer(forecastAnswer(req.query)) : null);
 
 /** Host → stand-in. */
-export const weatherSites: Record<string, WeatherSite> = {
+export const weatherSites: Record<string, Site> = {
   'get.geojs.io': geojs,
   'api.bigdatacloud.net': bigDataCloud,
   'geocoding-api.open-meteo.com': geocoding,
