@@ -7,15 +7,21 @@
 // One module-level object, made on first use and kept for the life of the process.
 
 import path from 'node:path';
-import { BrowserWindow, desktopCapturer, ipcMain, screen, type IpcMainEvent } from 'electron';
+import { BrowserWindow, desktopCapturer, ipcMain, screen, session, type IpcMainEvent } from 'electron';
 import { FPS, MAX_FRAME_BYTES, MINI_CHANNELS, type MiniStart } from '../shared/miniscreen';
 import type { ScreenFrame } from '../shared/records';
 import { openHiddenPage, type HiddenPage } from './hiddenwindow';
+import { isCapture } from './screensampler';
 
 /** The capture stops once nobody has asked for this long. */
 export const IDLE_STOP_MS = 4000;
 /** The longest an ask is held for a newer picture. */
 export const FRAME_WAIT_MS = 1000;
+/**
+ * The capture page's own partition: the default one refuses every permission, so there the
+ * page could never capture the screen. Here only the page itself gets the screen's picture.
+ */
+export const MINI_PARTITION = 'korvo-miniscreen';
 
 let page: HiddenPage | null = null;
 let starting = false;
@@ -27,6 +33,18 @@ let lastAsk = 0;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 let failure: string | null = null;
 let listening = false;
+let handlers = false;
+
+function allowOwnCapture(): void {
+  if (handlers) return;
+  handlers = true;
+  const partition = session.fromPartition(MINI_PARTITION);
+  const ours = (contents: unknown): boolean => !!page && !page.win.isDestroyed() && contents === page.contents;
+  partition.setPermissionRequestHandler((contents, permission, callback, details) =>
+    callback(isCapture(permission, details as { mediaTypes?: string[] }) && ours(contents) && details.isMainFrame),
+  );
+  partition.setPermissionCheckHandler((contents, permission) => (permission === 'media' || permission === 'display-capture') && ours(contents));
+}
 const waiting = new Set<(frame: ScreenFrame) => void>();
 const hooked = new WeakSet<BrowserWindow>();
 
@@ -75,7 +93,9 @@ async function start(): Promise<void> {
       failure = 'no screen';
       return;
     }
+    allowOwnCapture();
     const opened = openHiddenPage({
+      partition: MINI_PARTITION,
       file: path.join(__dirname, 'miniscreen', 'index.html'),
       preload: path.join(__dirname, 'miniscreen', 'preload.js'),
     });
