@@ -14,7 +14,7 @@ import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
 import { AUDIBLE_BINDING, muteNow, muteScript, readAudible } from './mute';
 import { loadError, netError } from './netcodes';
-import { StandinImage } from './pngimage';
+import { StandinNativeImage } from './image';
 import { preloadScript } from './preload';
 import { session } from './session';
 import { fetchStandIn, isLoopback } from './sites';
@@ -372,7 +372,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       if (!this.frameCallback) return;
-      const image = StandinImage.fromPNG(Buffer.from(data, 'base64'));
+      const image = StandinNativeImage.fromBuffer(Buffer.from(data, 'base64'));
       this.frameCallback(image as unknown as E.NativeImage, { x: 0, y: 0, ...image.getSize() });
     });
     void page;
@@ -645,7 +645,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       ? { x: rect.x / this.zoom, y: rect.y / this.zoom, width: rect.width / this.zoom, height: rect.height / this.zoom, scale: 1 }
       : undefined;
     const shot = await timed('capturing a page', this.cdp!.send('Page.captureScreenshot', { format: 'png', clip, captureBeyondViewport: false }));
-    return StandinImage.fromPNG(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
+    // The runtime's own image type, so a capture can be resized and written as JPEG too.
+    return StandinNativeImage.fromBuffer(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
   }
 
   /** Frames as the page paints them (the protocol's screencast), each acknowledged as it arrives. */
