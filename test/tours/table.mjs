@@ -105,7 +105,8 @@ export const TOURS = [
       'site-screen-4.jpg': { width: 1600, height: 900 },
       'site-screen-0-small.jpg': { width: 480, height: 270 },
     },
-    expect: [/^shot 4 \S/, /^background groups: \S/],
+    // Five places along the Apps row, and the Background setting in Settings.
+    expect: ['focused at start: YouTube', 'shot 0 YouTube', /^shot 4 (?!YouTube)\S/, /^background groups: Your pictures \| /],
   },
   {
     tour: 'perf',

@@ -60,8 +60,9 @@ export function runSiteShots(shell: RunShell): Promise<void> {
       },
     },
     async (t) => {
-      t.step('settings key');
-      await t.pageKey('s');
+      // The home screen as it starts: Settings stays closed until the Background step, so
+      // the five shots are of the home screen and its top shelf.
+      t.step('start');
       await t.wait(1200);
       t.print('focused at start:', await t.page<string>(FOCUSED_LABEL_JS));
       for (let i = 0; i < 5; i++) {
