@@ -160,10 +160,9 @@ export function runBlurTest(shell: RunShell): Promise<void> {
 
 /**
  * The rain reading. The glass draws without keeping its buffer, which is cleared once the
- * frame is shown, so its centre pixel is read in the animation frame in which it drew:
- * a frame callback queued after the glass's own (the glass queues its next one as its
- * frame begins) reads when a draw happened in that frame, else waits for the next frame.
- * Reads anyway after 3 s, when the glass never draws.
+ * frame is shown, so its centre pixel is read in the animation frame in which it drew: a
+ * read queued right after the glass's next draw, which runs as the glass's frame callback
+ * ends and before the frame is shown. Reads anyway after 3 s, when the glass never draws.
  */
 export const RAIN_READING_JS = `new Promise((resolve) => {
   const glass = document.querySelector('.rain-glass');
@@ -172,20 +171,21 @@ export const RAIN_READING_JS = `new Promise((resolve) => {
   const gl = glass && (glass.getContext('webgl') || glass.getContext('experimental-webgl'));
   if (!gl) return reading([0, 0, 0, 0]);
   const draw = gl.drawArrays;
-  let drawn = false;
-  gl.drawArrays = function (...args) {
-    drawn = true;
-    return draw.apply(this, args);
-  };
-  const until = performance.now() + 3000;
-  const look = () => {
-    if (!drawn && performance.now() < until) return void requestAnimationFrame(look);
+  let done = false;
+  const read = () => {
+    if (done) return;
+    done = true;
     gl.drawArrays = draw;
     const px = new Uint8Array(4);
     gl.readPixels(Math.floor(gl.drawingBufferWidth / 2), Math.floor(gl.drawingBufferHeight / 2), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
     reading([...px].map((v) => Math.round(v)));
   };
-  requestAnimationFrame(look);
+  gl.drawArrays = function (...args) {
+    const out = draw.apply(this, args);
+    queueMicrotask(read);
+    return out;
+  };
+  setTimeout(read, 3000);
 })`;
 
 /** A 2x2 PNG, as a data address. */
