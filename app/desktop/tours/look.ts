@@ -6,7 +6,7 @@
 import type { WebContents } from 'electron';
 import type { RunShell } from '../services';
 import { windowsLocation } from '../location';
-import { runTour, TEST_NAME, type Tour } from './harness';
+import { runTour, showOffScreen, TEST_NAME, type Tour } from './harness';
 import { json, MISSING } from './lines';
 import { openPhoneWindow } from './phonewindow';
 
@@ -285,8 +285,7 @@ export function runSaverTest(shell: RunShell): Promise<void> {
         // Sized by its content, then shown without activation, parked off the desktop.
         const height = await t.page<number>(`Math.ceil(document.documentElement.scrollHeight)`, contents);
         if (height > 0) phone.win.setContentSize(390, height);
-        phone.win.showInactive();
-        phone.win.setPosition(-5000, 0);
+        showOffScreen(phone.win, false);
         await t.wait(1500);
         t.print('before:', await saverState(t, contents));
         const press = `(() => { const b = document.getElementById('saverBtn'); if (!b) throw new Error('the phone page has no saverBtn'); b.click(); return true; })()`;

@@ -10,7 +10,7 @@ import { app, type WebContents } from 'electron';
 import type { RunShell } from '../services';
 import { addLiveWallpaper, createNameHold } from '../wallfiles';
 import { korvoWallpaperDir } from '../wallpapers';
-import { runTour, seedScript, TEST_NAME, writeWholeFile } from './harness';
+import { runTour, seedScript, showOffScreen, TEST_NAME, writeWholeFile } from './harness';
 import { json, MISSING } from './lines';
 import { clickSegment } from './look';
 import {
@@ -113,8 +113,7 @@ export function runPerfTest(shell: RunShell): Promise<void> {
       const boot = async (fields: Record<string, unknown>): Promise<void> => {
         await t.page(seedScript({ name: TEST_NAME, ...fields }));
         await t.reload();
-        t.win.showInactive();
-        t.win.setPosition(-5000, 0);
+        showOffScreen(t.win, false);
         await t.wait(PERF_BOOT_MS);
       };
       /** One dropped sample, then `seconds` samples 1 s apart; gives the last. */
@@ -435,8 +434,7 @@ export function runTvTest(shell: RunShell): Promise<void> {
       t.step('phone buttons');
       const phone = await openPhoneWindow(t.shell.handles.phoneRemote);
       try {
-        phone.win.showInactive();
-        phone.win.setPosition(-5000, 0);
+        showOffScreen(phone.win, false);
         devices.sleep(60);
         await t.wait(2000);
         const texts = await t.page<{ screen: string; sleep: string }>(
