@@ -9,6 +9,7 @@ import { cookieSites } from './sites/cookies';
 import { micSites } from './sites/mic';
 import { plainPage, type Site } from './sites/page';
 import { videoSites } from './sites/video';
+import { weatherSites } from './sites/weather';
 
 export type { Site, SiteAnswer, SiteRequest } from './sites/page';
 
@@ -17,6 +18,7 @@ export const SITES: Record<string, Site> = {
   ...videoSites,
   ...cookieSites,
   ...micSites,
+  ...weatherSites,
 };
 
 /** The header that names the outside host a request to the loopback server is for. */

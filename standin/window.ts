@@ -36,7 +36,10 @@ type WindowMembers =
   | 'setAlwaysOnTop'
   | 'setIgnoreMouseEvents'
   | 'loadFile'
-  | 'loadURL';
+  | 'loadURL'
+  | 'setContentSize'
+  | 'setPosition'
+  | 'getPosition';
 
 /** The one display this runtime reports. */
 export const SCREEN_SIZE = { width: 1920, height: 1080 };
@@ -227,6 +230,13 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   getContentSize(): number[] {
     return this.getSize();
+  }
+
+  /** The window has no frame here: its content size is its size, and its page takes it. */
+  setContentSize(width: number, height: number): void {
+    this.bounds = { ...this.bounds, width, height };
+    this.webContents.resize({ width, height });
+    this.emit('resize');
   }
 
   setMenuBarVisibility(): void {}

@@ -24,6 +24,8 @@ export { addLiveWallpaper } from './livewallpaper';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
+export { runBlurTest, runLookTest, runRainTest, runSaverTest, runSetupLookTest, runWeatherTest } from './tours/look';
+export { runFxTest, runPerfTest, runSiteShots, runTvTest } from './tours/site';
 export { runPhonesTest } from './tours/phones';
 export { runAdShots } from './tours/ads';
 

@@ -20,7 +20,6 @@ export const MINI_PARTITION = 'korvo-miniscreen';
 export const IDLE_STOP_MS = 4000;
 /** The longest an ask is held for a newer picture. */
 export const FRAME_WAIT_MS = 1000;
-
 let page: HiddenPage | null = null;
 let starting = false;
 /** Bumped by every stop, so a start that was overtaken gives up. */
@@ -94,9 +93,9 @@ async function start(): Promise<void> {
     }
     preparePartition();
     const opened = openHiddenPage({
+      partition: MINI_PARTITION,
       file: path.join(__dirname, 'miniscreen', 'index.html'),
       preload: path.join(__dirname, 'miniscreen', 'preload.js'),
-      partition: MINI_PARTITION,
     });
     page = opened;
     opened.win.on('closed', () => {

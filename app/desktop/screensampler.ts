@@ -179,7 +179,7 @@ export function createScreenSampler(core: AmbientCore, opts: SamplerOptions = {}
 }
 
 /** A request to capture the screen's picture, without its sound. */
-function isCapture(permission: string, details: { mediaTypes?: string[] }): boolean {
+export function isCapture(permission: string, details: { mediaTypes?: string[] }): boolean {
   if (permission === 'display-capture') return true;
   const types = details.mediaTypes ?? [];
   return permission === 'media' && types.length > 0 && types.every((t) => t === 'video');

@@ -78,6 +78,19 @@ describe('the mini screen', () => {
     expect(hiddenWindows()).toHaveLength(1);
   });
 
+  it("captures in a partition of its own, where only its own page gets the screen's picture", async () => {
+    ask();
+    await settle();
+    const win = hidden()!;
+    expect(win.options.webPreferences?.partition).toBe(mini.MINI_PARTITION);
+    const partition = fake.session.fromPartition(mini.MINI_PARTITION);
+    expect(partition.request(win.webContents, 'media', { mediaTypes: ['video'] }).answer).toBe(true);
+    expect(partition.request(win.webContents, 'media', { mediaTypes: ['video', 'audio'] }).answer).toBe(false);
+    expect(partition.request(win.webContents, 'geolocation').answer).toBe(false);
+    expect(partition.request(new fake.FakeWebContents(), 'media', { mediaTypes: ['video'] }).answer).toBe(false);
+    expect(partition.request(win.webContents, 'media', { mediaTypes: ['video'], isMainFrame: false }).answer).toBe(false);
+  });
+
   it('takes the first screen when none is the primary one', async () => {
     fake.screen.primaryId = 7;
     ask();

@@ -414,7 +414,11 @@ describe('scripted runs', () => {
 
   it('a run that is not built yet, or that fails, is logged and the program quits', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const missing = await boot({ env: { KORVO_SHOTS: tempDir('tavrin-shots-'), KORVO_TEST: 'weather' } });
+    // A build without the weather tour.
+    const missing = await boot({
+      env: { KORVO_SHOTS: tempDir('tavrin-shots-'), KORVO_TEST: 'weather' },
+      features: () => ({ ...featureKit().features, runWeatherTest: undefined }),
+    });
     expect(log).toHaveBeenCalledWith('runs: runWeatherTest (KORVO_TEST weather) is not built yet; quitting');
     expect(missing.electron.app.quitRequested).toBe(true);
 

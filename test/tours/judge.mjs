@@ -20,7 +20,9 @@ export function judgeRun(row, run) {
   else if (run.code !== 0) problems.push(`exit status ${run.code ?? run.signal}`);
   if (!lines.some((line) => line === row.closing)) problems.push(`no closing line "${row.closing}"`);
   const failed = lines.find(
-    (line) => line.startsWith('FAIL ') || / failed: /.test(line) || (row.errorLabel && line.startsWith(row.errorLabel)) || /^runs: .* (failed|not built)/.test(line),
+    (line) =>
+      !(row.notErrors ?? []).some((pattern) => pattern.test(line)) &&
+      (line.startsWith('FAIL ') || / failed: /.test(line) || (row.errorLabel && line.startsWith(row.errorLabel)) || /^runs: .* (failed|not built)/.test(line)),
   );
   if (failed) problems.push(`error line: ${failed}`);
   for (const want of row.expect ?? []) {
@@ -38,7 +40,42 @@ export function judgeRun(row, run) {
   ]) {
     for (const name of names) problems.push(...checkShot(path.join(run.dir, `${name}.png`), home));
   }
+  for (const [name, size] of Object.entries(row.jpegShots ?? {})) problems.push(...checkJpeg(path.join(run.dir, name), size));
+  for (const name of row.files ?? []) {
+    if (!fs.existsSync(path.join(run.dir, name))) problems.push(`${name}: missing`);
+  }
   return problems;
+}
+
+/** A JPEG's size from its first frame header, or null when the bytes are no JPEG. */
+export function jpegSize(bytes) {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    // Start of frame, of any coding but the tables (C4, C8, CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** What is wrong with one JPEG shot: missing, no JPEG, or not the size asked for. */
+export function checkJpeg(file, size) {
+  let bytes;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return [`${path.basename(file)}: missing`];
+  }
+  const found = jpegSize(bytes);
+  if (!found) return [`${path.basename(file)}: not a readable JPEG`];
+  if (found.width !== size.width || found.height !== size.height) return [`${path.basename(file)}: ${found.width}x${found.height}, not ${size.width}x${size.height}`];
+  return [];
 }
 
 /** What is wrong with one PNG shot: missing, undecodable, or a home-page shot of the wrong size. */
@@ -53,22 +90,6 @@ export function checkShot(file, home) {
     return [`${path.basename(file)}: ${png.width}x${png.height}, not ${HOME_SIZE.width}x${HOME_SIZE.height}`];
   }
   return [];
-}
-
-/** The width and height of a baseline or progressive JPEG, from its frame header; null when there is none. */
-export function jpegSize(bytes) {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + length;
-  }
-  return null;
 }
 
 /**

@@ -2,12 +2,16 @@
 // A row: the `KORVO_TEST` value ("default" runs with it unset), the closing line the tour
 // prints last, the home-page shots (PNG, 1920x1080), other shots (PNG of any size), lines
 // that must appear (a sound run's values that hold off Windows), whether it needs a
-// display for the outside browser its host opens, and its time limit in seconds.
+// display for the outside browser its host opens, and its time limit in seconds. `env` adds
+// to the run's environment; `notErrors` are lines of a sound run that only read like a
+// failure (a Windows-only step reporting it failed off Windows). `jpegShots` are JPEG files
+// with their size, `files` further files the run must leave.
 
 // A row may also give its own `id` (its folder and name, where two rows run one tour), an
-// `env` of its own, lines that must not appear (`forbid`), and recorded clips to check.
+// `env` of its own, lines that must not appear (`forbid`), lines that only look like
+// failures (`notErrors`), JPEG shots with their sizes, further files, and recorded clips to check.
 
-/** @typedef {{ tour: string, id?: string, env?: Record<string, string>, closing: string, homeShots?: string[], otherShots?: string[], expect?: (string | RegExp)[], forbid?: RegExp[], clips?: { name: string, width?: number }[], display?: boolean, limitS?: number, errorLabel?: string, verdict?: boolean }} TourRow */
+/** @typedef {{ tour: string, id?: string, env?: Record<string, string>, closing: string, homeShots?: string[], otherShots?: string[], expect?: (string | RegExp)[], forbid?: RegExp[], clips?: { name: string, width?: number }[], notErrors?: RegExp[], jpegShots?: Record<string, { width: number, height: number }>, files?: string[], display?: boolean, limitS?: number, errorLabel?: string, verdict?: boolean }} TourRow */
 
 /** @type {TourRow[]} */
 export const TOURS = [
@@ -18,6 +22,129 @@ export const TOURS = [
     otherShots: ['4-twitch-tvmode'],
     expect: ['setup picked shown: true', 'setup gone: true', /^apps row: (?!.*youtube)(?!.*netflix).*twitch/, 'back home: true'],
     limitS: 120,
+  },
+  {
+    tour: 'look',
+    closing: 'look test done',
+    homeShots: ['l1-top', 'l2-focus', 'l3-games', 'l4-shortcuts', 'l5-back-to-apps', 'l6-settings'],
+    expect: [/^games row: \{"focus":/, /^shortcuts row: \{"focus":/, /^back on apps: \{"focus":/],
+  },
+  {
+    tour: 'setuplook',
+    closing: 'setuplook test done',
+    homeShots: ['setup-look'],
+    expect: ['on background step: true', 'choices: Search Wallpaper Cave', /^note: \S/],
+  },
+  {
+    tour: 'blur',
+    closing: 'blur test done',
+    homeShots: ['blur0', 'blur1', 'blur2', 'blur2-rain'],
+    expect: [
+      'settings group: Personalise',
+      'blur 0: {"attr":"0","filter":"none","saved":0,"on":"Off"}',
+      // The scene layer's filter eases to 10 and 26 px: a slow machine may catch it on the way.
+      /^blur 1: \{"attr":"1","filter":"blur\([\d.]+px\)","saved":1,"on":"Soft"\}$/,
+      /^blur 2: \{"attr":"2","filter":"blur\([\d.]+px\)","saved":2,"on":"Strong"\}$/,
+    ],
+  },
+  {
+    tour: 'rain',
+    closing: 'RAIN_TEST: PASS',
+    homeShots: ['rain-verified'],
+    // The glass is there and draws over the colour and over the picture: its centre pixel is not the cleared buffer.
+    expect: [
+      /^Rain color test state: \{"cvFound":true,"raining":true,"rainReady":true,"pixel":\[(?!0,0,0,0\])/,
+      /^Rain image test state: \{"cvFound":true,"raining":true,"rainReady":true,"pixel":\[(?!0,0,0,0\])/,
+    ],
+  },
+  {
+    tour: 'weather',
+    closing: 'weather test done',
+    errorLabel: 'weather test error:',
+    homeShots: ['w1-home', 'w2-weather-view'],
+    // Windows location services answer only on Windows; the place then comes from the internet address.
+    notErrors: [/^windows location: failed: /],
+    expect: [
+      'windows location: failed: failed',
+      /^settings note: .*Bristol/,
+      /^tavrin picked: \{"mode":"auto","source":"internet","place":"Bristol, England, United Kingdom","units":"c","chip":"\d+°/,
+    ],
+  },
+  {
+    tour: 'saver',
+    closing: 'saver test done',
+    homeShots: ['s2-tv'],
+    otherShots: ['s1-phone'],
+    expect: [
+      'before: tv saver shown=false | phone button="Screensaver"',
+      'after 1st press: tv saver shown=true | phone button="Stop saver (lit)"',
+      'after 2nd press: tv saver shown=false | phone button="Screensaver"',
+    ],
+  },
+  {
+    tour: 'fx',
+    closing: 'fx test done',
+    homeShots: ['fx0-settings', 'fx1-heavy-snow'],
+    expect: [
+      /^settings group: Personalise: .*Rain on the glass, Snow/,
+      /^snow 2: \{"level":2,"saved":2,"on":"Heavy","flakes":[1-9]\d*,"running":true,/,
+      /^snow follow weather, dry: \{"level":0,"saved":3,"on":"When it snows",/,
+      /^snow follow weather, heavy: \{"level":2,"saved":3,/,
+      /^snow follow weather, weather off: \{"level":0,/,
+      /^snow off: \{"level":0,"saved":0,"on":"Off",/,
+      /^rain 2: \{"level":2,"saved":2,"on":"Downpour",/,
+      /^rain follow weather, heavy: \{"level":2,"saved":3,"on":"When it rains",/,
+      /^rain follow weather, weather off: \{"level":0,/,
+      /^rain off: \{"level":0,"saved":0,"on":"Off",/,
+    ],
+  },
+  {
+    tour: 'site',
+    closing: 'site shots done',
+    homeShots: ['site-settings-background'],
+    jpegShots: {
+      'site-screen-0.jpg': { width: 1600, height: 900 },
+      'site-screen-1.jpg': { width: 1600, height: 900 },
+      'site-screen-2.jpg': { width: 1600, height: 900 },
+      'site-screen-3.jpg': { width: 1600, height: 900 },
+      'site-screen-4.jpg': { width: 1600, height: 900 },
+      'site-screen-0-small.jpg': { width: 480, height: 270 },
+    },
+    // Five places along the Apps row, and the Background setting in Settings.
+    expect: ['focused at start: YouTube', 'shot 0 YouTube', /^shot 4 (?!YouTube)\S/, /^background groups: Your pictures \| /],
+  },
+  {
+    tour: 'perf',
+    closing: 'perf test done',
+    env: { PERF_SOAK_MIN: '0' },
+    files: ['perf.json'],
+    expect: [
+      /^PC: \d+ GB RAM, \d+ threads,/,
+      /^home screen, idle \(full\) +memory +\d+ MB avg/,
+      /^rain \+ snow, heavy \(lite\) +memory/,
+      '(no test video for the live wallpaper step)',
+      /^ {3}memory kept after closing YouTube: -?\d+ MB$/,
+      /^soak 0 min on the home screen: \d+ MB -> {2}MB$/,
+    ],
+    limitS: 420,
+  },
+  {
+    tour: 'tv',
+    closing: 'tv test done',
+    errorLabel: 'tv test error:',
+    homeShots: ['t1-fit-medium', 't2-sound', 't3-sleep', 't5-bluetooth', 't6-continue-watching'],
+    otherShots: ['t4-sleep-warning', 't7-phone'],
+    // The sound outputs and Bluetooth answer only on Windows.
+    expect: [
+      'fit: matrix(0.93, 0, 0, 0.93, 0, 0) | guide shown: true | view inset: 0.035',
+      /^sleep: Tavrin turns the screen off at .+ \(in 30m\)\..* \| chip: 30m shown=true$/,
+      'warning card shown: true',
+      'sleep cancelled: true | card closed: true',
+      /^twitch vod: \{"url":"https:\/\/www\.twitch\.tv\/videos\/2283445566[^"]*","title":"Speedrun marathon","progress":0\.41/,
+      /^twitch live: \{"url":"https:\/\/www\.twitch\.tv\/somechannel","title":"somechannel","live":true,/,
+      'plex: {"url":"https://app.plex.tv/desktop/#!/server/abc/details?key=%2Flibrary%2Fmetadata%2F42","title":"The Test Film","progress":0.35}',
+      'phone buttons: Screen off | Sleep in 1h',
+    ],
   },
   {
     tour: 'phones',

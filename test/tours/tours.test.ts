@@ -71,6 +71,12 @@ describe('judging a run', () => {
   png('home', 1920, 1080);
   png('small', 390, 780);
   fs.writeFileSync(path.join(dir, 'broken.png'), 'not a picture');
+  // A JPEG's start, a table segment, then the frame header with its height and width.
+  const jpeg = (name: string, width: number, height: number): void => {
+    const frame = Buffer.from([0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+    fs.writeFileSync(path.join(dir, name), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]), frame, Buffer.from([0xff, 0xd9])]));
+  };
+  jpeg('wide.jpg', 1600, 900);
   const row = { tour: 't', closing: 't done', homeShots: ['home'], otherShots: ['small'], expect: ['ok:', /^n: [1-9]/], limitS: 60 };
   const good = { code: 0, timedOut: false, output: 'ok: yes\nn: 3\nt done\n', dir };
 
@@ -85,6 +91,12 @@ describe('judging a run', () => {
     ['a missing shot', {}, { otherShots: ['gone'] }, ['gone.png: missing']],
     ['an undecodable shot', {}, { otherShots: ['broken'] }, ['broken.png: not a readable PNG']],
     ['a home shot of the wrong size', {}, { homeShots: ['small'] }, ['small.png: 390x780, not 1920x1080']],
+    ['a JPEG shot of its size', {}, { jpegShots: { 'wide.jpg': { width: 1600, height: 900 } } }, []],
+    ['a JPEG shot of another size', {}, { jpegShots: { 'wide.jpg': { width: 480, height: 270 } } }, ['wide.jpg: 1600x900, not 480x270']],
+    ['a JPEG shot that is none', {}, { jpegShots: { 'broken.png': { width: 1, height: 1 } } }, ['broken.png: not a readable JPEG']],
+    ['a missing file', {}, { files: ['perf.json'] }, ['perf.json: missing']],
+    ['a line that only reads like a failure', { output: 'ok: yes\nn: 3\nwindows location: failed: denied\nt done\n' }, { notErrors: [/^windows location: failed: /] }, []],
+    ['that line where the row does not allow it', { output: 'ok: yes\nn: 3\nwindows location: failed: denied\nt done\n' }, {}, ['error line: windows location: failed: denied']],
   ])('%s', (_name, runChange, rowChange, problems) => {
     expect(judgeRun({ ...row, ...rowChange }, { ...good, ...runChange })).toEqual(problems);
   });

@@ -27,7 +27,11 @@ export interface TourStart {
   errorLabel: string | null;
   /** Fields over `setupDone` true written into the home page's storage; null seeds nothing. */
   seed: Partial<HomePrefs> | null;
+  /** A page script run right after the seed, before the reload (another storage key written or removed). */
+  alsoSeed?: string;
   reload: boolean;
+  /** Runs after the seed and the reload, before the window is shown (a style added to the page). */
+  beforeShow?(tour: Tour): Promise<void>;
   /** Whether the window lets mouse events pass through to what lies under it. */
   passMouse: boolean;
   settleMs: number;
@@ -240,10 +244,15 @@ export async function runTour(
     if (start.seed) {
       current = 'seeding';
       await page(seedScript(start.seed));
+      if (start.alsoSeed) await page(start.alsoSeed);
       if (start.reload) {
         current = 'reloading';
         await tour.reload();
       }
+    }
+    if (start.beforeShow) {
+      current = 'before showing the window';
+      await start.beforeShow(tour);
     }
     current = 'showing the window';
     showOffScreen(win, start.passMouse);
