@@ -3,6 +3,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { siteAnswer } from './sites/index';
 
 let origin: string | null = null;
 let server: http.Server | null = null;
@@ -18,6 +19,12 @@ export async function startSites(): Promise<string> {
   if (origin) return origin;
   server = http.createServer((req, res) => {
     const host = String(req.headers['x-standin-host'] ?? req.headers.host ?? 'site');
+    const own = siteAnswer(host, new URL(req.url ?? '/', `https://${host}`));
+    if (own) {
+      res.writeHead(own.status, { 'content-type': own.type });
+      res.end(own.body);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(page(host));
   });

@@ -23,6 +23,7 @@ export { windowsLocation } from './location';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
+export { runGamesTest, runOpenWithTest, runInstallTest, runYtFallbackTest, runYtGuardTest, runLiveTest, runPermsTest, runBrowserHomeTest } from './tours/apps';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';
