@@ -4,7 +4,7 @@
 
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
-import { StandinWebContents } from './contents';
+import { setWindowMaker, StandinWebContents } from './contents';
 import { emitApp } from './app';
 
 type WindowMembers =
@@ -219,6 +219,14 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     if (StandinBrowserWindow.getAllWindows().length === 0) emitApp('window-all-closed');
   }
 }
+
+// A window a page's window.open was allowed: a window of its own with the address loaded, as
+// the runtime opens it.
+setWindowMaker((options, url) => {
+  const win = new StandinBrowserWindow({ show: true, ...options });
+  win.loadURL(url).catch(() => undefined);
+  return win;
+});
 
 /** An in-window view: a page of its own, sized to its bounds; the window keeps its place in the z-order. */
 export class StandinWebContentsView extends EventEmitter implements Pick<E.WebContentsView, 'setBounds' | 'getBounds' | 'setBackgroundColor' | 'setVisible' | 'getVisible'> {
