@@ -102,7 +102,11 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
       : { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.visible = options.show ?? true;
     this.fullScreen = options.fullscreen ?? false;
-    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: this.bounds.width, height: this.bounds.height });
+    this.webContents = new StandinWebContents(
+      options.webPreferences?.preload,
+      { width: this.bounds.width, height: this.bounds.height },
+      options.webPreferences?.partition ?? '',
+    );
     windows.push(this);
     emitApp('browser-window-created', this);
     emitApp('web-contents-created', this.webContents);
@@ -236,7 +240,7 @@ export class StandinWebContentsView extends EventEmitter implements Pick<E.WebCo
 
   constructor(options: E.WebContentsViewConstructorOptions = {}) {
     super();
-    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: 1280, height: 720 });
+    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: 1280, height: 720 }, options.webPreferences?.partition ?? '');
     emitApp('web-contents-created', this.webContents);
   }
 

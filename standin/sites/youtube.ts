@@ -2,7 +2,10 @@
 // normal front page and its watch pages. Each page carries the `ytcfg` getter with the
 // signed-in flag, as YouTube's own pages do.
 
-import { esc, html, type SiteAnswer } from './page';
+import type { Site, SiteAnswer } from './page';
+
+const esc = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const html = (body: string): SiteAnswer => ({ body });
 
 const VIDEOS = [
   ['aqz-KE-bpKQ', 'Big Buck Bunny'],
@@ -53,9 +56,15 @@ function watchPage(id: string): string {
 <h2 style="margin:0 48px">${esc(title)}</h2></body></html>`;
 }
 
-export function youtube(url: URL): SiteAnswer | null {
-  if (url.pathname === '/tv' || url.pathname.startsWith('/tv/')) return html(tvPage());
-  if (url.pathname === '/') return html(frontPage());
-  if (url.pathname === '/watch') return html(watchPage(url.searchParams.get('v') ?? ''));
+function youtube(request: Parameters<Site>[0]): SiteAnswer | null {
+  if (request.path === '/tv' || request.path.startsWith('/tv/')) return html(tvPage());
+  if (request.path === '/') return html(frontPage());
+  if (request.path === '/watch') return html(watchPage(request.query.get('v') ?? ''));
   return null;
 }
+
+export const youtubeSites: Record<string, Site> = {
+  'www.youtube.com': youtube,
+  'm.youtube.com': youtube,
+  'youtube.com': youtube,
+};

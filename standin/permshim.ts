@@ -1,0 +1,79 @@
+// The page side of permission requests. Chromium's protocol tells nothing when a page asks
+// for the microphone, the camera, the location or notifications, so every frame gets this
+// script first: it asks the host over a binding, and answers the page as the runtime would
+// (a refused getUserMedia rejects with NotAllowedError; an allowed one goes on to
+// Chromium, whose permission the host has granted for that origin first).
+
+export const ASK_BINDING = '__standinPermissionAsk';
+export const CHECK_BINDING = '__standinPermissionCheck';
+
+/** Written as a function so it is type-checked; it runs as text in every frame. */
+function pageSide(names: { ask: string; check: string }): void {
+  const w = window as unknown as Record<string, unknown>;
+  const ask = w[names.ask] as ((permission: string, mediaTypes: string[]) => Promise<boolean>) | undefined;
+  const check = w[names.check] as ((name: string) => Promise<boolean | null>) | undefined;
+  if (typeof ask !== 'function' || typeof check !== 'function') return;
+  const denied = (): DOMException => new DOMException('Permission denied', 'NotAllowedError');
+
+  const media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      const types = [...(constraints?.audio ? ['audio'] : []), ...(constraints?.video ? ['video'] : [])];
+      if (types.length === 0) return original(constraints);
+      if (!(await ask('media', types))) throw denied();
+      return original(constraints);
+    };
+  }
+
+  const geo = navigator.geolocation;
+  if (geo) {
+    const getCurrent = geo.getCurrentPosition.bind(geo);
+    const watch = geo.watchPosition.bind(geo);
+    const refuse = (fail?: PositionErrorCallback | null): void =>
+      fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    geo.getCurrentPosition = (ok, fail, options) => {
+      void ask('geolocation', []).then((granted) => (granted ? getCurrent(ok, fail, options) : refuse(fail)));
+    };
+    let nextWatch = 1;
+    const watches = new Map<number, number | null>();
+    const clear = geo.clearWatch.bind(geo);
+    geo.watchPosition = (ok, fail, options) => {
+      const id = nextWatch++;
+      watches.set(id, null);
+      void ask('geolocation', []).then((granted) => {
+        if (!watches.has(id)) return;
+        if (!granted) return refuse(fail);
+        watches.set(id, watch(ok, fail, options));
+      });
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      const real = watches.get(id);
+      watches.delete(id);
+      if (real !== null && real !== undefined) clear(real);
+    };
+  }
+
+  if (typeof Notification === 'function') {
+    Notification.requestPermission = (callback?: NotificationPermissionCallback) =>
+      ask('notifications', []).then((granted) => {
+        const answer: NotificationPermission = granted ? 'granted' : 'denied';
+        callback?.(answer);
+        return answer;
+      });
+  }
+
+  const permissions = navigator.permissions;
+  if (permissions && typeof permissions.query === 'function') {
+    const query = permissions.query.bind(permissions);
+    permissions.query = async (descriptor: PermissionDescriptor) => {
+      const status = await query(descriptor);
+      const allowed = await check(descriptor.name);
+      if (allowed !== null) Object.defineProperty(status, 'state', { value: allowed ? 'granted' : 'denied', configurable: true });
+      return status;
+    };
+  }
+}
+
+export const PERMISSION_SHIM = `(${pageSide.toString()})(${JSON.stringify({ ask: ASK_BINDING, check: CHECK_BINDING })});`;
