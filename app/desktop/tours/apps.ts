@@ -502,8 +502,12 @@ export function runPermsTest(shell: RunShell): Promise<void> {
         if (!contents || contents.isDestroyed()) throw new TourFailure('there is no Web view');
         return contents;
       };
-      const ask = (kind: Parameters<typeof askJs>[0]): Promise<string> =>
-        bounded(`the ${kind} ask`, webView().executeJavaScript(askJs(kind), true) as Promise<string>, ASK_LIMIT_MS);
+      const ask = (kind: Parameters<typeof askJs>[0]): Promise<string> => {
+        const answer = bounded(`the ${kind} ask`, webView().executeJavaScript(askJs(kind), true) as Promise<string>, ASK_LIMIT_MS);
+        // Awaited by its step; a run that failed before then leaves it unheard.
+        answer.catch(() => undefined);
+        return answer;
+      };
       const cardKeys = async (...keys: TourKey[]): Promise<void> => {
         for (const key of keys) {
           const card = perms.promptContents();
