@@ -1,6 +1,7 @@
 // Windows: each one a Chromium page of its own size (its web contents is this runtime's
 // own, typed against WebContents for the members it has), with the bounds, visibility and
-// focus the host sets kept here.
+// focus the host sets kept here: one window has focus at a time, a window made not
+// focusable never does, and showing a window inactive leaves focus where it was.
 
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
@@ -13,6 +14,9 @@ type WindowMembers =
   | 'showInactive'
   | 'hide'
   | 'focus'
+  | 'blur'
+  | 'isFocused'
+  | 'showInactive'
   | 'close'
   | 'destroy'
   | 'isDestroyed'
@@ -40,6 +44,8 @@ export const SCREEN_SIZE = { width: 1920, height: 1080 };
 
 const windows: StandinBrowserWindow[] = [];
 let nextId = 1;
+/** The window that has focus. */
+const focus: { window: StandinBrowserWindow | null } = { window: null };
 
 export class StandinBrowserWindow extends EventEmitter implements Pick<E.BrowserWindow, WindowMembers> {
   readonly id = nextId++;
@@ -66,6 +72,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   private destroyed = false;
   private fullScreen: boolean;
   private minimized = false;
+  private readonly focusable: boolean;
 
   /** What is on screen: the topmost visible view over the window, else the window's own page. */
   onScreen(): StandinWebContents {
@@ -78,7 +85,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   /** With a display, the page on screen is brought to the front of Chromium's pages. */
   showOnTop(): void {
-    this.onScreen().focus();
+    this.onScreen().raise();
   }
 
   static getAllWindows(): StandinBrowserWindow[] {
@@ -90,7 +97,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   }
 
   static getFocusedWindow(): StandinBrowserWindow | null {
-    return windows.find((w) => w.visible && !w.destroyed) ?? null;
+    return focus.window;
   }
 
   constructor(options: E.BrowserWindowConstructorOptions = {}) {
@@ -102,6 +109,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
       : { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.visible = options.show ?? true;
     this.fullScreen = options.fullscreen ?? false;
+    this.focusable = options.focusable ?? true;
     this.webContents = new StandinWebContents(
       options.webPreferences?.preload,
       { width: this.bounds.width, height: this.bounds.height },
@@ -112,6 +120,22 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     emitApp('web-contents-created', this.webContents);
     this.webContents.once('did-finish-load', () => this.emit('ready-to-show', {}));
     this.webContents.on('destroyed', () => this.destroy());
+    if (this.visible) queueMicrotask(() => this.takeFocus());
+  }
+
+  /** Focus moves to this window, away from the one that had it. */
+  private takeFocus(): void {
+    if (!this.focusable || this.destroyed || focus.window === this) return;
+    const before = focus.window;
+    focus.window = this;
+    before?.emit('blur');
+    this.emit('focus');
+  }
+
+  private loseFocus(): void {
+    if (focus.window !== this) return;
+    focus.window = null;
+    this.emit('blur');
   }
 
   loadFile(filePath: string): Promise<void> {
@@ -123,26 +147,36 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   }
 
   show(): void {
-    this.visible = true;
-    this.minimized = false;
-    this.emit('show');
+    this.showInactive();
+    this.takeFocus();
   }
 
-  /** Shown without taking the focus: no page is brought to the front. */
   showInactive(): void {
+    const was = this.visible;
     this.visible = true;
     this.minimized = false;
-    this.emit('show');
+    if (!was) this.emit('show');
   }
 
   hide(): void {
+    this.loseFocus();
+    const was = this.visible;
     this.visible = false;
-    this.emit('hide');
+    if (was) this.emit('hide');
   }
 
+  /** Focus to the window; the page on screen (a view over the home page, else it) comes to the front. */
   focus(): void {
-    this.webContents.focus();
-    this.emit('focus');
+    this.takeFocus();
+    this.onScreen().raise();
+  }
+
+  blur(): void {
+    this.loseFocus();
+  }
+
+  isFocused(): boolean {
+    return focus.window === this;
   }
 
   isVisible(): boolean {
@@ -155,10 +189,14 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   minimize(): void {
     this.minimized = true;
+    this.loseFocus();
+    this.emit('minimize');
   }
 
   restore(): void {
+    if (!this.minimized) return;
     this.minimized = false;
+    this.emit('restore');
   }
 
   getBounds(): E.Rectangle {
@@ -171,6 +209,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   setBounds(bounds: Partial<E.Rectangle>): void {
     this.bounds = { ...this.bounds, ...bounds };
+    this.webContents.resize(this.bounds);
     this.emit('resize');
   }
 
@@ -195,6 +234,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   setFullScreen(flag: boolean): void {
     this.fullScreen = flag;
+    if (flag) this.setBounds({ x: 0, y: 0, ...SCREEN_SIZE });
   }
 
   isFullScreen(): boolean {
@@ -217,6 +257,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   destroy(): void {
     if (this.destroyed) return;
+    this.loseFocus();
     this.destroyed = true;
     this.webContents.close();
     this.emit('closed');
