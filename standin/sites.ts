@@ -6,10 +6,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cookieSites } from './sites/cookies';
+import { disneySites } from './sites/disneyplus';
 import { micSites } from './sites/mic';
 import { plainPage, type Site } from './sites/page';
 import { videoSites } from './sites/video';
 import { weatherSites } from './sites/weather';
+import { youtubeSites } from './sites/youtube';
 
 export type { Site, SiteAnswer, SiteRequest } from './sites/page';
 
@@ -19,6 +21,8 @@ export const SITES: Record<string, Site> = {
   ...cookieSites,
   ...micSites,
   ...weatherSites,
+  ...youtubeSites,
+  ...disneySites,
 };
 
 /** The header that names the outside host a request to the loopback server is for. */

@@ -28,6 +28,7 @@ export { runBlurTest, runLookTest, runRainTest, runSaverTest, runSetupLookTest, 
 export { runFxTest, runPerfTest, runSiteShots, runTvTest } from './tours/site';
 export { runPhonesTest } from './tours/phones';
 export { runAdShots } from './tours/ads';
+export { runGamesTest, runOpenWithTest, runInstallTest, runYtFallbackTest, runYtGuardTest, runLiveTest, runPermsTest, runBrowserHomeTest } from './tours/apps';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

@@ -304,6 +304,8 @@ export interface InstallQuestionsOptions {
 export interface InstallQuestions {
   askInstall(id: string, then: () => void, browser: (() => void) | null): void;
   answer(id: unknown, answer: unknown): void;
+  /** The ids whose question waits for its answer, oldest first. */
+  pending(): string[];
 }
 
 /** The time between a finished install and the launch that now finds the program. */
@@ -350,5 +352,5 @@ export function createInstallQuestions(opts: InstallQuestionsOptions): InstallQu
       });
   }
 
-  return { askInstall, answer };
+  return { askInstall, answer, pending: () => [...pending.keys()] };
 }

@@ -392,6 +392,15 @@ function startScriptedRun(mainWindow: BrowserWindow, shotsDir: string): void {
       openInShell: views.openInShell,
       closeView: views.closeView,
       quit: () => app.quit(),
+      askInstall: installQuestions.askInstall,
+      pendingInstall: installQuestions.pending,
+      hasWinget: installer.hasWinget,
+      youtube: {
+        ytTvBlocked: youtube.tv.ytTvBlocked,
+        ytHealthState: youtube.health.ytHealthState,
+        checkYouTubeHealth: youtube.health.checkYouTubeHealth,
+      },
+      addLiveWallpaper: wallpapers.addLive,
     },
     handles,
   );

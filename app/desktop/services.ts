@@ -25,6 +25,8 @@ import type { LightFrame } from './ambientstate';
 import type { BridgeHost } from './bridge';
 import type { Installer } from './installer';
 import type { ShellState } from './state';
+import type { YouTubeHealthRecord } from './youtube-health';
+import type { YouTubeHealthReport } from './ytscripts';
 
 // ---- Music and lights ------------------------------------------------------------------
 
@@ -374,6 +376,24 @@ export interface RunShell {
   openInShell(request: LaunchRequest): void;
   closeView(id: string): void;
   quit(): void;
+
+  /** Asks the install question on the TV, as a launch of a missing app does. */
+  askInstall(id: string, then: () => void, browser: (() => void) | null): void;
+  /** The app ids whose install question still waits for its answer. */
+  pendingInstall(): string[];
+  /** Whether the Windows package manager answers. */
+  hasWinget(): Promise<boolean>;
+  /** YouTube care's state and its health check, as a finished load would run it. */
+  readonly youtube: RunYouTubeCare;
+  /** Copies a video or a GIF into the wallpaper folder, as the home page's Add live wallpaper does. */
+  addLiveWallpaper(file: string): Promise<WallpaperAddResult>;
+}
+
+/** What a scripted run reads and calls of YouTube care. */
+export interface RunYouTubeCare {
+  ytTvBlocked(): boolean;
+  ytHealthState(): YouTubeHealthRecord;
+  checkYouTubeHealth(report: YouTubeHealthReport | null): void;
 }
 
 /** A scripted run: started once, in the window's creation; nothing waits for it. */

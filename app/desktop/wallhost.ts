@@ -4,6 +4,7 @@
 // ready step.
 
 import { protocol, session, shell, type WebContents } from 'electron';
+import type { WallpaperAddResult } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import { SERVICE_HOSTS } from './config';
 import { APP_PARTITION } from './views';
@@ -26,6 +27,8 @@ export interface WallpaperHostOptions {
 export interface WallpaperHost {
   /** Serves the scheme on the default partition and watches the apps' downloads. */
   start(): void;
+  /** Copies a picked video or GIF into the own folder, as the home page's request does. */
+  addLive(file: string): Promise<WallpaperAddResult>;
 }
 
 export function setupWallpapers(opts: WallpaperHostOptions): WallpaperHost {
@@ -37,9 +40,11 @@ export function setupWallpapers(opts: WallpaperHostOptions): WallpaperHost {
   opts.bridge.handle('openWallpaperFolder', () =>
     shell.openPath(ownDir()).catch((err: unknown) => (err instanceof Error ? err.message : String(err)) || 'failed'),
   );
-  opts.bridge.handle('addWallpaperFile', (file) => addLiveWallpaper(file, { ownDir, hold }));
+  const addLive = (file: unknown): Promise<WallpaperAddResult> => addLiveWallpaper(file, { ownDir, hold });
+  opts.bridge.handle('addWallpaperFile', addLive);
 
   return {
+    addLive,
     start() {
       protocol.handle(WALLPAPER_SCHEME, (request) => serveWallpaperFile(request, { served: library.served }));
       watchWallpaperDownloads(session.fromPartition(APP_PARTITION), {

@@ -348,5 +348,18 @@ describe('the install question', () => {
     s.q.askInstall('steam', () => {}, null);
     expect(s.log).toEqual(['browser', 'home']);
     expect(s.pushed).toEqual([]);
+    expect(s.q.pending()).toEqual([]);
+  });
+
+  it('holds a question until its answer, a cancel included, and calls nothing on a cancel', () => {
+    const s = questions();
+    const then = vi.fn();
+    const browser = vi.fn();
+    s.q.askInstall('netflix', then, browser);
+    s.q.askInstall('steam', then, null);
+    expect(s.q.pending()).toEqual(['netflix', 'steam']);
+    s.q.answer('steam', 'cancel');
+    expect(s.q.pending()).toEqual(['netflix']);
+    expect([then, browser, s.installer.install].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });

@@ -16,6 +16,8 @@ const names = args.filter((a) => !a.startsWith('--'));
 const single = args.includes('--one');
 const PARALLEL = 4;
 const DEFAULT_LIMIT_S = 180;
+/** The user and group a tour with an outside browser runs as when the runner is root (nobody). */
+const UNPRIVILEGED = 65534;
 
 /** A row's name: its own `id` where two rows run one tour with different settings. */
 const rowName = (row) => row.id ?? row.tour;
@@ -42,6 +44,24 @@ function runOne(row) {
     if (!hasXvfb) return Promise.resolve({ code: null, timedOut: false, output: 'tours: this tour needs a display and xvfb-run is missing', dir });
     command = 'xvfb-run';
     commandArgs = ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...host];
+    if (process.getuid?.() === 0) {
+      // Chromium started by the host as the outside browser refuses to run as root with its
+      // sandbox on, and the host passes it no switch to turn that off: the run goes on as an
+      // unprivileged user, who can read the build and write only the tour's folder (and its
+      // own bundle of the stand-in).
+      const home = path.join(dir, 'home');
+      fs.mkdirSync(home, { recursive: true });
+      fs.chmodSync(path.join(root, 'dist'), 0o755);
+      // Where the runner bundles the stand-in for each run.
+      const bundles = path.join(root, 'node_modules', '.cache', 'tavrin-standin');
+      fs.mkdirSync(bundles, { recursive: true });
+      fs.chmodSync(bundles, 0o1777);
+      fs.chownSync(dir, UNPRIVILEGED, UNPRIVILEGED);
+      fs.chownSync(home, UNPRIVILEGED, UNPRIVILEGED);
+      env.HOME = home;
+      commandArgs = [`--reuid=${UNPRIVILEGED}`, `--regid=${UNPRIVILEGED}`, '--clear-groups', command, ...commandArgs];
+      command = 'setpriv';
+    }
   }
   const limitS = row.limitS ?? DEFAULT_LIMIT_S;
   return new Promise((resolve) => {
