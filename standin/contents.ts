@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page } from 'playwright-core';
+import { app } from './app';
 import { theChrome, timed } from './chrome';
 import { bindIpc, deliver } from './ipc';
 import { preloadScript } from './preload';
@@ -111,6 +112,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     const self = withRest('webContents', this);
     this.reopen = () => {
       this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) => {
+        // A host that quits as it starts closes Chromium under a page still opening.
+        if (app.isQuitting()) return new Promise<Page>(() => undefined);
         note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
         process.exit(1);
       });

@@ -23,6 +23,8 @@ export { windowsLocation } from './location';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
+export { runNowPlayingTest, runMusicGuardTest, runMusicStopTest, runSaverAppTest, runSpotifyTest, runNpVizTest } from './tours/music';
+export { runExtrasTest, runProfilesTest } from './tours/extras';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

@@ -31,8 +31,14 @@ function runOne(row) {
   const dir = path.join(root, 'shots', 'ci', row.tour);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  const env = { ...process.env, KORVO_SHOTS: dir, KORVO_TEST: row.tour === 'default' ? '' : row.tour };
-  if (row.tour === 'default') delete env.KORVO_TEST;
+  const test = row.test ?? row.tour;
+  const env = { ...process.env, KORVO_SHOTS: dir, KORVO_TEST: test };
+  if (test === 'default') delete env.KORVO_TEST;
+  // The row's own settings; null takes a variable away.
+  for (const [name, value] of Object.entries(row.env ?? {})) {
+    if (value === null) delete env[name];
+    else env[name] = value;
+  }
   const host = [path.join(root, 'dev-chromium.mjs'), '--no-build'];
   let command = process.execPath;
   let commandArgs = host;
