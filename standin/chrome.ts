@@ -23,7 +23,7 @@ export async function launchChrome(): Promise<Chrome> {
     headless,
     chromiumSandbox: !IS_ROOT,
     // No outside host resolves: a run never reaches the internet.
-    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'],
+    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
     timeout: 30_000,
   });
   const context = await browser.newContext({ viewport: null });

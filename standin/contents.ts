@@ -1,18 +1,24 @@
-// A web contents: one Chromium page. Loads, scripts in the page's main world, the load
-// and crash events the host listens to, the home page's preload and its bridge, and
-// input that passes the host's before-input-event listeners first.
+// A web contents: one Chromium page. Loads, scripts in the page's main world, the load,
+// navigation and crash events the host listens to, the home page's preload and its bridge,
+// new windows through the host's handler, zoom, muting, inserted style sheets, console
+// messages, input on the page's own protocol session (keys after the host's
+// before-input-event listeners), the debugger, captures and frame subscriptions.
 
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { app } from './app';
-import { theChrome, timed } from './chrome';
+import { fatal, theChrome, timed } from './chrome';
+import { StandinDebugger } from './debugger';
+import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
+import { muteNow, muteScript } from './mute';
+import { loadError, netError } from './netcodes';
+import { StandinImage } from './pngimage';
 import { preloadScript } from './preload';
 import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
-import { pngImage } from './pngimage';
 
 type ContentsMembers =
   | 'id'
@@ -27,15 +33,77 @@ type ContentsMembers =
   | 'sendInputEvent'
   | 'focus'
   | 'isLoading'
-  | 'reload'
-  | 'capturePage'
   | 'setAudioMuted'
   | 'isAudioMuted'
   | 'setZoomFactor'
   | 'getZoomFactor'
   | 'setUserAgent'
   | 'getUserAgent'
-  | 'close';
+  | 'close'
+  | 'isFocused'
+  | 'insertCSS'
+  | 'removeInsertedCSS'
+  | 'insertText'
+  | 'capturePage'
+  | 'beginFrameSubscription'
+  | 'endFrameSubscription'
+  | 'debugger'
+  | 'reload'
+  | 'stop';
+
+type OpenHandler = Parameters<E.WebContents['setWindowOpenHandler']>[0];
+type FrameCallback = (image: E.NativeImage, dirtyRect: E.Rectangle) => void;
+
+/** Opens the window a page's window.open was allowed (set by the window module). */
+let windowMaker: ((options: E.BrowserWindowConstructorOptions, url: string) => unknown) | null = null;
+
+export function setWindowMaker(make: typeof windowMaker): void {
+  windowMaker = make;
+}
+
+/** The protocol's Page.windowOpen event. */
+export interface WindowOpen {
+  url: string;
+  windowName: string;
+  windowFeatures: string[];
+  userGesture: boolean;
+}
+
+/** Chromium's features for a window.open without any: the page named none. */
+const DEFAULT_FEATURES = ['menubar', 'toolbar', 'status', 'scrollbars'];
+
+/** The runtime's HandlerDetails for a window a page asked for, from the protocol's windowOpen. */
+export function handlerDetails(open: WindowOpen, referrer: string): E.HandlerDetails {
+  const asked = DEFAULT_FEATURES.every((f) => open.windowFeatures.includes(f))
+    ? open.windowFeatures.filter((f) => f === 'noopener' || f === 'noreferrer')
+    : open.windowFeatures.filter((f) => f !== 'resizable');
+  const popup = asked.some((f) => f !== 'noopener' && f !== 'noreferrer');
+  return {
+    url: open.url,
+    frameName: open.windowName === '_blank' ? '' : open.windowName,
+    features: asked.join(','),
+    disposition: popup ? 'new-window' : 'foreground-tab',
+    referrer: { url: asked.includes('noreferrer') ? '' : referrer, policy: 'strict-origin-when-cross-origin' },
+  };
+}
+
+/** Window sizes a page asked for in its features ("width=300,height=200"). */
+function sizeFrom(features: string): E.BrowserWindowConstructorOptions {
+  const out: E.BrowserWindowConstructorOptions = {};
+  for (const part of features.split(',')) {
+    const [name, value] = part.split('=').map((x) => x.trim().toLowerCase());
+    const n = Number(value);
+    if (!Number.isFinite(n)) continue;
+    if (name === 'width') out.width = n;
+    else if (name === 'height') out.height = n;
+    else if (name === 'left') out.x = n;
+    else if (name === 'top') out.y = n;
+  }
+  return out;
+}
+
+/** The contents that has focus, as the runtime keeps one. */
+let focusedContents: StandinWebContents | null = null;
 
 /** The frame the host's sender checks look at: the same object for the same page frame. */
 export interface SenderFrame {
@@ -68,24 +136,8 @@ export function senderFrame(frame: Frame): SenderFrame {
   return known;
 }
 
-/** Electron's key codes as the page's keyboard names them. */
-const KEY_NAMES: Record<string, string> = {
-  Right: 'ArrowRight',
-  Left: 'ArrowLeft',
-  Up: 'ArrowUp',
-  Down: 'ArrowDown',
-  Esc: 'Escape',
-  Return: 'Enter',
-  Space: ' ',
-  PageUp: 'PageUp',
-  PageDown: 'PageDown',
-};
-
-export function keyName(keyCode: string): string {
-  return KEY_NAMES[keyCode] ?? keyCode;
-}
-
 let nextId = 1;
+const live = new Set<StandinWebContents>();
 
 export class StandinWebContents extends EventEmitter implements Pick<E.WebContents, ContentsMembers> {
   readonly id = nextId++;
@@ -93,8 +145,12 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   private cdp: CDPSession | null = null;
   private ready!: Promise<Page>;
   private destroyed = false;
+  /** Closed by the host while its page was still opening (or opening again after a crash). */
+  private closing = false;
   /** Addresses the host itself is loading, which pass no will-navigate. */
   private readonly hostLoads = new Set<string>();
+  /** Navigations a will-navigate listener refused: their failure is not a failed load. */
+  private readonly refused = new Set<string>();
   /** Opens this contents' page, again after a crash. */
   private readonly reopen: () => void;
   private userAgent = '';
@@ -102,31 +158,76 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   /** The channels the host sent to this page, oldest first (development and tests). */
   readonly sent: string[] = [];
   private muted = false;
+  private muteScriptId: string | null = null;
   private zoom = 1;
-  private openHandler: Parameters<E.WebContents['setWindowOpenHandler']>[0] | null = null;
+  private size: { width: number; height: number };
+  private loading = false;
+  private mainFrameId = '';
+  /** The status of each document response of the main frame, by its loader. */
+  private readonly statuses = new Map<string, { code: number; text: string }>();
+  /** Document requests by id: their address and frame, for a failed load. */
+  private readonly documents = new Map<string, { url: string; frameId: string }>();
+  private history: { entries: { url: string; title: string }[]; index: number } = { entries: [], index: -1 };
+  private readonly sheets = new Map<string, { styleSheetId: string }>();
+  private nextSheet = 1;
+  private frameCallback: FrameCallback | null = null;
+  private openHandler: OpenHandler | null = null;
+  readonly debugger: StandinDebugger;
+  /** This contents as the host holds it (with the stand-ins for members it lacks). */
+  private readonly wrapped: StandinWebContents;
+  readonly navigationHistory: Pick<
+    E.NavigationHistory,
+    'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'getActiveIndex' | 'length' | 'getEntryAtIndex'
+  >;
+
+  /** Every contents not destroyed yet, oldest first, as the runtime's webContents module lists them. */
+  static getAllWebContents(): StandinWebContents[] {
+    return [...live];
+  }
+
+  static fromId(id: number): StandinWebContents | undefined {
+    return [...live].find((c) => c.id === id);
+  }
 
   constructor(preload: string | undefined, size: { width: number; height: number }) {
     super();
+    this.size = { ...size };
     // Members this slice lacks read as logged stand-ins; the host holds the wrapped object
     // everywhere (its sender checks compare it), so the page is opened through it too.
     const self = withRest('webContents', this);
     this.reopen = () => {
-      this.ready = timed('opening a page', self.open(preload, size)).catch((err: unknown) => {
-        // A host that quits as it starts closes Chromium under a page still opening.
-        if (app.isQuitting()) return new Promise<Page>(() => undefined);
-        note(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
-        process.exit(1);
+      this.ready = timed('opening a page', self.open(preload)).catch((err: unknown) => {
+        // Closed while it opened (the host let go of it, or the run is ending): nothing is lost.
+        if (this.closing || app.isQuitting()) return new Promise<Page>(() => undefined);
+        fatal(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
       });
     };
+    this.debugger = new StandinDebugger(() => this.ready);
+    this.navigationHistory = {
+      canGoBack: () => this.history.index > 0,
+      canGoForward: () => this.history.index < this.history.entries.length - 1,
+      goBack: () => void this.page?.goBack().catch(() => undefined),
+      goForward: () => void this.page?.goForward().catch(() => undefined),
+      getActiveIndex: () => this.history.index,
+      length: () => this.history.entries.length,
+      getEntryAtIndex: (index: number) => this.history.entries[index] as E.NavigationEntry,
+    };
+    this.wrapped = self;
     this.reopen();
+    live.add(self);
     return self;
   }
 
-  private async open(preload: string | undefined, size: { width: number; height: number }): Promise<Page> {
+  private async open(preload: string | undefined): Promise<Page> {
     const page = await theChrome().context.newPage();
-    await page.setViewportSize(size);
+    const cdp = await page.context().newCDPSession(page);
     this.page = page;
-    this.cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    await this.applyMetrics();
+    if (this.userAgent) await cdp.send('Network.setUserAgentOverride', { userAgent: this.userAgent });
+    await this.installMute();
     if (preload) {
       await bindIpc(page, this);
       await page.addInitScript({ content: preloadScript(preload) });
@@ -146,36 +247,167 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       };
       if (!request.isNavigationRequest() || this.hostLoads.delete(request.url())) return pass();
       let prevented = false;
-      this.emit('will-navigate', {
-        url: request.url(),
-        isMainFrame: frame === page.mainFrame(),
-        frame: senderFrame(frame),
-        preventDefault: () => (prevented = true),
-      });
-      if (prevented) void route.abort('aborted').catch(() => undefined);
-      else pass();
+      const isMainFrame = frame === page.mainFrame();
+      this.emit(
+        'will-navigate',
+        { url: request.url(), isSameDocument: false, isMainFrame, frame: senderFrame(frame), preventDefault: () => (prevented = true) },
+        request.url(),
+        false,
+        isMainFrame,
+        1,
+        senderFrame(frame).routingId,
+      );
+      if (prevented) {
+        this.refused.add(request.url());
+        void route.abort('aborted').catch(() => undefined);
+      } else pass();
     });
+    this.watchProtocol(page, cdp);
     page.on('domcontentloaded', () => this.emit('dom-ready', {}));
     page.on('load', () => {
       void page.title().then((title) => (this.title = title), () => undefined);
       this.emit('did-finish-load', {});
     });
+    page.on('console', (message) => {
+      const level = ({ warning: 'warning', error: 'error', debug: 'debug', trace: 'debug' } as const)[message.type() as 'warning'] ?? 'info';
+      const where = message.location();
+      this.consoleMessage(level, message.text(), where.lineNumber + 1, where.url);
+    });
+    page.on('pageerror', (error) => this.consoleMessage('error', `Uncaught ${error.name}: ${error.message}`, 0, this.getURL()));
     page.on('crash', () => {
       // Chromium's page cannot be used again after a crash, where the runtime starts a new
       // renderer on the next load: this contents goes on in a fresh page.
       page.removeAllListeners('close');
       void page.close().catch(() => undefined);
       this.page = null;
+      this.cdp = null;
+      this.loading = false;
+      this.debugger.pageGone();
       this.reopen();
       this.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 });
     });
     page.on('close', () => this.gone());
-    page.on('popup', (popup) => {
-      // A window the page asked for: the host's handler decides; this runtime opens none yet.
-      const answer = this.openHandler?.({ url: popup.url() } as E.HandlerDetails);
-      if (answer?.action !== 'allow') void popup.close();
-    });
+    // Chromium makes the page a window.open asked for before anyone may refuse it; the
+    // host's handler decided on the protocol's windowOpen, so Chromium's own is closed.
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    if (this.closing) void page.close().catch(() => undefined);
     return page;
+  }
+
+  /** The protocol's events for loads, navigations and new windows, as the runtime raises them. */
+  private watchProtocol(page: Page, cdp: CDPSession): void {
+    const isMain = (frameId: string): boolean => frameId === this.mainFrameId;
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (!isMain(frameId) || this.loading) return;
+      this.loading = true;
+      this.emit('did-start-loading', {});
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (!isMain(frameId)) return;
+      this.loading = false;
+      this.emit('did-stop-loading', {});
+    });
+    cdp.on('Network.requestWillBeSent', (sent) => {
+      if (sent.type !== 'Document' || !sent.frameId) return;
+      if (sent.redirectResponse) this.redirected(cdp, sent.request.url, isMain(sent.frameId));
+      this.documents.set(sent.requestId, { url: sent.request.url, frameId: sent.frameId });
+    });
+    cdp.on('Network.responseReceived', (got) => {
+      if (got.type !== 'Document' || !got.frameId || !isMain(got.frameId)) return;
+      this.statuses.set(got.loaderId, { code: got.response.status, text: got.response.statusText });
+    });
+    cdp.on('Network.loadingFinished', ({ requestId }) => this.documents.delete(requestId));
+    cdp.on('Network.loadingFailed', (failed) => {
+      const doc = this.documents.get(failed.requestId);
+      this.documents.delete(failed.requestId);
+      if (!doc) return;
+      const { name, code } = netError(failed.errorText);
+      // A navigation refused by a listener or replaced by another is no failed load, as in the runtime.
+      if (this.refused.delete(doc.url) || code === -3) return;
+      this.emit('did-fail-load', {}, code, name, doc.url, isMain(doc.frameId), 1, 0);
+    });
+    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId || type !== 'Navigation') return;
+      const status = this.statuses.get(frame.loaderId) ?? { code: 0, text: '' };
+      this.statuses.clear();
+      void this.readHistory(cdp);
+      this.emit('did-navigate', {}, frame.url + (frame.urlFragment ?? ''), status.code, status.text);
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (isMain(frameId)) void this.readHistory(cdp);
+      this.emit('did-navigate-in-page', {}, url, isMain(frameId), 1, 0);
+    });
+    cdp.on('Page.windowOpen', (open) => this.windowOpen(open));
+    cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      if (!this.frameCallback) return;
+      const image = StandinImage.fromPNG(Buffer.from(data, 'base64'));
+      this.frameCallback(image as unknown as E.NativeImage, { x: 0, y: 0, ...image.getSize() });
+    });
+    void page;
+  }
+
+  /** A redirect of a document: will-redirect, and a refused one stops the load. */
+  private redirected(cdp: CDPSession, url: string, isMainFrame: boolean): void {
+    let prevented = false;
+    const frame = this.page ? senderFrame(this.page.mainFrame()) : null;
+    this.emit(
+      'will-redirect',
+      { url, isSameDocument: false, isMainFrame, frame, preventDefault: () => (prevented = true) },
+      url,
+      false,
+      isMainFrame,
+      1,
+      frame?.routingId ?? 0,
+    );
+    if (prevented) void cdp.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  private async readHistory(cdp: CDPSession): Promise<void> {
+    const got = await cdp.send('Page.getNavigationHistory').catch(() => null);
+    if (!got) return;
+    this.history = { entries: got.entries.map((e) => ({ url: e.url, title: e.title })), index: got.currentIndex };
+  }
+
+  private windowOpen(open: WindowOpen): void {
+    const details = handlerDetails(open, this.getURL());
+    let answer: ReturnType<OpenHandler> = { action: 'allow' };
+    try {
+      if (this.openHandler) answer = this.openHandler(details);
+    } catch (err) {
+      note(`the window open handler failed: ${err instanceof Error ? err.message : String(err)}`);
+      answer = { action: 'deny' };
+    }
+    if (answer?.action !== 'allow') return;
+    if (!windowMaker) return note(`a window for ${details.url} was allowed, but no window can be made`);
+    const options: E.BrowserWindowConstructorOptions = { ...sizeFrom(details.features), ...(answer.overrideBrowserWindowOptions ?? {}) };
+    const win = windowMaker(options, details.url);
+    this.emit('did-create-window', win, { ...details, options, postBody: undefined });
+  }
+
+  private consoleMessage(level: 'info' | 'warning' | 'error' | 'debug', message: string, lineNumber: number, sourceId: string): void {
+    const number = { debug: 0, info: 1, warning: 2, error: 3 }[level];
+    const frame = this.page ? senderFrame(this.page.mainFrame()) : null;
+    this.emit('console-message', { preventDefault() {}, defaultPrevented: false, level, message, lineNumber, sourceId, frame }, number, message, lineNumber, sourceId);
+  }
+
+  /** The page's size and zoom: a zoomed page lays out in fewer, larger CSS pixels, as the runtime's zoom does. */
+  private async applyMetrics(): Promise<void> {
+    if (!this.cdp) return;
+    const { width, height } = this.size;
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.max(1, Math.round(width / this.zoom)),
+      height: Math.max(1, Math.round(height / this.zoom)),
+      deviceScaleFactor: this.zoom,
+      mobile: false,
+    });
+  }
+
+  /** Every new document gets the mute script with the contents' state at that time. */
+  private async installMute(): Promise<void> {
+    if (!this.cdp) return;
+    if (this.muteScriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.muteScriptId }).catch(() => undefined);
+    this.muteScriptId = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: muteScript(this.muted) })).identifier;
   }
 
   /** The page, once it exists. */
@@ -189,9 +421,15 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   async loadURL(url: string): Promise<void> {
+    this.loading = true;
     const page = await this.ready;
     this.hostLoads.add(new URL(url).href);
-    await timed(`loading ${url}`, page.goto(url, { waitUntil: 'load' }));
+    try {
+      await timed(`loading ${url}`, page.goto(url, { waitUntil: 'load' }));
+    } catch (err) {
+      const text = err instanceof Error ? err.message : String(err);
+      throw /took longer/.test(text) ? err : loadError(text, url);
+    }
   }
 
   loadFile(filePath: string): Promise<void> {
@@ -199,18 +437,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   reload(): void {
-    void this.ready
-      .then((page) => {
-        this.hostLoads.add(page.url());
-        return timed('reloading', page.reload({ waitUntil: 'load' }));
-      })
-      .catch((err: unknown) => note(`a reload failed: ${err instanceof Error ? err.message : String(err)}`));
+    void this.page?.reload().catch(() => undefined);
   }
 
-  /** The page's picture, as PNG. */
-  async capturePage(): Promise<E.NativeImage> {
-    const page = await this.ready;
-    return pngImage(await timed('a capture', page.screenshot({ type: 'png' })));
+  stop(): void {
+    void this.cdp?.send('Page.stopLoading').catch(() => undefined);
   }
 
   getURL(): string {
@@ -224,11 +455,12 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   /** Sets the page's size, as the bounds of its window or view do. */
   resize(size: { width: number; height: number }): void {
     if (size.width <= 0 || size.height <= 0) return;
-    void this.ready.then((page) => page.setViewportSize(size)).catch(() => undefined);
+    this.size = { width: size.width, height: size.height };
+    void this.ready.then(() => this.applyMetrics()).catch(() => undefined);
   }
 
   isLoading(): boolean {
-    return false;
+    return this.loading;
   }
 
   isDestroyed(): boolean {
@@ -253,40 +485,41 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     deliver(this.page, channel, structuredClone(args));
   }
 
-  setWindowOpenHandler(handler: Parameters<E.WebContents['setWindowOpenHandler']>[0]): void {
+  setWindowOpenHandler(handler: OpenHandler): void {
     this.openHandler = handler;
   }
 
-  /** Keys pass the host's before-input-event listeners first, and reach the page unless one prevented them. */
+  /**
+   * Keys pass the host's before-input-event listeners first and reach the page unless one
+   * prevented them; keys, text and the mouse go to this page's own session, so they reach it
+   * whether or not it is in front.
+   */
   sendInputEvent(inputEvent: E.MouseInputEvent | E.MouseWheelInputEvent | E.KeyboardInputEvent): void {
-    if (inputEvent.type !== 'keyDown' && inputEvent.type !== 'keyUp' && inputEvent.type !== 'char') {
-      note(`input of type ${inputEvent.type} is not provided yet`);
-      return;
+    if (this.destroyed) return;
+    if (inputEvent.type === 'keyDown' || inputEvent.type === 'keyUp' || inputEvent.type === 'rawKeyDown' || inputEvent.type === 'char') {
+      const keyEvent = inputEvent as E.KeyboardInputEvent;
+      if (keyEvent.type !== 'char') {
+        let prevented = false;
+        this.emit('before-input-event', { preventDefault: () => (prevented = true) }, inputOf(keyEvent));
+        if (prevented) return;
+      }
+      return this.dispatch('Input.dispatchKeyEvent', keyParams(keyEvent));
     }
-    const keyEvent = inputEvent as E.KeyboardInputEvent;
-    const key = keyName(keyEvent.keyCode);
-    let prevented = false;
-    const input = {
-      type: keyEvent.type,
-      key,
-      code: key,
-      isAutoRepeat: false,
-      isComposing: false,
-      shift: false,
-      control: false,
-      alt: false,
-      meta: false,
-      location: 0,
-      modifiers: [],
-    };
-    this.emit('before-input-event', { preventDefault: () => (prevented = true) }, input);
-    if (prevented || !this.page) return;
-    const keyboard = this.page.keyboard;
-    if (keyEvent.type === 'char') {
-      void keyboard.insertText(keyEvent.keyCode).catch(() => undefined);
-      return;
-    }
-    void (keyEvent.type === 'keyDown' ? keyboard.down(key) : keyboard.up(key)).catch(() => undefined);
+    const params = mouseParams(inputEvent as E.MouseInputEvent);
+    if (!params) return note(`input of type ${inputEvent.type} is not provided`);
+    this.dispatch('Input.dispatchMouseEvent', params);
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.ready;
+    await timed('typing text', this.cdp!.send('Input.insertText', { text }));
+  }
+
+  private dispatch(method: 'Input.dispatchKeyEvent' | 'Input.dispatchMouseEvent', params: Record<string, unknown>): void {
+    // Sent in order on the page's session once it is open.
+    void this.ready
+      .then(() => (this.cdp!.send as (m: string, p: unknown) => Promise<unknown>)(method, params))
+      .catch(() => undefined);
   }
 
   /** Ends the page's renderer, as a crash would (development and tests). */
@@ -296,11 +529,33 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   focus(): void {
+    if (focusedContents !== this.wrapped) {
+      const before = focusedContents;
+      focusedContents = this.wrapped;
+      before?.emit('blur');
+      this.emit('focus');
+    }
+    this.raise();
+  }
+
+  /** With a display, this page comes to the front of Chromium's pages (input needs no such thing). */
+  raise(): void {
     void this.page?.bringToFront().catch(() => undefined);
   }
 
+  isFocused(): boolean {
+    return focusedContents === this.wrapped;
+  }
+
   setAudioMuted(muted: boolean): void {
+    if (muted === this.muted) return;
     this.muted = muted;
+    void this.ready
+      .then(async (page) => {
+        await this.installMute();
+        await Promise.all(page.frames().map((frame) => frame.evaluate(muteNow(muted)).catch(() => undefined)));
+      })
+      .catch(() => undefined);
   }
 
   isAudioMuted(): boolean {
@@ -308,11 +563,68 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
     this.zoom = factor;
+    void this.ready.then(() => this.applyMetrics()).catch(() => undefined);
   }
 
   getZoomFactor(): number {
     return this.zoom;
+  }
+
+  /** An author style sheet in the current document, out of the page's own DOM. */
+  async insertCSS(css: string): Promise<string> {
+    await this.ready;
+    const cdp = this.cdp!;
+    await timed('enabling styles', cdp.send('DOM.enable').then(() => cdp.send('CSS.enable')));
+    const { styleSheetId } = await timed('adding a style sheet', cdp.send('CSS.createStyleSheet', { frameId: this.mainFrameId, force: true }));
+    await timed('adding a style sheet', cdp.send('CSS.setStyleSheetText', { styleSheetId, text: css }));
+    const key = `standin-css-${this.nextSheet++}`;
+    this.sheets.set(key, { styleSheetId });
+    return key;
+  }
+
+  async removeInsertedCSS(key: string): Promise<void> {
+    const sheet = this.sheets.get(key);
+    this.sheets.delete(key);
+    if (!sheet || !this.cdp) return;
+    // A sheet of a document since replaced is gone already.
+    await this.cdp.send('CSS.setStyleSheetText', { styleSheetId: sheet.styleSheetId, text: '' }).catch(() => undefined);
+  }
+
+  /** A picture of the page as painted, in device pixels; a rectangle is in the view's coordinates. */
+  async capturePage(rect?: E.Rectangle): Promise<E.NativeImage> {
+    await this.ready;
+    const clip = rect && rect.width > 0 && rect.height > 0
+      ? { x: rect.x / this.zoom, y: rect.y / this.zoom, width: rect.width / this.zoom, height: rect.height / this.zoom, scale: 1 }
+      : undefined;
+    const shot = await timed('capturing a page', this.cdp!.send('Page.captureScreenshot', { format: 'png', clip, captureBeyondViewport: false }));
+    return StandinImage.fromPNG(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
+  }
+
+  /** Frames as the page paints them (the protocol's screencast), each acknowledged as it arrives. */
+  beginFrameSubscription(onlyDirtyOrCallback: boolean | FrameCallback, maybeCallback?: FrameCallback): void {
+    const callback = typeof onlyDirtyOrCallback === 'function' ? onlyDirtyOrCallback : maybeCallback;
+    if (!callback) return;
+    const starting = this.frameCallback === null;
+    this.frameCallback = callback;
+    if (!starting) return;
+    void this.ready
+      .then(() =>
+        this.cdp!.send('Page.startScreencast', {
+          format: 'png',
+          maxWidth: this.size.width,
+          maxHeight: this.size.height,
+          everyNthFrame: 1,
+        }),
+      )
+      .catch(() => undefined);
+  }
+
+  endFrameSubscription(): void {
+    if (!this.frameCallback) return;
+    this.frameCallback = null;
+    void this.cdp?.send('Page.stopScreencast').catch(() => undefined);
   }
 
   setUserAgent(userAgent: string): void {
@@ -325,12 +637,17 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   close(): void {
-    void this.page?.close().catch(() => undefined);
+    this.closing = true;
+    if (this.page) void this.page.close().catch(() => undefined);
   }
 
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    live.delete(this.wrapped);
+    this.frameCallback = null;
+    if (focusedContents === this.wrapped) focusedContents = null;
+    this.debugger.pageGone();
     this.emit('destroyed');
   }
 }

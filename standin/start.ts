@@ -3,11 +3,13 @@
 // event. With --control, lines of JSON on standard input drive the run (keys through the
 // runtime's input, scripts in the home page, quit) and each gets one answer line.
 
+import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { launchChrome, closeChrome } from './chrome';
+import { StandinWebContents } from './contents';
 import * as electron from './electron';
 import { note } from './stub';
 
@@ -16,7 +18,7 @@ export const CONTROL_PREFIX = 'standin-control ';
 interface ControlLine {
   id: number;
   op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot' | 'crash' | 'screen';
-  /** For eval and shot: 'screen' is the page on screen (an app's view over the home page). */
+  /** For eval, shot and crash: 'screen' is the page on screen (an app's view over the home page). */
   target?: 'home' | 'screen';
   key?: string;
   js?: string;
@@ -91,13 +93,15 @@ function control(homeUrl: string): void {
         onScreen: win.onScreen() === win.webContents ? 'home' : win.onScreen().getURL(),
         views: win.views.map((v) => ({ url: v.webContents.getURL(), visible: v.getVisible(), bounds: v.getBounds() })),
         sent: win.webContents.sent,
+        // Every page the runtime keeps, shown or not (app views kept alive behind the home page).
+        pages: StandinWebContents.getAllWebContents().map((c) => c.getURL()),
       });
     } else if (line.op === 'crash') {
-      void win.webContents.crash().then(() => answer(line.id, true, null));
+      void (line.target === 'screen' ? win.onScreen() : win.webContents).crash().then(() => answer(line.id, true, null));
     } else if (line.op === 'shot') {
       (line.target === 'screen' ? win.onScreen() : win.webContents)
-        .whenOpen()
-        .then((page) => page.screenshot({ path: line.file }))
+        .capturePage()
+        .then((image) => fs.promises.writeFile(line.file ?? '', image.toPNG()))
         .then(
           () => answer(line.id, true, line.file),
           (err: unknown) => answer(line.id, false, err instanceof Error ? err.message : String(err)),

@@ -1,10 +1,11 @@
 // Windows: each one a Chromium page of its own size (its web contents is this runtime's
 // own, typed against WebContents for the members it has), with the bounds, visibility and
-// focus the host sets kept here.
+// focus the host sets kept here: one window has focus at a time, a window made not
+// focusable never does, and showing a window inactive leaves focus where it was.
 
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
-import { StandinWebContents } from './contents';
+import { setWindowMaker, StandinWebContents } from './contents';
 import { emitApp } from './app';
 
 type WindowMembers =
@@ -13,6 +14,9 @@ type WindowMembers =
   | 'showInactive'
   | 'hide'
   | 'focus'
+  | 'blur'
+  | 'isFocused'
+  | 'showInactive'
   | 'close'
   | 'destroy'
   | 'isDestroyed'
@@ -40,6 +44,8 @@ export const SCREEN_SIZE = { width: 1920, height: 1080 };
 
 const windows: StandinBrowserWindow[] = [];
 let nextId = 1;
+/** The window that has focus. */
+const focus: { window: StandinBrowserWindow | null } = { window: null };
 
 export class StandinBrowserWindow extends EventEmitter implements Pick<E.BrowserWindow, WindowMembers> {
   readonly id = nextId++;
@@ -66,6 +72,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   private destroyed = false;
   private fullScreen: boolean;
   private minimized = false;
+  private readonly focusable: boolean;
 
   /** What is on screen: the topmost visible view over the window, else the window's own page. */
   onScreen(): StandinWebContents {
@@ -78,7 +85,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   /** With a display, the page on screen is brought to the front of Chromium's pages. */
   showOnTop(): void {
-    this.onScreen().focus();
+    this.onScreen().raise();
   }
 
   static getAllWindows(): StandinBrowserWindow[] {
@@ -90,7 +97,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   }
 
   static getFocusedWindow(): StandinBrowserWindow | null {
-    return windows.find((w) => w.visible && !w.destroyed) ?? null;
+    return focus.window;
   }
 
   constructor(options: E.BrowserWindowConstructorOptions = {}) {
@@ -102,12 +109,29 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
       : { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.visible = options.show ?? true;
     this.fullScreen = options.fullscreen ?? false;
+    this.focusable = options.focusable ?? true;
     this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: this.bounds.width, height: this.bounds.height });
     windows.push(this);
     emitApp('browser-window-created', this);
     emitApp('web-contents-created', this.webContents);
     this.webContents.once('did-finish-load', () => this.emit('ready-to-show', {}));
     this.webContents.on('destroyed', () => this.destroy());
+    if (this.visible) queueMicrotask(() => this.takeFocus());
+  }
+
+  /** Focus moves to this window, away from the one that had it. */
+  private takeFocus(): void {
+    if (!this.focusable || this.destroyed || focus.window === this) return;
+    const before = focus.window;
+    focus.window = this;
+    before?.emit('blur');
+    this.emit('focus');
+  }
+
+  private loseFocus(): void {
+    if (focus.window !== this) return;
+    focus.window = null;
+    this.emit('blur');
   }
 
   loadFile(filePath: string): Promise<void> {
@@ -119,9 +143,15 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   }
 
   show(): void {
+    this.showInactive();
+    this.takeFocus();
+  }
+
+  showInactive(): void {
+    const was = this.visible;
     this.visible = true;
     this.minimized = false;
-    this.emit('show');
+    if (!was) this.emit('show');
   }
 
   /** Shown without taking the focus: no page is brought to the front. */
@@ -132,13 +162,24 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
   }
 
   hide(): void {
+    this.loseFocus();
+    const was = this.visible;
     this.visible = false;
-    this.emit('hide');
+    if (was) this.emit('hide');
   }
 
+  /** Focus to the window; the page on screen (a view over the home page, else it) comes to the front. */
   focus(): void {
-    this.webContents.focus();
-    this.emit('focus');
+    this.takeFocus();
+    this.onScreen().raise();
+  }
+
+  blur(): void {
+    this.loseFocus();
+  }
+
+  isFocused(): boolean {
+    return focus.window === this;
   }
 
   isVisible(): boolean {
@@ -151,10 +192,14 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   minimize(): void {
     this.minimized = true;
+    this.loseFocus();
+    this.emit('minimize');
   }
 
   restore(): void {
+    if (!this.minimized) return;
     this.minimized = false;
+    this.emit('restore');
   }
 
   getBounds(): E.Rectangle {
@@ -167,6 +212,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   setBounds(bounds: Partial<E.Rectangle>): void {
     this.bounds = { ...this.bounds, ...bounds };
+    this.webContents.resize(this.bounds);
     this.emit('resize');
   }
 
@@ -191,6 +237,7 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   setFullScreen(flag: boolean): void {
     this.fullScreen = flag;
+    if (flag) this.setBounds({ x: 0, y: 0, ...SCREEN_SIZE });
   }
 
   isFullScreen(): boolean {
@@ -213,12 +260,21 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
 
   destroy(): void {
     if (this.destroyed) return;
+    this.loseFocus();
     this.destroyed = true;
     this.webContents.close();
     this.emit('closed');
     if (StandinBrowserWindow.getAllWindows().length === 0) emitApp('window-all-closed');
   }
 }
+
+// A window a page's window.open was allowed: a window of its own with the address loaded, as
+// the runtime opens it.
+setWindowMaker((options, url) => {
+  const win = new StandinBrowserWindow({ show: true, ...options });
+  win.loadURL(url).catch(() => undefined);
+  return win;
+});
 
 /** An in-window view: a page of its own, sized to its bounds; the window keeps its place in the z-order. */
 export class StandinWebContentsView extends EventEmitter implements Pick<E.WebContentsView, 'setBounds' | 'getBounds' | 'setBackgroundColor' | 'setVisible' | 'getVisible'> {

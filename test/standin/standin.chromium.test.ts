@@ -65,8 +65,10 @@ async function until(run: Run, js: string, timeoutMs = 20_000, target: 'home' | 
   const deadline = Date.now() + timeoutMs;
   let last: unknown = null;
   while (Date.now() < deadline) {
-    last = await run.ask({ op: 'eval', js, target }).catch((err: Error) => err.message);
-    if (last && !(typeof last === 'string' && last.startsWith('no home window'))) return last;
+    // A page between documents, or no home window yet, is asked again.
+    let failed = false;
+    last = await run.ask({ op: 'eval', js, target }).catch((err: Error) => ((failed = true), err.message));
+    if (last && !failed) return last;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`the home page never answered ${js} (last: ${String(last)})\n${run.log.join('\n')}`);
@@ -76,6 +78,7 @@ interface Screen {
   onScreen: string;
   views: { url: string; visible: boolean; bounds: { width: number; height: number } }[];
   sent: string[];
+  pages: string[];
 }
 
 /** Asks the runtime what is on screen until the test holds. */
@@ -131,6 +134,18 @@ describe('the host on the stand-in runtime', () => {
     await run.ask({ op: 'shot', file: path.join(SHOTS, 'home.png') });
   }, 30_000);
 
+  it('opens Settings from its tile with Enter, and Esc closes it', async () => {
+    const SETTINGS_OPEN = `!document.getElementById('settings').hidden`;
+    await run.ask({ op: 'eval', js: `korvoSetFocus(document.querySelector('[data-action="settings"]')); true` });
+    await run.ask({ op: 'key', key: 'Return' });
+    expect(await until(run, SETTINGS_OPEN)).toBe(true);
+    await until(run, `new Promise((r) => setTimeout(() => r(true), 600))`);
+    await run.ask({ op: 'shot', file: path.join(SHOTS, 'settings.png') });
+    await run.ask({ op: 'key', key: 'Esc' });
+    expect(await until(run, `!(${SETTINGS_OPEN})`)).toBe(true);
+    await run.ask({ op: 'eval', js: `korvoSetFocus(document.querySelector('.tile')); true` });
+  }, 30_000);
+
   it("refuses a bridge request from a frame inside the home page, and answers the home page's own", async () => {
     // The frame reaches for the runtime's own message path, as a page without the preload could.
     const fromFrame = `(async () => {
@@ -180,6 +195,10 @@ describe('the host on the stand-in runtime', () => {
     expect(open.views).toHaveLength(1);
     expect(open.views[0]!.bounds).toMatchObject({ width: 1920, height: 1080 });
     expect(await until(run, `window.__korvoTV === true && document.title`, 20_000, 'screen')).toBe(host);
+    // An arrow key moves TV Mode's highlight onto the page's first link.
+    await run.ask({ op: 'key', key: 'Down' });
+    await until(run, `document.activeElement && document.activeElement.tagName === 'A'`, 20_000, 'screen');
+    await until(run, `new Promise((r) => setTimeout(() => r(true), 400))`, 20_000, 'screen');
     await run.ask({ op: 'shot', target: 'screen', file: path.join(SHOTS, 'app-view.png') });
     const homesBefore = open.sent.filter((c) => /onHome$/.test(c)).length;
 
@@ -193,8 +212,60 @@ describe('the host on the stand-in runtime', () => {
     expect(await until(run, FOCUSED)).toBe(id);
   }, 60_000);
 
+  /** Opens an app of a stand-in site through the home page's bridge, as its tile does. */
+  const openApp = (id: string): Promise<unknown> =>
+    run.ask({ op: 'eval', js: `korvoNative.open({ id: '${id}', name: '${id}', url: 'https://${id}.example/', tvMode: true }); true` });
+
+  it("loads a page's new window in the app's own view, as the host's handler says, leaving no popup", async () => {
+    await openApp('one');
+    const open = await screenUntil(run, (s) => s.onScreen === 'https://one.example/');
+    await until(run, `document.readyState === 'complete'`, 20_000, 'screen');
+    await run.ask({ op: 'eval', target: 'screen', js: `setTimeout(() => window.open('https://one.example/next', 'side', 'width=400,height=300'), 0); true` });
+    const moved = await screenUntil(run, (s) => s.onScreen === 'https://one.example/next');
+    expect(moved.pages).toHaveLength(open.pages.length);
+    // A target=_blank link goes the same way.
+    await until(run, `document.readyState === 'complete' && location.pathname === '/next'`, 20_000, 'screen');
+    await run.ask({
+      op: 'eval',
+      target: 'screen',
+      js: `(() => { const a = document.createElement('a'); a.href = '/linked'; a.target = '_blank'; document.body.append(a); setTimeout(() => a.click(), 0); return true; })()`,
+    });
+    expect((await screenUntil(run, (s) => s.onScreen === 'https://one.example/linked')).pages).toHaveLength(open.pages.length);
+  }, 40_000);
+
+  it('keeps three apps alive and closes the least recently used one for a fourth', async () => {
+    for (const id of ['two', 'three']) {
+      await openApp(id);
+      await screenUntil(run, (s) => s.onScreen === `https://${id}.example/`);
+    }
+    // 'one' is used again, so 'two' is now the one used longest ago.
+    await run.ask({ op: 'eval', js: `korvoNative.open({ id: 'one', name: 'one', url: 'https://one.example/', tvMode: true, resume: true }); true` });
+    await screenUntil(run, (s) => s.onScreen.startsWith('https://one.example/'));
+    const before = await screenUntil(run, (s) => s.pages.some((u) => u.startsWith('https://three.example/')));
+    expect(before.pages.filter((u) => u.startsWith('https://'))).toHaveLength(3);
+    await openApp('four');
+    const after = await screenUntil(run, (s) => s.onScreen === 'https://four.example/' && !s.pages.some((u) => u.startsWith('https://two.')));
+    expect(after.pages.filter((u) => u.startsWith('https://')).map((u) => new URL(u).hostname).sort()).toEqual([
+      'four.example',
+      'one.example',
+      'three.example',
+    ]);
+  }, 40_000);
+
+  it('brings the home screen back with a notice when the app on screen crashes', async () => {
+    const before = await screenUntil(run, (s) => s.onScreen === 'https://four.example/');
+    const toasts = before.sent.filter((c) => /onToast$/.test(c)).length;
+    await run.ask({ op: 'crash', target: 'screen' });
+    // The crashed app's page is gone, not opened again behind the home page.
+    const home = await screenUntil(run, (s) => s.onScreen === 'home' && s.pages.length === before.pages.length - 1);
+    expect(home.pages.some((u) => u.startsWith('https://four.'))).toBe(false);
+    expect(home.views).toHaveLength(0);
+    expect(home.sent.filter((c) => /onToast$/.test(c)).length).toBe(toasts + 1);
+    expect(await until(run, `document.body.innerText.includes('That app stopped working')`)).toBe(true);
+  }, 30_000);
+
   it('ends the run and its Chromium when asked to quit', async () => {
     await run.ask({ op: 'quit' });
-    expect(await run.ended).toBe(0);
+    expect(await run.ended, run.log.join('\n')).toBe(0);
   }, 20_000);
 });
