@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type * as E from 'electron';
+import { appMetrics } from './metrics';
 
 type AppMembers =
   | 'getName'
@@ -24,7 +25,8 @@ type AppMembers =
   | 'disableHardwareAcceleration'
   | 'getLoginItemSettings'
   | 'setLoginItemSettings'
-  | 'focus';
+  | 'focus'
+  | 'getAppMetrics';
 
 export interface AppRun {
   /** The project folder: the app path the host reads its package from. */
@@ -136,6 +138,16 @@ class StandinApp extends EventEmitter implements Pick<E.App, AppMembers> {
 
   focus(): void {}
 
+  getAppMetrics(): E.ProcessMetric[] {
+    return appMetrics();
+  }
+
+  /** The code the run ends with: what the host set on process.exitCode, else 0. */
+  private exitCode(): number {
+    const code = Number(process.exitCode ?? 0);
+    return Number.isInteger(code) ? code : 1;
+  }
+
   quit(): void {
     if (this.quitting) return;
     let prevented = false;
@@ -148,8 +160,9 @@ class StandinApp extends EventEmitter implements Pick<E.App, AppMembers> {
       this.quitting = false;
       return;
     }
-    this.emit('quit', {}, 0);
-    run.end(0);
+    const code = this.exitCode();
+    this.emit('quit', {}, code);
+    run.end(code);
   }
 
   exit(exitCode = 0): void {

@@ -23,10 +23,19 @@ export async function launchChrome(): Promise<Chrome> {
     headless,
     chromiumSandbox: !IS_ROOT,
     // No outside host resolves: a run never reaches the internet.
-    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+    args: [
+      ...CHROMIUM_FLAGS,
+      '--autoplay-policy=no-user-gesture-required',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      // Capture devices are Chromium's fake ones; the host's handlers decide who gets them.
+      '--use-fake-device-for-media-stream',
+      // WebGL on the software renderer, so its pages draw headless and without a GPU.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
     timeout: 30_000,
   });
-  const context = await browser.newContext({ viewport: null });
+  const context = await browser.newContext({ viewport: null, acceptDownloads: true });
   browser.on('disconnected', () => {
     if (!closing) fatal('Chromium went away');
   });

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { app } from './app';
-import { fatal, theChrome, timed } from './chrome';
+import { fatal, timed } from './chrome';
 import { StandinDebugger } from './debugger';
 import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
@@ -17,6 +17,7 @@ import { muteNow, muteScript } from './mute';
 import { loadError, netError } from './netcodes';
 import { StandinImage } from './pngimage';
 import { preloadScript } from './preload';
+import { session } from './session';
 import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
 
@@ -189,9 +190,13 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return [...live].find((c) => c.id === id);
   }
 
-  constructor(preload: string | undefined, size: { width: number; height: number }) {
+  /** The storage partition whose browser context holds this contents' page. */
+  readonly partition: string;
+
+  constructor(preload: string | undefined, size: { width: number; height: number }, partition = '') {
     super();
     this.size = { ...size };
+    this.partition = partition;
     // Members this slice lacks read as logged stand-ins; the host holds the wrapped object
     // everywhere (its sender checks compare it), so the page is opened through it too.
     const self = withRest('webContents', this);
@@ -219,7 +224,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   private async open(preload: string | undefined): Promise<Page> {
-    const page = await theChrome().context.newPage();
+    const page = await session.fromPartition(this.partition).newPage(this as unknown as E.WebContents);
     const cdp = await page.context().newCDPSession(page);
     this.page = page;
     this.cdp = cdp;
@@ -238,13 +243,19 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       // A navigation the page started (not one the host asked for) passes will-navigate
       // first; addresses of other schemes are not seen here.
       // Outside hosts are answered by the loopback stand-in sites; this machine's own go on.
-      const pass = (): void => {
-        const url = new URL(request.url());
-        if (isLoopback(url)) return void route.continue().catch(() => undefined);
-        void fetchStandIn(url)
-          .then((answer) => route.fulfill(answer))
+      // The partition's request filters come first: they may cancel, redirect or change headers.
+      const pass = (): void =>
+        void session
+          .fromPartition(this.partition)
+          .filter(request)
+          .then((verdict) => {
+            if (verdict.cancel) return route.abort('blockedbyclient');
+            if (verdict.redirectURL) return route.fulfill({ status: 307, headers: { location: verdict.redirectURL } });
+            const url = new URL(request.url());
+            if (isLoopback(url)) return route.continue(verdict.requestHeaders ? { headers: verdict.requestHeaders } : {});
+            return fetchStandIn(url).then((answer) => route.fulfill(answer));
+          })
           .catch(() => route.abort('failed').catch(() => undefined));
-      };
       if (!request.isNavigationRequest() || this.hostLoads.delete(request.url())) return pass();
       let prevented = false;
       const isMainFrame = frame === page.mainFrame();
@@ -408,6 +419,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     if (!this.cdp) return;
     if (this.muteScriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.muteScriptId }).catch(() => undefined);
     this.muteScriptId = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: muteScript(this.muted) })).identifier;
+  }
+
+  /** The session of this contents' partition. */
+  get session(): ReturnType<typeof session.fromPartition> {
+    return session.fromPartition(this.partition);
   }
 
   /** The page, once it exists. */

@@ -1,31 +1,49 @@
-// Outside sites without internet: one loopback server answers for every outside host with
-// a small stand-in page named after the host, so opening an app works end to end here.
+// Outside sites without internet: one loopback server answers for every outside host.
+// A host in the table gets its own stand-in page (a video that plays, a cookie banner, a
+// page that asks for the microphone, ...); any other host a small page named after it.
+// A site is a module of sites/ and one line of the table below.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { cookieSites } from './sites/cookies';
+import { micSites } from './sites/mic';
+import { plainPage, type Site } from './sites/page';
+import { videoSites } from './sites/video';
 
-let origin: string | null = null;
-let server: http.Server | null = null;
+export type { Site, SiteAnswer, SiteRequest } from './sites/page';
 
-function page(host: string): string {
-  const name = host.replace(/[^a-z0-9.-]/gi, '');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title>
-<style>body{background:#101820;color:#fff;font:32px sans-serif;margin:60px}a{color:#9cf;display:inline-block;margin:20px}</style></head>
-<body><h1>${name}</h1><p>A stand-in page for this site.</p><a href="/one">First</a><a href="/two">Second</a></body></html>`;
-}
+/** Host → stand-in site. */
+export const SITES: Record<string, Site> = {
+  ...videoSites,
+  ...cookieSites,
+  ...micSites,
+};
 
-export async function startSites(): Promise<string> {
-  if (origin) return origin;
-  server = http.createServer((req, res) => {
-    const host = String(req.headers['x-standin-host'] ?? req.headers.host ?? 'site');
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(page(host));
+/** The header that names the outside host a request to the loopback server is for. */
+export const STANDIN_HOST_HEADER = 'x-standin-host';
+
+let origin: Promise<string> | null = null;
+
+export function startSites(): Promise<string> {
+  origin ??= new Promise<string>((resolve) => {
+    const server = http.createServer((req, res) => {
+      const host = String(req.headers[STANDIN_HOST_HEADER] ?? req.headers.host ?? 'site').toLowerCase();
+      const url = new URL(req.url ?? '/', 'http://stand-in');
+      const site = SITES[host];
+      const answer = (site && site({ host, path: url.pathname, query: url.searchParams, method: req.method ?? 'GET' })) ?? plainPage(host);
+      res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/html; charset=utf-8', 'cache-control': 'no-store', ...answer.headers });
+      res.end(req.method === 'HEAD' ? undefined : answer.body);
+    });
+    server.listen(0, '127.0.0.1', () => {
+      server.unref();
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    });
   });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  server.unref();
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return origin;
 }
+
+/** The loopback server's origin, started on first use. */
+export const sitesOrigin = startSites;
 
 /** Whether an address is on this machine (served as it is) rather than an outside site. */
 export function isLoopback(url: URL): boolean {
@@ -35,6 +53,10 @@ export function isLoopback(url: URL): boolean {
 /** The stand-in server's answer for an outside address. */
 export async function fetchStandIn(url: URL): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
   const base = await startSites();
-  const answer = await fetch(`${base}${url.pathname}${url.search}`, { headers: { 'x-standin-host': url.hostname } });
-  return { status: answer.status, headers: { 'content-type': answer.headers.get('content-type') ?? 'text/html' }, body: Buffer.from(await answer.arrayBuffer()) };
+  const answer = await fetch(`${base}${url.pathname}${url.search}`, { headers: { [STANDIN_HOST_HEADER]: url.hostname } });
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, key) => {
+    if (key !== 'content-length' && key !== 'transfer-encoding' && key !== 'connection' && key !== 'keep-alive') headers[key] = value;
+  });
+  return { status: answer.status, headers, body: Buffer.from(await answer.arrayBuffer()) };
 }

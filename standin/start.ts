@@ -11,13 +11,16 @@ import { pathToFileURL } from 'node:url';
 import { launchChrome, closeChrome } from './chrome';
 import { StandinWebContents } from './contents';
 import * as electron from './electron';
+import { setDownloadsFolder } from './session';
 import { note } from './stub';
 
 export const CONTROL_PREFIX = 'standin-control ';
 
 interface ControlLine {
   id: number;
-  op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot' | 'crash' | 'screen';
+  op: 'key' | 'eval' | 'quit' | 'shortcut' | 'shot' | 'crash' | 'screen' | 'power' | 'capture';
+  /** For power: the powerMonitor event to raise (suspend, resume, lock-screen, ...). */
+  event?: string;
   /** For eval, shot and crash: 'screen' is the page on screen (an app's view over the home page). */
   target?: 'home' | 'screen';
   key?: string;
@@ -37,10 +40,13 @@ export async function start(root: string): Promise<void> {
   };
   electron.app.configure({ appPath: root, end });
   electron.app.setPath('appData', path.join(electron.app.runFolder, 'appData'));
+  setDownloadsFolder(() => electron.app.getPath('downloads'));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => (ending ? undefined : electron.app.quit()));
 
   try {
-    await launchChrome();
+    const chrome = await launchChrome();
+    // The runtime's own version line names its Chromium (the host builds its user agent from it).
+    if (!process.versions.chrome) Object.defineProperty(process.versions, 'chrome', { value: chrome.browser.version(), enumerable: true });
   } catch (err) {
     console.error(`standin: Chromium could not be started: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
@@ -78,6 +84,18 @@ function control(homeUrl: string): void {
     if (line.op === 'quit') {
       answer(line.id, true, null);
       electron.app.quit();
+    } else if (line.op === 'power') {
+      // The power monitor's events come only from here, never by themselves.
+      answer(line.id, electron.powerMonitor.emit(line.event ?? '', {}), null);
+    } else if (line.op === 'capture') {
+      // The screen as the host's capture sees it: the window with its views over it.
+      electron
+        .captureScreen()
+        .then((image) => fs.promises.writeFile(line.file ?? 'screen.png', image.toPNG()))
+        .then(
+          () => answer(line.id, true, line.file),
+          (err: unknown) => answer(line.id, false, err instanceof Error ? err.message : String(err)),
+        );
     } else if (line.op === 'shortcut') {
       answer(line.id, electron.globalShortcut.press(line.key ?? ''), null);
     } else if (!win) {

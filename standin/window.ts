@@ -16,7 +16,6 @@ type WindowMembers =
   | 'focus'
   | 'blur'
   | 'isFocused'
-  | 'showInactive'
   | 'close'
   | 'destroy'
   | 'isDestroyed'
@@ -110,7 +109,11 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.visible = options.show ?? true;
     this.fullScreen = options.fullscreen ?? false;
     this.focusable = options.focusable ?? true;
-    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: this.bounds.width, height: this.bounds.height });
+    this.webContents = new StandinWebContents(
+      options.webPreferences?.preload,
+      { width: this.bounds.width, height: this.bounds.height },
+      options.webPreferences?.partition ?? '',
+    );
     windows.push(this);
     emitApp('browser-window-created', this);
     emitApp('web-contents-created', this.webContents);
@@ -152,13 +155,6 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.visible = true;
     this.minimized = false;
     if (!was) this.emit('show');
-  }
-
-  /** Shown without taking the focus: no page is brought to the front. */
-  showInactive(): void {
-    this.visible = true;
-    this.minimized = false;
-    this.emit('show');
   }
 
   hide(): void {
@@ -284,7 +280,7 @@ export class StandinWebContentsView extends EventEmitter implements Pick<E.WebCo
 
   constructor(options: E.WebContentsViewConstructorOptions = {}) {
     super();
-    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: 1280, height: 720 });
+    this.webContents = new StandinWebContents(options.webPreferences?.preload, { width: 1280, height: 720 }, options.webPreferences?.partition ?? '');
     emitApp('web-contents-created', this.webContents);
   }
 
@@ -297,7 +293,12 @@ export class StandinWebContentsView extends EventEmitter implements Pick<E.WebCo
     return { ...this.bounds };
   }
 
-  setBackgroundColor(): void {}
+  /** The colour under the view's page, as the host set it; captures of a transparent one show what is under it. */
+  backgroundColor = '#FFFFFF';
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
 
   setVisible(visible: boolean): void {
     this.visible = visible;
