@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { cookieSites } from './sites/cookies';
 import { micSites } from './sites/mic';
 import { plainPage, type Site } from './sites/page';
+import { spotifySites } from './sites/spotify';
 import { videoSites } from './sites/video';
 
 export type { Site, SiteAnswer, SiteRequest } from './sites/page';
@@ -17,6 +18,7 @@ export const SITES: Record<string, Site> = {
   ...videoSites,
   ...cookieSites,
   ...micSites,
+  ...spotifySites,
 };
 
 /** The header that names the outside host a request to the loopback server is for. */

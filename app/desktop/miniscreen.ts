@@ -7,7 +7,7 @@
 // One module-level object, made on first use and kept for the life of the process.
 
 import path from 'node:path';
-import { BrowserWindow, desktopCapturer, ipcMain, screen, type IpcMainEvent } from 'electron';
+import { BrowserWindow, desktopCapturer, ipcMain, screen, session, type IpcMainEvent } from 'electron';
 import { FPS, MAX_FRAME_BYTES, MINI_CHANNELS, type MiniStart } from '../shared/miniscreen';
 import type { ScreenFrame } from '../shared/records';
 import { openHiddenPage, type HiddenPage } from './hiddenwindow';
@@ -16,6 +16,11 @@ import { openHiddenPage, type HiddenPage } from './hiddenwindow';
 export const IDLE_STOP_MS = 4000;
 /** The longest an ask is held for a newer picture. */
 export const FRAME_WAIT_MS = 1000;
+/**
+ * The capture page's own storage partition: it alone may capture the screen there. The
+ * default session, where the home page and the cards live, refuses every permission.
+ */
+export const MINI_PARTITION = 'korvo-miniscreen';
 
 let page: HiddenPage | null = null;
 let starting = false;
@@ -29,6 +34,22 @@ let failure: string | null = null;
 let listening = false;
 const waiting = new Set<(frame: ScreenFrame) => void>();
 const hooked = new WeakSet<BrowserWindow>();
+
+let permissions = false;
+
+/** The capture page may capture the screen, from its top frame; nothing else may, and nothing else is granted. */
+function allowCapture(): void {
+  if (permissions) return;
+  permissions = true;
+  const partition = session.fromPartition(MINI_PARTITION);
+  const ours = (contents: unknown): boolean => !!page && !page.contents.isDestroyed() && contents === page.contents;
+  partition.setPermissionRequestHandler((contents, permission, callback, details) => {
+    const types = (details as { mediaTypes?: string[] }).mediaTypes ?? [];
+    const capture = permission === 'display-capture' || (permission === 'media' && types.length > 0 && types.every((t) => t === 'video'));
+    callback(capture && ours(contents) && details.isMainFrame);
+  });
+  partition.setPermissionCheckHandler((contents, permission) => (permission === 'media' || permission === 'display-capture') && ours(contents));
+}
 
 const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err)) || 'capture failed';
 
@@ -75,9 +96,11 @@ async function start(): Promise<void> {
       failure = 'no screen';
       return;
     }
+    allowCapture();
     const opened = openHiddenPage({
       file: path.join(__dirname, 'miniscreen', 'index.html'),
       preload: path.join(__dirname, 'miniscreen', 'preload.js'),
+      partition: MINI_PARTITION,
     });
     page = opened;
     opened.win.on('closed', () => {

@@ -274,12 +274,11 @@ export function runProfilesTest(shell: RunShell): Promise<void> {
       const started = Date.now();
       await t.key('Left');
       // The switch reloads the page: its wait is armed before the press that starts it.
-      const reloaded = t.armLoad();
+      const reloaded = t.armLoad().then(() => Date.now());
       await t.key('Return');
       await t.wait(150);
       await t.shot('p1b-switch-card');
-      await reloaded;
-      t.print('switch: page reloaded after', Date.now() - started, 'ms');
+      t.print('switch: page reloaded after', (await reloaded) - started, 'ms');
       await t.wait(200);
       await t.shot('p1c-after-reload');
 
