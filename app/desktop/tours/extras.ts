@@ -76,6 +76,8 @@ export function remoteRequest(address: RemoteAddress, pathAndQuery: string, body
         method: data === null ? 'GET' : 'POST',
         headers: data === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
         timeout: 10_000,
+        // One connection a request: the remote counts the sockets of each address.
+        agent: false,
       },
       (res) => {
         let text = '';

@@ -2,7 +2,7 @@
 // the music, the phone's Screensaver button while an app is open, the music card over a
 // video, and the Now Playing visuals with the lights' answer.
 
-import { clipboard } from 'electron';
+import { clipboard, type WebContents } from 'electron';
 import type { NowPlayingInfo } from '../../shared/records';
 import { SPOTIFY_WEB_HOST } from '../../shared/hosts';
 import type { NowPlayingController, RunShell } from '../services';
@@ -327,9 +327,10 @@ export function runMusicGuardTest(shell: RunShell): Promise<void> {
     { tour: 'music', errorLabel: 'music test error:', seed: null, reload: false, passMouse: true, settleMs: 4000, keyPauseMs: 200 },
     async (t) => {
       const guard = (): boolean => t.shell.handles.musicGuard?.isShowing() === true;
+      // A card key goes to the topmost view laid over the window: the music card while one shows.
       const cardKey = async (key: 'Return' | 'Right'): Promise<void> => {
-        const card = t.shell.handles.musicGuard?.promptContents() ?? null;
-        await t.key(key, { to: card ?? t.home, pauseMs: 200 });
+        const top = t.win.contentView.children.at(-1) as { webContents?: WebContents } | undefined;
+        await t.key(key, { to: top?.webContents ?? t.home, pauseMs: 200 });
       };
       const visit = async (): Promise<void> => {
         t.shell.openInShell(TEST_VIDEO);
