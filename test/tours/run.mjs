@@ -17,7 +17,9 @@ const single = args.includes('--one');
 const PARALLEL = 4;
 const DEFAULT_LIMIT_S = 180;
 
-const rows = names.length ? names.map((name) => TOURS.find((r) => r.tour === name) ?? { tour: name, closing: `${name} test done` }) : TOURS;
+/** A row's name: its own `id` where two rows run one tour with different settings. */
+const rowName = (row) => row.id ?? row.tour;
+const rows = names.length ? names.map((name) => TOURS.find((r) => rowName(r) === name) ?? { tour: name, closing: `${name} test done` }) : TOURS;
 
 if (!args.includes('--no-build')) {
   const { buildAll } = await import(path.join(root, 'build.mjs'));
@@ -28,17 +30,11 @@ const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore'
 
 /** Runs one tour; resolves with what the judge needs. */
 function runOne(row) {
-  const dir = path.join(root, 'shots', 'ci', row.tour);
+  const dir = path.join(root, 'shots', 'ci', rowName(row));
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  const test = row.test ?? row.tour;
-  const env = { ...process.env, KORVO_SHOTS: dir, KORVO_TEST: test };
-  if (test === 'default') delete env.KORVO_TEST;
-  // The row's own settings; null takes a variable away.
-  for (const [name, value] of Object.entries(row.env ?? {})) {
-    if (value === null) delete env[name];
-    else env[name] = value;
-  }
+  const env = { ...process.env, ...row.env, KORVO_SHOTS: dir, KORVO_TEST: row.tour === 'default' ? '' : row.tour };
+  if (row.tour === 'default') delete env.KORVO_TEST;
   const host = [path.join(root, 'dev-chromium.mjs'), '--no-build'];
   let command = process.execPath;
   let commandArgs = host;
@@ -91,7 +87,7 @@ async function worker() {
     const run = await runOne(row);
     const problems = judgeRun({ limitS: DEFAULT_LIMIT_S, ...row }, run);
     results[at] = { row, problems, seconds: Math.round((Date.now() - started) / 1000) };
-    console.log(`${problems.length ? 'WRONG' : 'good '} ${row.tour.padEnd(12)} ${String(results[at].seconds).padStart(4)} s${problems.length ? `\n  - ${problems.join('\n  - ')}` : ''}`);
+    console.log(`${problems.length ? 'WRONG' : 'good '} ${rowName(row).padEnd(12)} ${String(results[at].seconds).padStart(4)} s${problems.length ? `\n  - ${problems.join('\n  - ')}` : ''}`);
   }
 }
 await Promise.all(Array.from({ length: Math.min(PARALLEL, rows.length) }, worker));

@@ -2,11 +2,12 @@
 // A row: the `KORVO_TEST` value ("default" runs with it unset), the closing line the tour
 // prints last, the home-page shots (PNG, 1920x1080), other shots (PNG of any size), lines
 // that must appear (a sound run's values that hold off Windows), whether it needs a
-// display for the outside browser its host opens, and its time limit in seconds. A row may
-// run another `KORVO_TEST` value than its name (`test`), and set or take away (null)
-// environment variables for its run (`env`).
+// display for the outside browser its host opens, and its time limit in seconds.
 
-/** @typedef {{ tour: string, test?: string, env?: Record<string, string | null>, closing: string, homeShots?: string[], otherShots?: string[], expect?: (string | RegExp)[], display?: boolean, limitS?: number, errorLabel?: string, verdict?: boolean }} TourRow */
+// A row may also give its own `id` (its folder and name, where two rows run one tour) and an
+// `env` of its own (a variable set to undefined is left out of the run's environment).
+
+/** @typedef {{ tour: string, id?: string, env?: Record<string, string | undefined>, closing: string, homeShots?: string[], otherShots?: string[], expect?: (string | RegExp)[], display?: boolean, limitS?: number, errorLabel?: string, verdict?: boolean }} TourRow */
 
 /** @type {TourRow[]} */
 export const TOURS = [
@@ -61,7 +62,7 @@ export const TOURS = [
     expect: [/^playing: \{"active":false/, /^audio live=false level\/bass over 2s:( 0\.00\/0\.00){40}$/, /^view: \{"live":false,/, /^lights \(spotify in front\): \{"mode":"screen",.* wantsAudio=(true|false)$/],
   },
   // Music that is really paused needs Windows: here only the refusal without a test player.
-  { tour: 'music', env: { KORVO_MUSIC_ONLY: null }, closing: 'Set KORVO_MUSIC_ONLY to the test player (e.g. MSEdge) so real music is never paused.', limitS: 60 },
+  { tour: 'music', env: { KORVO_MUSIC_ONLY: undefined }, closing: 'Set KORVO_MUSIC_ONLY to the test player (e.g. MSEdge) so real music is never paused.', limitS: 60 },
   {
     tour: 'extras',
     env: { KORVO_MUSIC_ONLY: 'TavrinTestPlayer' },
@@ -80,7 +81,7 @@ export const TOURS = [
       'settings open: true',
     ],
   },
-  { tour: 'extras-refusal', test: 'extras', env: { KORVO_MUSIC_ONLY: null }, closing: 'Set KORVO_MUSIC_ONLY so real music is never touched.', limitS: 60 },
+  { id: 'extras-refusal', tour: 'extras', env: { KORVO_MUSIC_ONLY: undefined }, closing: 'Set KORVO_MUSIC_ONLY so real music is never touched.', limitS: 60 },
   {
     tour: 'profiles',
     closing: 'profiles test done',
