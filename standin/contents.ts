@@ -13,7 +13,7 @@ import { fatal, timed } from './chrome';
 import { StandinDebugger } from './debugger';
 import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
-import { muteNow, muteScript } from './mute';
+import { AUDIBLE_BINDING, muteNow, muteScript, readAudible } from './mute';
 import { loadError, netError } from './netcodes';
 import { StandinImage } from './pngimage';
 import { preloadScript } from './preload';
@@ -40,6 +40,7 @@ type ContentsMembers =
   | 'isLoading'
   | 'setAudioMuted'
   | 'isAudioMuted'
+  | 'isCurrentlyAudible'
   | 'setZoomFactor'
   | 'getZoomFactor'
   | 'setUserAgent'
@@ -164,6 +165,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   readonly sent: string[] = [];
   private muted = false;
   private muteScriptId: string | null = null;
+  /** The documents of the page that play aloud now. */
+  private readonly audibleDocs = new Set<string>();
   private zoom = 1;
   private size: { width: number; height: number };
   private loading = false;
@@ -194,11 +197,12 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return [...live].find((c) => c.id === id);
   }
 
-  /** The storage partition whose browser context holds this contents' page. */
+  /** The storage partition the host named for this contents' page. */
   readonly partition: string;
 
   constructor(preload: string | undefined, size: { width: number; height: number }, partition = '') {
     super();
+    this.partition = partition;
     this.size = { ...size };
     this.partition = partition;
     // Members this slice lacks read as logged stand-ins; the host holds the wrapped object
@@ -236,6 +240,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await this.applyMetrics();
     if (this.userAgent) await cdp.send('Network.setUserAgentOverride', { userAgent: this.userAgent });
+    // The binding reaches new documents only with the session's Runtime domain on.
+    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Runtime.addBinding', { name: AUDIBLE_BINDING })]);
     await this.installMute();
     if (preload) {
       await bindIpc(page, this);
@@ -278,6 +284,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       } else pass();
     });
     this.watchProtocol(page, cdp);
+    // A subscription outlives a crash, on the fresh page.
+    if (this.frameCallback) await this.startScreencast();
     page.on('domcontentloaded', () => this.emit('dom-ready', {}));
     page.on('load', () => {
       void page.title().then((title) => (this.title = title), () => undefined);
@@ -297,8 +305,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       this.page = null;
       this.cdp = null;
       this.loading = false;
-      this.debugger.pageGone();
+      const audible = this.isCurrentlyAudible();
+      this.audibleDocs.clear();
+      this.audioState(audible);
       this.reopen();
+      this.debugger.pageReplaced();
       this.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 });
     });
     page.on('close', () => this.gone());
@@ -312,14 +323,19 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   /** The protocol's events for loads, navigations and new windows, as the runtime raises them. */
   private watchProtocol(page: Page, cdp: CDPSession): void {
     const isMain = (frameId: string): boolean => frameId === this.mainFrameId;
+    let started = false;
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (!isMain(frameId) || this.loading) return;
+      if (!isMain(frameId)) return;
       this.loading = true;
+      if (started) return;
+      started = true;
       this.emit('did-start-loading', {});
     });
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (!isMain(frameId)) return;
       this.loading = false;
+      if (!started) return;
+      started = false;
       this.emit('did-stop-loading', {});
     });
     cdp.on('Network.requestWillBeSent', (sent) => {
@@ -343,6 +359,10 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     });
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId || type !== 'Navigation') return;
+      // The documents that played are gone with the page they were in.
+      const was = this.isCurrentlyAudible();
+      this.audibleDocs.clear();
+      this.audioState(was);
       const status = this.statuses.get(frame.loaderId) ?? { code: 0, text: '' };
       this.statuses.clear();
       void this.readHistory(cdp);
@@ -353,6 +373,14 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
       this.emit('did-navigate-in-page', {}, url, isMain(frameId), 1, 0);
     });
     cdp.on('Page.windowOpen', (open) => this.windowOpen(open));
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      const report = name === AUDIBLE_BINDING ? readAudible(payload) : null;
+      if (!report) return;
+      const was = this.isCurrentlyAudible();
+      if (report.audible) this.audibleDocs.add(report.doc);
+      else this.audibleDocs.delete(report.doc);
+      this.audioState(was);
+    });
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       if (!this.frameCallback) return;
@@ -400,6 +428,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     this.emit('did-create-window', win, { ...details, options, postBody: undefined });
   }
 
+  private audioState(was: boolean): void {
+    const audible = this.isCurrentlyAudible();
+    if (audible !== was) this.emit('audio-state-changed', { preventDefault() {}, defaultPrevented: false, audible });
+  }
+
   private consoleMessage(level: 'info' | 'warning' | 'error' | 'debug', message: string, lineNumber: number, sourceId: string): void {
     const number = { debug: 0, info: 1, warning: 2, error: 3 }[level];
     const frame = this.page ? senderFrame(this.page.mainFrame()) : null;
@@ -441,12 +474,20 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   async loadURL(url: string): Promise<void> {
+    let href: string;
+    try {
+      href = new URL(url).href;
+    } catch {
+      throw loadError('ERR_INVALID_URL', url);
+    }
+    // Loading from the call on, as in the runtime, until the main frame stops.
     this.loading = true;
     const page = await this.ready;
-    this.hostLoads.add(new URL(url).href);
+    this.hostLoads.add(href);
     try {
       await timed(`loading ${url}`, page.goto(url, { waitUntil: 'load' }));
     } catch (err) {
+      this.loading = false;
       const text = err instanceof Error ? err.message : String(err);
       throw /took longer/.test(text) ? err : loadError(text, url);
     }
@@ -582,6 +623,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     return this.muted;
   }
 
+  /** Whether a media element of the page plays aloud (sound muted by the contents still counts). */
+  isCurrentlyAudible(): boolean {
+    return this.audibleDocs.size > 0;
+  }
+
   setZoomFactor(factor: number): void {
     if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
     this.zoom = factor;
@@ -653,17 +699,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     if (!callback) return;
     const starting = this.frameCallback === null;
     this.frameCallback = callback;
-    if (!starting) return;
-    void this.ready
-      .then(() =>
-        this.cdp!.send('Page.startScreencast', {
-          format: 'png',
-          maxWidth: this.size.width,
-          maxHeight: this.size.height,
-          everyNthFrame: 1,
-        }),
-      )
-      .catch(() => undefined);
+    if (starting) void this.ready.then(() => this.startScreencast()).catch(() => undefined);
+  }
+
+  private async startScreencast(): Promise<void> {
+    await this.cdp?.send('Page.startScreencast', { format: 'png', maxWidth: this.size.width, maxHeight: this.size.height, everyNthFrame: 1 });
   }
 
   endFrameSubscription(): void {

@@ -22,20 +22,25 @@ export class StandinDebugger extends EventEmitter implements Pick<E.Debugger, De
     if (protocolVersion !== undefined && !/^1\.\d+$/.test(protocolVersion)) {
       throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
     }
-    this.opening = this.page().then(async (page) => {
+    this.connect();
+  }
+
+  private connect(): void {
+    const opening = this.page().then(async (page) => {
       const session = await page.context().newCDPSession(page);
       // Every event of the session is passed on as the runtime does, by method name.
       const target = session as unknown as { emit: (name: string, ...args: unknown[]) => boolean };
       const emit = target.emit.bind(session);
       target.emit = (name, ...args) => {
-        if (typeof name === 'string' && name.includes('.')) this.emit('message', {}, name, args[0] ?? {}, '');
+        if (this.opening === opening && typeof name === 'string' && name.includes('.')) this.emit('message', {}, name, args[0] ?? {}, '');
         return emit(name, ...args);
       };
       this.session = session;
       return session;
     });
-    this.opening.catch(() => {
-      this.opening = null;
+    this.opening = opening;
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = null;
     });
   }
 
@@ -51,11 +56,23 @@ export class StandinDebugger extends EventEmitter implements Pick<E.Debugger, De
     void opening.then((session) => session.detach()).catch(() => undefined);
   }
 
-  /** The page went away (closed, or replaced after a crash): the link ends as the runtime reports it. */
+  /** The page went away: the link ends as the runtime reports it. */
   pageGone(): void {
     if (!this.opening) return;
     this.detach();
     this.emit('detach', {}, 'target closed');
+  }
+
+  /**
+   * The page's renderer crashed and the contents goes on in a fresh page: the link stays,
+   * as it does across the runtime's new renderer, and says so first.
+   */
+  pageReplaced(): void {
+    if (!this.opening) return;
+    const old = this.opening;
+    this.emit('message', {}, 'Inspector.targetCrashed', {}, '');
+    this.connect();
+    void old.then((session) => session.detach()).catch(() => undefined);
   }
 
   async sendCommand(method: string, commandParams?: any, sessionId?: string): Promise<any> {

@@ -41,6 +41,16 @@ const NAMED: Record<string, KeyInfo> = {
   volumeup: { key: 'AudioVolumeUp', code: 'AudioVolumeUp', vk: 175 },
   volumedown: { key: 'AudioVolumeDown', code: 'AudioVolumeDown', vk: 174 },
   volumemute: { key: 'AudioVolumeMute', code: 'AudioVolumeMute', vk: 173 },
+  plus: { key: '+', code: 'Equal', vk: 187, text: '+' },
+  capslock: { key: 'CapsLock', code: 'CapsLock', vk: 20 },
+  numlock: { key: 'NumLock', code: 'NumLock', vk: 144 },
+  scrolllock: { key: 'ScrollLock', code: 'ScrollLock', vk: 145 },
+  printscreen: { key: 'PrintScreen', code: 'PrintScreen', vk: 44 },
+  numdec: { key: '.', code: 'NumpadDecimal', vk: 110, text: '.' },
+  numadd: { key: '+', code: 'NumpadAdd', vk: 107, text: '+' },
+  numsub: { key: '-', code: 'NumpadSubtract', vk: 109, text: '-' },
+  nummult: { key: '*', code: 'NumpadMultiply', vk: 106, text: '*' },
+  numdiv: { key: '/', code: 'NumpadDivide', vk: 111, text: '/' },
 };
 
 /** What an Electron key code presses. Unknown names pass as the page's own key names. */
@@ -55,6 +65,8 @@ export function keyInfo(keyCode: string, shift = false): KeyInfo {
     return { key, code: `Key${upper}`, vk: upper.charCodeAt(0), text: key };
   }
   if (/^[0-9]$/.test(keyCode)) return { key: keyCode, code: `Digit${keyCode}`, vk: keyCode.charCodeAt(0), text: keyCode };
+  const pad = /^num([0-9])$/i.exec(keyCode);
+  if (pad) return { key: pad[1]!, code: `Numpad${pad[1]}`, vk: 96 + Number(pad[1]), text: pad[1] };
   if ([...keyCode].length === 1) return { key: keyCode, code: '', vk: 0, text: keyCode };
   return { key: keyCode, code: keyCode, vk: 0 };
 }
@@ -96,7 +108,7 @@ export function inputOf(event: E.KeyboardInputEvent): E.Input {
   } as E.Input;
 }
 
-/** Input.dispatchKeyEvent parameters for one key event; a key down that types sends its text with it. */
+/** Input.dispatchKeyEvent parameters for one key event. */
 export function keyParams(event: E.KeyboardInputEvent): Record<string, unknown> {
   const mods = event.modifiers;
   const info = keyInfo(event.keyCode, has(mods, 'shift'));
@@ -112,9 +124,8 @@ export function keyParams(event: E.KeyboardInputEvent): Record<string, unknown> 
   };
   if (event.type === 'char') return { type: 'char', text: info.text ?? event.keyCode, unmodifiedText: info.text ?? event.keyCode, key: info.key };
   if (event.type === 'keyUp') return { ...base, type: 'keyUp' };
-  // A key that types (with no Ctrl, Alt or Meta held) types its text as the runtime's key down does.
-  const types = info.text !== undefined && (modifierBits(mods) & 7) === 0;
-  return types ? { ...base, type: 'keyDown', text: info.text, unmodifiedText: info.text } : { ...base, type: 'rawKeyDown' };
+  // The runtime sends a key down as a raw key down: it types nothing (a char event types).
+  return { ...base, type: 'rawKeyDown' };
 }
 
 const MOUSE_TYPES: Record<string, string> = {

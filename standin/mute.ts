@@ -1,9 +1,16 @@
-// Audio muting of one web contents. The protocol has no mute, so every document of the page
-// gets a small script that silences its media elements while the contents is muted. The
-// page still reads its own `muted` value: the runtime mutes the output, not the element.
+// Audio muting of one web contents, and whether it plays sound. The protocol has neither,
+// so every document of the page gets a small script that silences its media elements while
+// the contents is muted (the page still reads its own `muted` value: the runtime mutes the
+// output, not the element) and reports when one starts or stops playing aloud.
 
 /** The page side, written as a function so it is type-checked; it runs as text in each document. */
-function pageSide(startMuted: boolean, key: string): void {
+function pageSide(startMuted: boolean, key: string, binding: string): void {
+  // The report goes to the runtime through a protocol binding, taken off the window before
+  // the page's own scripts run.
+  const w = window as unknown as Record<string, unknown>;
+  const report = typeof w[binding] === 'function' ? (w[binding] as (payload: string) => void) : null;
+  delete w[binding];
+  const doc = Math.random().toString(36).slice(2);
   const proto = HTMLMediaElement.prototype;
   const real = Object.getOwnPropertyDescriptor(proto, 'muted');
   if (!real?.get || !real.set) return;
@@ -13,6 +20,18 @@ function pageSide(startMuted: boolean, key: string): void {
   const known = new Set<WeakRef<HTMLMediaElement>>();
   let tabMuted = startMuted;
   const ownValue = (el: HTMLMediaElement): boolean => (own.has(el) ? own.get(el)! : realGet.call(el));
+  let audible = false;
+  // Aloud: playing, with the page's own mute off and some volume (the contents' mute does not count, as in the runtime).
+  const check = (): void => {
+    let now = false;
+    for (const ref of known) {
+      const el = ref.deref();
+      if (el && !el.paused && !el.ended && !ownValue(el) && el.volume > 0) now = true;
+    }
+    if (now === audible) return;
+    audible = now;
+    report?.(JSON.stringify({ doc, audible }));
+  };
   const apply = (el: HTMLMediaElement): void => {
     if (!own.has(el)) {
       own.set(el, realGet.call(el));
@@ -44,6 +63,11 @@ function pageSide(startMuted: boolean, key: string): void {
       if (event.target instanceof HTMLMediaElement) apply(event.target);
     }, true);
   }
+  for (const type of ['playing', 'pause', 'ended', 'volumechange', 'emptied']) {
+    window.addEventListener(type, (event) => {
+      if (event.target instanceof HTMLMediaElement) check();
+    }, true);
+  }
   Object.defineProperty(window, Symbol.for(key), {
     value: (muted: boolean) => {
       tabMuted = muted;
@@ -60,9 +84,25 @@ function pageSide(startMuted: boolean, key: string): void {
 /** The name, under Symbol.for, of the document's mute switch. */
 export const MUTE_KEY = 'standin.setAudioMuted';
 
+/** The protocol binding a document reports its sound on. */
+export const AUDIBLE_BINDING = '__standinAudible';
+
 /** The script each new document of a page runs, muted from the start or not. */
 export function muteScript(muted: boolean): string {
-  return `(${pageSide.toString()})(${JSON.stringify(muted)}, ${JSON.stringify(MUTE_KEY)});`;
+  return `(${pageSide.toString()})(${JSON.stringify(muted)}, ${JSON.stringify(MUTE_KEY)}, ${JSON.stringify(AUDIBLE_BINDING)});`;
+}
+
+/** A document's report: which document, and whether it now plays aloud. */
+export function readAudible(payload: string): { doc: string; audible: boolean } | null {
+  try {
+    const got = JSON.parse(payload) as unknown;
+    if (got && typeof got === 'object' && typeof (got as { doc: unknown }).doc === 'string' && typeof (got as { audible: unknown }).audible === 'boolean') {
+      return got as { doc: string; audible: boolean };
+    }
+  } catch {
+    // Not a report.
+  }
+  return null;
 }
 
 /** An expression that mutes or unmutes a document that already runs the script. */

@@ -1,5 +1,6 @@
 // A picture the way the host handles a NativeImage from capturePage and frame subscriptions:
-// held as RGBA pixels, written out as PNG (pngjs), resized and cropped here.
+// kept as the PNG the protocol sent and decoded to RGBA (pngjs) only when pixels are asked
+// for, so passing a frame on or writing it out costs no decoding.
 
 import type * as E from 'electron';
 import { PNG } from 'pngjs';
@@ -11,14 +12,22 @@ export class StandinImage implements Pick<E.NativeImage, ImageMembers> {
   private constructor(
     private readonly width: number,
     private readonly height: number,
-    /** RGBA, row by row. */
-    private readonly pixels: Buffer,
+    /** RGBA, row by row, once decoded or made. */
+    private rgba: Buffer | null,
     private png: Buffer | null,
   ) {}
 
+  /** The size is read from the PNG's header; the pixels wait until they are needed. */
   static fromPNG(png: Buffer): StandinImage {
-    const decoded = PNG.sync.read(png);
-    return new StandinImage(decoded.width, decoded.height, decoded.data, png);
+    if (png.length < 24 || png.readUInt32BE(0) !== 0x89504e47 || png.toString('latin1', 12, 16) !== 'IHDR') {
+      throw new Error('standin: not a PNG picture');
+    }
+    return new StandinImage(png.readUInt32BE(16), png.readUInt32BE(20), null, png);
+  }
+
+  private get pixels(): Buffer {
+    if (!this.rgba) this.rgba = this.png ? PNG.sync.read(this.png).data : Buffer.alloc(0);
+    return this.rgba;
   }
 
   static empty(): StandinImage {

@@ -100,12 +100,15 @@ describe('loads and navigation events', () => {
     const c = contents();
     const navigated: [string, number][] = [];
     const inPage: [string, boolean][] = [];
+    const loads: string[] = [];
+    c.on('did-start-loading', () => loads.push('start')).on('did-stop-loading', () => loads.push('stop'));
     c.on('did-navigate', (_e, url: string, code: number) => navigated.push([url, code]));
     c.on('did-navigate-in-page', (_e, url: string, isMainFrame: boolean) => inPage.push([url, isMainFrame]));
     const load = c.loadURL(`${base}/slow`);
     expect(c.isLoading()).toBe(true);
     await load;
     await until(() => !c.isLoading());
+    expect(loads).toEqual(['start', 'stop']);
     await c.loadURL(`${base}/missing`).catch(() => undefined);
     await c.executeJavaScript(`location.hash = 'there'; true`);
     await until(() => inPage.length > 0);
@@ -131,6 +134,8 @@ describe('loads and navigation events', () => {
     expect(err.code).toBe('ERR_CONNECTION_REFUSED');
     expect(err.errno).toBe(-102);
     expect(err.message).toBe(`ERR_CONNECTION_REFUSED (-102) loading '${url}'`);
+    await expect(c.loadURL('not an address')).rejects.toMatchObject({ code: 'ERR_INVALID_URL', errno: -300 });
+    expect(c.isLoading()).toBe(false);
     await until(() => failed.length > 0);
     expect(failed[0]!.slice(0, 4)).toEqual([-102, 'ERR_CONNECTION_REFUSED', url, true]);
     c.close();
@@ -247,8 +252,10 @@ describe('zoom, muting and style sheets', () => {
     c.close();
   });
 
-  it('mutes the media of every document while muted, the page still reading its own muted value', async () => {
+  it('mutes the media of every document while muted, the page still reading its own muted value, and tells when it plays aloud', async () => {
     const c = contents();
+    const audible: boolean[] = [];
+    c.on('audio-state-changed', (event: { audible: boolean }) => audible.push(event.audible));
     c.setAudioMuted(true);
     await c.loadURL(`${base}/audio`);
     // What the element really does is read in a world of its own, past the page's view of it.
@@ -264,12 +271,20 @@ describe('zoom, muting and style sheets', () => {
     await until(() => c.executeJavaScript(`!document.getElementById('a').paused`));
     expect(await reallyMuted()).toBe(true);
     expect(await c.executeJavaScript(`document.getElementById('a').muted`)).toBe(false);
+    // Sound muted by the contents still plays, as the runtime counts it.
+    await until(() => c.isCurrentlyAudible());
     c.setAudioMuted(false);
     await until(async () => !(await reallyMuted()));
     // The page's own mute holds while the contents is unmuted.
     await c.executeJavaScript(`document.getElementById('a').muted = true`);
     expect(await reallyMuted()).toBe(true);
     expect(c.isAudioMuted()).toBe(false);
+    await until(() => !c.isCurrentlyAudible());
+    await c.executeJavaScript(`document.getElementById('a').muted = false`);
+    await until(() => c.isCurrentlyAudible());
+    await c.loadURL(`${base}/page`);
+    expect(c.isCurrentlyAudible()).toBe(false);
+    expect(audible).toEqual([true, false, true, false]);
     c.close();
   });
 
@@ -343,7 +358,7 @@ describe('input', () => {
 });
 
 describe('debugger and frames', () => {
-  it('carries commands and events over its own session and reports the page closing', async () => {
+  it('carries commands and events over its own session, stays across a crash and reports the page closing', async () => {
     const c = contents();
     await c.loadURL(`${base}/page`);
     const messages: string[] = [];
@@ -357,6 +372,12 @@ describe('debugger and frames', () => {
     await c.debugger.sendCommand('Network.enable');
     await c.loadURL(`${base}/page?again`);
     expect(messages).toContain('Network.requestWillBeSent');
+    // A crashed renderer keeps the link, on the fresh page, and says so.
+    await c.crash();
+    await until(() => messages.includes('Inspector.targetCrashed'));
+    await c.loadURL(`${base}/page?after`);
+    expect(await c.debugger.sendCommand('Runtime.evaluate', { expression: 'location.search', returnByValue: true })).toMatchObject({ result: { value: '?after' } });
+    expect(detached).toEqual([]);
     c.close();
     await until(() => detached.length > 0);
     expect(detached).toEqual(['target closed']);
