@@ -168,11 +168,6 @@ class StandinApp extends EventEmitter implements Pick<E.App, AppMembers> {
   exit(exitCode = 0): void {
     run.end(exitCode);
   }
-
-  /** Whether the host has quit: Chromium is going away, and pages still opening fail on purpose. */
-  isQuitting(): boolean {
-    return this.quitting;
-  }
 }
 
 export const app = new StandinApp();

@@ -51,6 +51,11 @@ export function theChrome(): Chrome {
 
 let closing = false;
 
+/** Whether the run is ending (Chromium is being closed). */
+export function isClosing(): boolean {
+  return closing;
+}
+
 export async function closeChrome(): Promise<void> {
   closing = true;
   await chrome?.browser.close().catch(() => undefined);
@@ -58,6 +63,8 @@ export async function closeChrome(): Promise<void> {
 
 /** A protocol failure ends the run with one clear line and a non-zero exit. */
 export function fatal(text: string): never {
+  // While the run ends, pages and calls cut short are expected; the run's own exit code stands.
+  if (closing) throw new Error(`standin: ${text}`);
   console.error(`standin: ${text}; ending the run`);
   void closeChrome().finally(() => process.exit(1));
   // The exit above follows once Chromium is closed; nothing here may run on meanwhile.

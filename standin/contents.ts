@@ -8,7 +8,6 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { app } from './app';
 import { fatal, timed } from './chrome';
 import { StandinDebugger } from './debugger';
 import { inputOf, keyParams, mouseParams } from './input';
@@ -211,7 +210,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     this.reopen = () => {
       this.ready = timed('opening a page', self.open(preload)).catch((err: unknown) => {
         // Closed while it opened (the host let go of it, or the run is ending): nothing is lost.
-        if (this.closing || app.isQuitting()) return new Promise<Page>(() => undefined);
+        if (this.closing) return new Promise<Page>(() => undefined);
         fatal(`a page could not be opened: ${err instanceof Error ? err.message : String(err)}`);
       });
     };

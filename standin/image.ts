@@ -1,26 +1,20 @@
-// `nativeImage` and the composed screen. An image is a PNG or a raw RGBA bitmap; the
-// runtime's image calls are synchronous, so decoding, resizing and encoding run through
-// sharp in a worker thread this thread waits on. Captures are the protocol's screenshots:
-// a window's picture is its own page with its visible views drawn over it by their bounds,
-// bottom first. `resize` and `crop` answer this class, the runtime's own image type.
+// `nativeImage` and the composed screen. An image is a picture in a file format (a PNG,
+// a JPEG) or a raw RGBA bitmap, with a resize still to do; the runtime's image calls are
+// synchronous, so each step that needs pixels or bytes runs as one job through sharp in a
+// worker thread this thread waits on (a resize and an encoding are one job, from the file
+// bytes). Captures are the protocol's screenshots: a window's picture is its own page with
+// its visible views drawn over it by their bounds, bottom first. `resize` and `crop` answer
+// this class, the runtime's own image type.
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type * as E from 'electron';
 import type { Page } from 'playwright-core';
 import { timed } from './chrome';
 
-type ImageMembers =
-  | 'toPNG'
-  | 'toJPEG'
-  | 'toBitmap'
-  | 'getBitmap'
-  | 'toDataURL'
-  | 'getSize'
-  | 'isEmpty'
-  | 'getAspectRatio';
+type ImageMembers = 'toPNG' | 'toJPEG' | 'toBitmap' | 'getBitmap' | 'toDataURL' | 'getSize' | 'isEmpty' | 'getAspectRatio';
 
 interface Raw {
   width: number;
@@ -29,10 +23,14 @@ interface Raw {
   data: Buffer;
 }
 
-type Job =
-  | { op: 'decode'; input: Buffer }
-  | { op: 'encode'; raw: Raw; format: 'png' | 'jpeg'; quality?: number }
-  | { op: 'resize'; raw: Raw; width: number; height: number; kernel: string };
+/** One job: the input (file bytes, or RGBA of a size), an optional resize, and what comes out. */
+interface Job {
+  input: Buffer;
+  raw?: { width: number; height: number };
+  resize?: { width: number; height: number; kernel: string };
+  out: 'raw' | 'png' | 'jpeg';
+  quality?: number;
+}
 
 // The worker's side: answers one job at a time on its port and wakes the waiting thread.
 const WORKER = `
@@ -43,22 +41,17 @@ parentPort.once('message', ({ port }) => {
   port.on('message', async (job) => {
     let answer;
     try {
-      if (job.op === 'decode') {
-        const { data, info } = await sharp(job.input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      let pipe = job.raw ? sharp(job.input, { raw: { width: job.raw.width, height: job.raw.height, channels: 4 } }) : sharp(job.input);
+      if (job.resize) pipe = pipe.resize(job.resize.width, job.resize.height, { fit: 'fill', kernel: job.resize.kernel });
+      if (job.out === 'raw') {
+        const { data, info } = await pipe.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
         answer = { width: info.width, height: info.height, data };
       } else {
-        const raw = { raw: { width: job.raw.width, height: job.raw.height, channels: 4 } };
-        let pipe = sharp(job.raw.data, raw);
-        if (job.op === 'resize') {
-          const { data, info } = await pipe.resize(job.width, job.height, { fit: 'fill', kernel: job.kernel }).raw().toBuffer({ resolveWithObject: true });
-          answer = { width: info.width, height: info.height, data };
-        } else {
-          pipe = job.format === 'png' ? pipe.png() : pipe.flatten({ background: '#000' }).jpeg({ quality: job.quality });
-          answer = { data: await pipe.toBuffer() };
-        }
+        pipe = job.out === 'png' ? pipe.png() : pipe.flatten({ background: '#000' }).jpeg({ quality: job.quality });
+        answer = { data: await pipe.toBuffer() };
       }
     } catch (err) {
-      answer = { error: String(err && err.message || err) };
+      answer = { error: String((err && err.message) || err) };
     }
     port.postMessage(answer);
     Atomics.store(flag, 0, 1);
@@ -68,8 +61,6 @@ parentPort.once('message', ({ port }) => {
 `;
 
 let worker: { port: MessagePort; flag: Int32Array } | null = null;
-
-type MessagePort = import('node:worker_threads').MessagePort;
 
 /** Runs one image job to its end on the worker, this thread waiting for it. */
 function runSync(job: Job): { width?: number; height?: number; data: Buffer } {
@@ -101,36 +92,60 @@ function pngSize(png: Buffer): { width: number; height: number } | null {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-export class StandinNativeImage implements Pick<E.NativeImage, ImageMembers> {
-  private png: Buffer | null;
-  private raw: Raw | null;
-  private readonly size: { width: number; height: number };
+/** Where an image's pixels come from: file bytes or RGBA, and a resize still to do. */
+interface Source {
+  encoded?: Buffer;
+  raw?: Raw;
+  resize?: { width: number; height: number; kernel: string };
+}
 
-  private constructor(png: Buffer | null, raw: Raw | null, size: { width: number; height: number }) {
-    this.png = png;
-    this.raw = raw;
-    this.size = size;
+export class StandinNativeImage implements Pick<E.NativeImage, ImageMembers> {
+  private readonly source: Source;
+  /** The PNG of this image once made (or the one it came as). */
+  private png: Buffer | null;
+  /** The RGBA of this image once made. */
+  private pixels: Raw | null;
+
+  private constructor(source: Source, private readonly size: { width: number; height: number }) {
+    this.source = source;
+    this.png = source.encoded && !source.resize && pngSize(source.encoded) ? source.encoded : null;
+    this.pixels = source.raw && !source.resize ? source.raw : null;
   }
 
   static empty(): StandinNativeImage {
-    return new StandinNativeImage(null, null, { width: 0, height: 0 });
+    return new StandinNativeImage({}, { width: 0, height: 0 });
   }
 
   static fromRaw(raw: Raw): StandinNativeImage {
-    return raw.width > 0 && raw.height > 0 ? new StandinNativeImage(null, raw, { width: raw.width, height: raw.height }) : StandinNativeImage.empty();
+    return raw.width > 0 && raw.height > 0 ? new StandinNativeImage({ raw }, { width: raw.width, height: raw.height }) : StandinNativeImage.empty();
   }
 
   /** A PNG or JPEG (any format sharp reads); what cannot be read is an empty image, as in the runtime. */
   static fromBuffer(buffer: Buffer): StandinNativeImage {
     const size = pngSize(buffer);
-    if (size && size.width > 0 && size.height > 0) return new StandinNativeImage(buffer, null, size);
+    if (size && size.width > 0 && size.height > 0) return new StandinNativeImage({ encoded: buffer }, size);
     if (buffer.length === 0) return StandinNativeImage.empty();
     try {
-      const decoded = runSync({ op: 'decode', input: buffer });
-      return StandinNativeImage.fromRaw({ width: decoded.width!, height: decoded.height!, data: decoded.data });
+      return StandinNativeImage.fromRaw(StandinNativeImage.decode({ encoded: buffer }));
     } catch {
       return StandinNativeImage.empty();
     }
+  }
+
+  private static job(source: Source, out: Job['out'], quality?: number): { width?: number; height?: number; data: Buffer } {
+    const input = source.encoded ?? source.raw!.data;
+    return runSync({
+      input,
+      ...(source.encoded ? {} : { raw: { width: source.raw!.width, height: source.raw!.height } }),
+      ...(source.resize ? { resize: source.resize } : {}),
+      out,
+      ...(quality === undefined ? {} : { quality }),
+    });
+  }
+
+  private static decode(source: Source): Raw {
+    const done = StandinNativeImage.job(source, 'raw');
+    return { width: done.width!, height: done.height!, data: done.data };
   }
 
   isEmpty(): boolean {
@@ -145,26 +160,29 @@ export class StandinNativeImage implements Pick<E.NativeImage, ImageMembers> {
     return this.isEmpty() ? 1 : this.size.width / this.size.height;
   }
 
-  /** The RGBA pixels (decoded once). */
+  /** The RGBA pixels (made once). */
   rgba(): Raw {
-    if (!this.raw) {
-      if (!this.png) return { width: 0, height: 0, data: Buffer.alloc(0) };
-      const decoded = runSync({ op: 'decode', input: this.png });
-      this.raw = { width: decoded.width!, height: decoded.height!, data: decoded.data };
-    }
-    return this.raw;
+    if (this.isEmpty()) return { width: 0, height: 0, data: Buffer.alloc(0) };
+    this.pixels ??= StandinNativeImage.decode(this.source);
+    return this.pixels;
+  }
+
+  /** The source a further step starts from: the pixels when they exist, else the file bytes and the resize. */
+  private base(): Source {
+    if (this.pixels) return { raw: this.pixels };
+    return this.source;
   }
 
   toPNG(): Buffer {
     if (this.isEmpty()) return Buffer.alloc(0);
-    if (!this.png) this.png = runSync({ op: 'encode', raw: this.rgba(), format: 'png' }).data;
+    this.png ??= StandinNativeImage.job(this.base(), 'png').data;
     return this.png;
   }
 
   toJPEG(quality: number): Buffer {
     if (this.isEmpty()) return Buffer.alloc(0);
     const q = Math.min(100, Math.max(1, Math.round(Number.isFinite(quality) ? quality : 90)));
-    return runSync({ op: 'encode', raw: this.rgba(), format: 'jpeg', quality: q }).data;
+    return StandinNativeImage.job(this.base(), 'jpeg', q).data;
   }
 
   /** Blue, green, red, alpha, as the runtime's bitmaps are on little-endian machines. */
@@ -188,7 +206,7 @@ export class StandinNativeImage implements Pick<E.NativeImage, ImageMembers> {
     return `data:image/png;base64,${this.toPNG().toString('base64')}`;
   }
 
-  /** Only a width or a height keeps the aspect ratio, as the runtime does. */
+  /** Only a width or a height keeps the aspect ratio, as the runtime does. The work is done when pixels or bytes are asked for. */
   resize(options: E.ResizeOptions): StandinNativeImage {
     if (this.isEmpty()) return this;
     const { width: w0, height: h0 } = this.size;
@@ -199,8 +217,9 @@ export class StandinNativeImage implements Pick<E.NativeImage, ImageMembers> {
     height ??= Math.max(1, Math.round((h0 * width) / w0));
     if (width === w0 && height === h0) return this;
     const kernel = options.quality === 'good' || options.quality === 'better' ? 'lanczos3' : 'cubic';
-    const done = runSync({ op: 'resize', raw: this.rgba(), width, height, kernel });
-    return StandinNativeImage.fromRaw({ width: done.width!, height: done.height!, data: done.data });
+    // A resize of a resize starts from this image's pixels.
+    const from = this.source.resize ? { raw: this.rgba() } : this.base();
+    return new StandinNativeImage({ ...from, resize: { width, height, kernel } }, { width, height });
   }
 
   crop(rect: E.Rectangle): StandinNativeImage {

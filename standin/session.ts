@@ -393,10 +393,16 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
    */
   async filter(request: PageRequest): Promise<Verdict> {
     const url = request.url();
-    const page = request.frame().page();
-    const contents = this.contentsOf(page);
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A service worker's request has no frame.
+    }
+    const page = frame?.page() ?? null;
+    const contents = page ? this.contentsOf(page) : undefined;
     const resourceType = request.isNavigationRequest()
-      ? request.frame() === page.mainFrame()
+      ? frame && page && frame === page.mainFrame()
         ? 'mainFrame'
         : 'subFrame'
       : (RESOURCE_TYPES[request.resourceType()] ?? 'other');

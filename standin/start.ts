@@ -34,6 +34,8 @@ export async function start(root: string): Promise<void> {
   const end = (code: number): void => {
     if (ending) return;
     ending = true;
+    // Calls cut short by the closing Chromium change nothing: the run ends with this code.
+    process.on('unhandledRejection', () => undefined);
     // Nothing may keep the run alive once Chromium is gone.
     setTimeout(() => process.exit(code), 5_000).unref();
     void closeChrome().finally(() => process.exit(code));
@@ -86,7 +88,7 @@ function control(homeUrl: string): void {
       electron.app.quit();
     } else if (line.op === 'power') {
       // The power monitor's events come only from here, never by themselves.
-      answer(line.id, electron.powerMonitor.emit(line.event ?? '', {}), null);
+      answer(line.id, true, electron.powerMonitor.emit(line.event ?? '', {}));
     } else if (line.op === 'capture') {
       // The screen as the host's capture sees it: the window with its views over it.
       electron
