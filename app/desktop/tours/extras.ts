@@ -221,6 +221,9 @@ export function runExtrasTest(shell: RunShell): Promise<void> {
 
       t.step('phone page');
       const phone = await openPhoneWindow(remote);
+      // Sized by its content: as wide as the phone, as tall as its page.
+      const height = await t.page<number>(`Math.ceil(document.documentElement.scrollHeight)`, phone.win.webContents);
+      if (Number.isFinite(height) && height > 0) phone.win.setBounds({ ...phone.win.getBounds(), height: Math.min(height, 2000) });
       showPhoneInactive(phone);
       await t.wait(2000);
       await softShot(t, 'x4-phone-page', phone.win.webContents);
