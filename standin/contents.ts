@@ -20,6 +20,10 @@ import { session } from './session';
 import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
 
+/** A capture not answered within this long is asked for again, at most this many times in all. */
+const CAPTURE_RETRY_MS = 1500;
+const CAPTURE_TRIES = 4;
+
 type ContentsMembers =
   | 'id'
   | 'send'
@@ -708,7 +712,32 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     const clip = rect && rect.width > 0 && rect.height > 0
       ? { x: rect.x / this.zoom, y: rect.y / this.zoom, width: rect.width / this.zoom, height: rect.height / this.zoom, scale: 1 }
       : undefined;
-    const shot = await timed('capturing a page', this.cdp!.send('Page.captureScreenshot', { format: 'png', clip, captureBeyondViewport: false }));
+    // A capture asked for as the page navigates is never answered by the protocol; the
+    // runtime's answers with what is painted. Asked again after a while, it comes.
+    const cdp = this.cdp!;
+    const attempt = (): Promise<{ data: string }> => cdp.send('Page.captureScreenshot', { format: 'png', clip, captureBeyondViewport: false });
+    const shot = await timed(
+      'capturing a page',
+      new Promise<{ data: string }>((resolve, reject) => {
+        let tries = 0;
+        let timer: NodeJS.Timeout | undefined;
+        const go = (): void => {
+          tries++;
+          attempt().then(
+            (got) => {
+              clearTimeout(timer);
+              resolve(got);
+            },
+            (err: unknown) => {
+              clearTimeout(timer);
+              reject(err);
+            },
+          );
+          if (tries < CAPTURE_TRIES) timer = setTimeout(go, CAPTURE_RETRY_MS);
+        };
+        go();
+      }),
+    );
     return StandinNativeImage.fromBuffer(Buffer.from(shot.data, 'base64')) as unknown as E.NativeImage;
   }
 

@@ -9,6 +9,7 @@ import { cookieSites } from './sites/cookies';
 import { disneySites } from './sites/disneyplus';
 import { micSites } from './sites/mic';
 import { plainPage, type Site } from './sites/page';
+import { spotifySites } from './sites/spotify';
 import { videoSites } from './sites/video';
 import { weatherSites } from './sites/weather';
 import { youtubeSites } from './sites/youtube';
@@ -23,6 +24,7 @@ export const SITES: Record<string, Site> = {
   ...weatherSites,
   ...youtubeSites,
   ...disneySites,
+  ...spotifySites,
 };
 
 /** The header that names the outside host a request to the loopback server is for. */

@@ -15,7 +15,6 @@ type WindowMembers =
   | 'focus'
   | 'blur'
   | 'isFocused'
-  | 'showInactive'
   | 'close'
   | 'destroy'
   | 'isDestroyed'

@@ -29,6 +29,8 @@ export { runFxTest, runPerfTest, runSiteShots, runTvTest } from './tours/site';
 export { runPhonesTest } from './tours/phones';
 export { runAdShots } from './tours/ads';
 export { runGamesTest, runOpenWithTest, runInstallTest, runYtFallbackTest, runYtGuardTest, runLiveTest, runPermsTest, runBrowserHomeTest } from './tours/apps';
+export { runNowPlayingTest, runMusicGuardTest, runMusicStopTest, runSaverAppTest, runSpotifyTest, runNpVizTest } from './tours/music';
+export { runExtrasTest, runProfilesTest } from './tours/extras';
 
 import { clipboard, net } from 'electron';
 import { createSpotifyLinks } from './spotify';

@@ -287,6 +287,7 @@ const wiring = createWiring(features, {
   osKeys,
   autoApprove: autoApproves(modes.shotsDir, modes.test),
   localOnly: modes.shotsDir !== null,
+  scripted: modes.shotsDir !== null,
 });
 
 // The wallpaper scheme's privileges; it is served from the ready step. The home page's
@@ -391,6 +392,7 @@ function startScriptedRun(mainWindow: BrowserWindow, shotsDir: string): void {
       route,
       openInShell: views.openInShell,
       closeView: views.closeView,
+      answerMusicCard: (choice) => handles.musicGuard?._answer?.(choice) ?? false,
       quit: () => app.quit(),
       askInstall: installQuestions.askInstall,
       pendingInstall: installQuestions.pending,

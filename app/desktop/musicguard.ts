@@ -9,7 +9,7 @@
 
 import path from 'node:path';
 import type { Rectangle, WebContents, WebContentsView } from 'electron';
-import { MUSIC_CARD } from '../shared/cards';
+import { cardChoice, MUSIC_CARD } from '../shared/cards';
 import type { LaunchRequest, MusicCardData, NowPlayingInfo, NowPlayingSong } from '../shared/records';
 import { createPromptCard, TIMEOUT } from './promptcard';
 import type { MusicGuard, MusicGuardOptions } from './services';
@@ -151,6 +151,16 @@ export function createMusicGuard(opts: MusicGuardOptions): MusicGuard {
 
     relayout: () => card.relayout(),
     isShowing: () => card.isShowing(),
+    // The host's own way to a choice, made only for scripted runs; pages answer only on the card.
+    ...(opts.scripted
+      ? {
+          _answer(choice: string): boolean {
+            if (!card.isShowing()) return false;
+            card.close(cardChoice(MUSIC_CARD, choice));
+            return true;
+          },
+        }
+      : {}),
     promptContents: () => card.contents(),
   };
 }

@@ -10,6 +10,7 @@ import { SAMPLER_CHANNELS, zoneColours } from '../shared/sampler';
 import { frontIsArtApp, type AmbientCore, type Rgb, type ScreenSampler } from './ambientstate';
 import { reduceThumbnail, SAMPLE_HEIGHT, SAMPLE_WIDTH } from './ambient-sampler/reduce';
 import { openHiddenPage, type HiddenPage } from './hiddenwindow';
+import { isScreenPictureRequest } from './permissions';
 
 export const FALLBACK_MS = 1000;
 /** The sampler page's own storage partition, in memory; only it may capture the screen. */
@@ -55,7 +56,7 @@ export function createScreenSampler(core: AmbientCore, opts: SamplerOptions = {}
   const partition = session.fromPartition(SAMPLER_PARTITION);
   const ours = (contents: unknown) => !!page && !page.win.isDestroyed() && contents === page.contents;
   partition.setPermissionRequestHandler((contents, permission, callback, details) =>
-    callback(isCapture(permission, details as { mediaTypes?: string[] }) && ours(contents) && details.isMainFrame),
+    callback(isScreenPictureRequest(permission, details as { mediaTypes?: string[] }) && ours(contents) && details.isMainFrame),
   );
   partition.setPermissionCheckHandler((contents, permission) => (permission === 'media' || permission === 'display-capture') && ours(contents));
 
@@ -176,11 +177,4 @@ export function createScreenSampler(core: AmbientCore, opts: SamplerOptions = {}
   core.needsScreen = needsScreen;
   core.updateScreenTimer = updateScreenTimer;
   return { needsScreen, updateScreenTimer, stopScreen, startSampler, stopSampler, sampleScreen };
-}
-
-/** A request to capture the screen's picture, without its sound. */
-export function isCapture(permission: string, details: { mediaTypes?: string[] }): boolean {
-  if (permission === 'display-capture') return true;
-  const types = details.mediaTypes ?? [];
-  return permission === 'media' && types.length > 0 && types.every((t) => t === 'video');
 }

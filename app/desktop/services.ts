@@ -39,6 +39,8 @@ export interface MusicGuardOptions {
   isMusicApp(id: string): boolean;
   /** Apps that pause the music as soon as they open. */
   pauseOnOpen(id: string): boolean;
+  /** Scripted-run mode: the guard also takes its card's answer from the host (`_answer`). */
+  scripted?: boolean;
 }
 
 /** Pauses outside music while an in-window app plays a video, with its card. */
@@ -51,6 +53,12 @@ export interface MusicGuard {
   relayout(): void;
   isShowing(): boolean;
   promptContents(): WebContents | null;
+  /**
+   * Answers the card on screen with this choice (a word that is no choice counts as the
+   * safe one), as if it had been made on it; false when no card shows. Present in
+   * scripted-run mode only, and never reachable from a page.
+   */
+  _answer?(choice: string): boolean;
 }
 
 /** What Windows reports as playing, through the media agent. */
@@ -375,6 +383,8 @@ export interface RunShell {
   /** Shows an app inside the window, skipping the router. */
   openInShell(request: LaunchRequest): void;
   closeView(id: string): void;
+  /** Answers the music card on screen as its page would; false when none shows. */
+  answerMusicCard(choice: string): boolean;
   quit(): void;
 
   /** Asks the install question on the TV, as a launch of a missing app does. */

@@ -30,6 +30,8 @@ export interface WiringShell {
   autoApprove: boolean;
   /** The phone remote listens on the loopback only (scripted runs). */
   localOnly?: boolean;
+  /** Scripted-run mode: the music guard takes its card's answer from the host too. */
+  scripted?: boolean;
 }
 
 export interface Wiring {
@@ -55,6 +57,7 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
       nowPlaying: () => handles.nowPlaying,
       isMusicApp: (id) => MUSIC_APPS.includes(id),
       pauseOnOpen: (id) => id === 'youtube',
+      ...(shell.scripted ? { scripted: true } : {}),
     }) ?? null;
   registerForwarding({ bridge, handles, features, saverLink: () => saverLink });
 

@@ -331,6 +331,9 @@ export function createInput(ctx: InputContext): Input {
     }
     if (el.classList.contains('tile') || el.dataset.action) {
       e.preventDefault();
+      // The click that activation itself makes may have opened an overlay (the Spotify
+      // panel gives its search box the keyboard): the highlight stays with the overlay.
+      if (window.korvoOverlayActive) return;
       focus.setFocus(el, { noSlide: true });
       ctx.activate(el);
       return;

@@ -222,6 +222,17 @@ describe('Spotify row', { timeout: 60_000 }, () => {
     await page.context().close();
   });
 
+  it('Enter on the search tile opens the panel with the keyboard in its box, so typed text lands there', async () => {
+    const page = await home({ shelf: { saved: [], recent: [] } });
+    await focusTile(page, 0);
+    await press(page, 'Enter');
+    expect(await panelOpen(page)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('spSearch');
+    await page.keyboard.insertText('lofi');
+    expect(await boxValue(page)).toBe('lofi');
+    await page.context().close();
+  });
+
   it('keys in the search box: the caret before the highlight, Backspace deleting or closing, Esc closing', async () => {
     const page = await home();
     await page.evaluate(() => window.korvoSpotify!.search());

@@ -60,9 +60,17 @@ describe('the mini screen', () => {
       show: false,
       focusable: false,
       skipTaskbar: true,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false },
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false, partition: mini.MINI_PARTITION },
     });
     expect(win.isVisible()).toBe(false);
+    // Its partition lets it alone capture the screen, from its top frame, and grants nothing else.
+    const partition = fake.session.fromPartition(mini.MINI_PARTITION);
+    expect(partition.request(win.webContents, 'display-capture').answer).toBe(true);
+    expect(partition.request(win.webContents, 'media', { mediaTypes: ['video'] }).answer).toBe(true);
+    expect(partition.request(win.webContents, 'media', { mediaTypes: ['audio', 'video'] }).answer).toBe(false);
+    expect(partition.request(win.webContents, 'display-capture', { isMainFrame: false }).answer).toBe(false);
+    expect(partition.request(win.webContents, 'notifications').answer).toBe(false);
+    expect(partition.request(new fake.FakeWebContents(), 'display-capture').answer).toBe(false);
     expect(win.webContents.getURL()).toMatch(/miniscreen[\\/]index\.html$/);
     expect(win.webContents.sent).toEqual([{ channel: MINI_CHANNELS.start, args: [{ sourceId: 'screen:1:0', fps: 6 }] }]);
     expect(win.webContents.windowOpenHandler?.({} as never)).toEqual({ action: 'deny' });
@@ -229,18 +237,5 @@ describe('the mini screen', () => {
     await settle();
     expect(failing.result).toEqual({ jpeg: null, at: 0, error: 'capturer busy' });
     expect(mini.status()).toEqual({ running: false, failed: 'capturer busy' });
-  });
-
-  it('captures on a partition of its own that lets only its page take the screen picture', async () => {
-    ask();
-    await settle();
-    const win = hidden()!;
-    expect(win.options.webPreferences?.partition).toBe(mini.MINI_PARTITION);
-    const own = fake.session.fromPartition(mini.MINI_PARTITION);
-    const other = new fake.FakeBrowserWindow({}).webContents;
-    expect(own.request(win.webContents, 'media', { mediaTypes: ['video'] }).answer).toBe(true);
-    expect(own.request(win.webContents, 'media', { mediaTypes: ['video', 'audio'] }).answer).toBe(false);
-    expect(own.request(other, 'media', { mediaTypes: ['video'] }).answer).toBe(false);
-    expect(own.request(win.webContents, 'geolocation').answer).toBe(false);
   });
 });

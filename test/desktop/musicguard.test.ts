@@ -33,7 +33,7 @@ interface Setup {
   live: { win: boolean };
 }
 
-function setup(opts: { last?: NowPlayingInfo | null; quitting?: () => Promise<void> } = {}): Setup {
+function setup(opts: { last?: NowPlayingInfo | null; quitting?: () => Promise<void>; scripted?: boolean } = {}): Setup {
   resetFake();
   const win = new FakeBrowserWindow({ width: 1920, height: 1080 });
   const words: string[] = [];
@@ -45,6 +45,7 @@ function setup(opts: { last?: NowPlayingInfo | null; quitting?: () => Promise<vo
     nowPlaying: () => np.controller,
     isMusicApp: (id) => id === 'ytmusic' || id === 'soundcloud',
     pauseOnOpen: (id) => id === 'youtube',
+    scripted: opts.scripted,
   });
   return { guard, win, words, np, live };
 }
@@ -156,6 +157,18 @@ describe('the music guard', () => {
     expect(s.guard.isShowing()).toBe(false);
     choose(card, 'keep');
     expect(s.words).toEqual(['pausemusic']);
+    s.guard.left('youtube');
+    expect(s.words).toEqual(['pausemusic', 'playmusic']);
+  });
+
+  it('takes the host\'s own answer only in scripted-run mode, and then as the card\'s would count', () => {
+    expect(setup().guard._answer).toBeUndefined();
+    const s = setup({ scripted: true });
+    expect(s.guard._answer?.('keep')).toBe(false);
+    enter(s, YOUTUBE, appView(s, YOUTUBE));
+    expect(s.guard._answer?.('keep')).toBe(true);
+    expect(s.guard.isShowing()).toBe(false);
+    expect(s.words).toEqual(['pausemusic', 'playmusic']);
     s.guard.left('youtube');
     expect(s.words).toEqual(['pausemusic', 'playmusic']);
   });

@@ -1009,12 +1009,16 @@ class FakeDialog {
 
 export const dialog = new FakeDialog();
 
-class FakeClipboard implements Pick<E.Clipboard, 'readText'> {
+class FakeClipboard implements Pick<E.Clipboard, 'readText' | 'writeText'> {
   /** The clipboard's plain text; a test sets it. */
   text = '';
   async readText(): Promise<string> {
     record('clipboard.readText');
     return this.text;
+  }
+  async writeText(text: string): Promise<void> {
+    record('clipboard.writeText', text);
+    this.text = text;
   }
 }
 

@@ -37,6 +37,8 @@ function runOne(row) {
   fs.mkdirSync(dir, { recursive: true });
   const env = { ...process.env, ...row.env, KORVO_SHOTS: dir, KORVO_TEST: row.tour === 'default' ? '' : row.tour };
   if (row.tour === 'default') delete env.KORVO_TEST;
+  // A variable the row sets to undefined is left out of the run's environment.
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   const host = [path.join(root, 'dev-chromium.mjs'), '--no-build'];
   let command = process.execPath;
   let commandArgs = host;

@@ -36,6 +36,8 @@ export interface TourStart {
   passMouse: boolean;
   settleMs: number;
   keyPauseMs: number;
+  /** Work between the first load and the seed (test files a page script makes, another storage key). */
+  prepare?(tour: Tour): Promise<void>;
 }
 
 /** Keys a tour presses, as the runtime's key codes. */
@@ -241,6 +243,10 @@ export async function runTour(
   try {
     current = 'waiting for the home page';
     await firstLoad;
+    if (start.prepare) {
+      current = 'preparing';
+      await start.prepare(tour);
+    }
     if (start.seed) {
       current = 'seeding';
       await page(seedScript(start.seed));

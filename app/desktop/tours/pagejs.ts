@@ -1,0 +1,28 @@
+// Small page scripts several tours ask the home page: whether an element shows, what has
+// the highlight, an element's text.
+
+import { YOUTUBE_HOSTS } from '../config';
+import { MISSING } from './lines';
+
+/** YouTube's normal site and its TV address, as the catalogue opens them. */
+export const YOUTUBE_SITE = `${YOUTUBE_HOSTS.web}/`;
+export const YOUTUBE_TV = `${YOUTUBE_HOSTS.web}/tv`;
+
+/** Whether the element of that id is there, not hidden and laid out. */
+export function shownJs(id: string): string {
+  return `(() => { const el = document.getElementById(${JSON.stringify(id)}); return !!el && !el.hidden && getComputedStyle(el).display !== 'none'; })()`;
+}
+
+/** The element with the home highlight, else the page's active element; null without either. */
+const FOCUSED = `(document.querySelector('.focused') || (document.activeElement !== document.body ? document.activeElement : null))`;
+
+/** The class names of the highlighted element. */
+export const FOCUSED_CLASSES_JS = `(() => { const el = ${FOCUSED}; return el ? String(el.className) : ${JSON.stringify(MISSING)}; })()`;
+
+/** The highlighted element's app id, else its element id. */
+export const FOCUSED_ID_JS = `(() => { const el = ${FOCUSED}; return el ? (el.dataset.id || el.id || ${JSON.stringify(MISSING)}) : ${JSON.stringify(MISSING)}; })()`;
+
+/** The trimmed text of the first match, or null. */
+export function textJs(selector: string): string {
+  return `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return el ? (el.textContent || '').trim() : null; })()`;
+}
