@@ -7,6 +7,7 @@ import { parseDialogScript, StandinDialog } from './dialog';
 import { captureWindow, compose, isTransparent, nativeImage, StandinNativeImage } from './image';
 import { ipcMain } from './ipc';
 import { standinFetch } from './net';
+import { noteCorsSchemes } from './schemes';
 import { session, setScreenSource } from './session';
 import { note, withRest } from './stub';
 import { SCREEN_SIZE, StandinBrowserWindow, StandinWebContentsView } from './window';
@@ -17,6 +18,7 @@ class StandinProtocol implements Pick<E.Protocol, 'registerSchemesAsPrivileged' 
   readonly privileged: E.CustomScheme[] = [];
   registerSchemesAsPrivileged(schemes: E.CustomScheme[]): void {
     this.privileged.push(...schemes);
+    noteCorsSchemes(schemes);
   }
   handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
     session.defaultSession.protocol.handle(scheme, handler);

@@ -12,6 +12,7 @@ import { theChrome, timed } from './chrome';
 import { StandinNativeImage } from './image';
 import { standinFetch, type SchemeHandler } from './net';
 import { checkFor, filterTakes, grantsFor } from './patterns';
+import { schemeShim } from './schemes';
 import { ASK_BINDING, CHECK_BINDING, PERMISSION_SHIM, SCREEN_BINDING } from './permshim';
 import { note, withRest } from './stub';
 
@@ -275,6 +276,8 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
     });
     await context.exposeBinding(CHECK_BINDING, (source, name: unknown) => this.checkPermission(source, String(name)));
     await context.addInitScript({ content: PERMISSION_SHIM });
+    const shim = schemeShim();
+    if (shim) await context.addInitScript({ content: shim });
     // The program's own schemes: Chromium routes the page's loads of them (pictures, media,
     // style sheets) to the host's handlers; anything it does not know is refused.
     await context.route(

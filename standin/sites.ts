@@ -12,6 +12,7 @@ import { plainPage, type Site } from './sites/page';
 import { spotifySites } from './sites/spotify';
 import { videoSites } from './sites/video';
 import { weatherSites } from './sites/weather';
+import { twitchSites } from './sites/twitch';
 import { youtubeSites } from './sites/youtube';
 
 export type { Site, SiteAnswer, SiteRequest } from './sites/page';
@@ -25,6 +26,7 @@ export const SITES: Record<string, Site> = {
   ...youtubeSites,
   ...disneySites,
   ...spotifySites,
+  ...twitchSites,
 };
 
 /** The header that names the outside host a request to the loopback server is for. */
