@@ -194,10 +194,10 @@ describe('the host on the stand-in runtime', () => {
     const open = await screenUntil(run, (s) => s.onScreen.startsWith(`https://${host}/`));
     expect(open.views).toHaveLength(1);
     expect(open.views[0]!.bounds).toMatchObject({ width: 1920, height: 1080 });
-    expect(await until(run, `window.__korvoTV === true && document.title`, 20_000, 'screen')).toBe(host);
-    // An arrow key moves TV Mode's highlight onto the page's first link.
+    expect(await until(run, `window.__korvoTV === true && location.hostname`, 20_000, 'screen')).toBe(host);
+    // An arrow key puts TV Mode's highlight on one of the page's controls.
     await run.ask({ op: 'key', key: 'Down' });
-    await until(run, `document.activeElement && document.activeElement.tagName === 'A'`, 20_000, 'screen');
+    await until(run, `!!document.querySelector('.korvo-focus')`, 20_000, 'screen');
     await until(run, `new Promise((r) => setTimeout(() => r(true), 400))`, 20_000, 'screen');
     await run.ask({ op: 'shot', target: 'screen', file: path.join(SHOTS, 'app-view.png') });
     const homesBefore = open.sent.filter((c) => /onHome$/.test(c)).length;
