@@ -1,8 +1,9 @@
 // The program's own schemes that the host registered as CORS-enabled. Chromium here does
 // not know them: a picture or video of one asked for in CORS mode (`crossorigin`) is refused
 // before any request is made, where the runtime lets it through. Pages get a small script
-// that takes `crossorigin` off such an element as its address is set, so it loads in plain
-// mode and reaches the host's handler; its pixels are then closed to the page's canvas.
+// that keeps `crossorigin` off such an element, set before or after its address, so it
+// loads in plain mode and reaches the host's handler; its pixels are then closed to the
+// page's canvas.
 
 const corsSchemes = new Set<string>();
 
@@ -22,6 +23,9 @@ export function schemeShim(): string | null {
   for (const proto of [HTMLImageElement.prototype, HTMLMediaElement.prototype]) {
     const src = Object.getOwnPropertyDescriptor(proto, 'src');
     Object.defineProperty(proto, 'src', { ...src, set(value) { if (ours(value)) this.removeAttribute('crossorigin'); src.set.call(this, value); } });
+    // A media element loads after the task that set its address, so a mode set just after it counts too.
+    const mode = Object.getOwnPropertyDescriptor(proto, 'crossOrigin');
+    Object.defineProperty(proto, 'crossOrigin', { ...mode, set(value) { if (!ours(this.getAttribute('src'))) mode.set.call(this, value); } });
   }
   const setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (name, value) {

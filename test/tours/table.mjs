@@ -231,7 +231,7 @@ export const TOURS = [
     tour: 'live',
     closing: 'live test done',
     homeShots: ['live1'],
-    expect: [/^wrong type: \{"error":"[^"]+"\}$/, /^added video: \{"id":"[0-9a-f]+"\}$/, /^in Settings: (.* \| )?▶ My Live Test \| /, /^background: video, .*, saved bg=rudara:[0-9a-f]+$/],
+    expect: [/^wrong type: \{"error":"[^"]+"\}$/, /^added video: \{"id":"[0-9a-f]+"\}$/, /^in Settings: (.* \| )?▶ My Live Test \| /, /^background: video, playing, saved bg=rudara:[0-9a-f]+$/],
     limitS: 60,
   },
   {
