@@ -66,7 +66,8 @@ describe('programs picked with Browse PC', () => {
     // A fresh start reads the file again: the picked program runs, written another way too.
     const second = await start(appData);
     second.native.open(launchRequest({ id: 'custom-0', name: 'Game', exe: path.join(dir, '.', 'Game.exe'), launch: 'custom' }));
-    await until(() => fs.existsSync(log));
+    // The program writes its line after it made the file: wait for the whole line.
+    await until(() => fs.existsSync(log) && fs.readFileSync(log, 'utf8').endsWith('\n'));
     expect(fs.readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l))).toEqual([[game]]);
     // The shortcut opens through the desktop's default action.
     second.native.open(launchRequest({ id: 'custom-1', name: 'Menu', exe: path.join(dir, 'Menu.lnk'), launch: 'custom' }));
