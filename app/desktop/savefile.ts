@@ -8,10 +8,11 @@ import path from 'node:path';
 let serial = 0;
 
 /**
- * Writes `text` as the whole new content of `file`, creating its folder. Throws when that
- * fails. With `mode` (such as 0o600 for a file only its owner may read) the new file gets it.
+ * Writes `text` (or bytes) as the whole new content of `file`, creating its folder. Throws
+ * when that fails. With `mode` (such as 0o600 for a file only its owner may read) the new
+ * file gets it.
  */
-export function writeWhole(file: string, text: string, mode?: number): void {
+export function writeWhole(file: string, text: string | Uint8Array, mode?: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++serial}.tmp`);
   try {

@@ -12,8 +12,9 @@ import { channelOf } from '../../shared/bridge';
 import { LEVELS_CHANNELS } from '../../shared/levels';
 import type { AudioFrame, NowPlayingInfo } from '../../shared/records';
 import type { AdShotsContext, NowPlayingController } from '../services';
+import { writeWhole } from '../savefile';
 import { runClips } from './clips';
-import { bounded, TEST_NAME, wait, writeWholeFile } from './harness';
+import { bounded, pressKey, TEST_NAME, wait, writeShot } from './harness';
 import {
   beatFrame,
   CLIP_WIDTH,
@@ -207,9 +208,7 @@ export async function run(ctx: AdShotsContext): Promise<void> {
     js: (code) => js(code),
     jsIn: (contents, code, label) => js(code, contents, label),
     async key(code, pauseMs = 0) {
-      if (home.isDestroyed()) return;
-      home.sendInputEvent({ type: 'keyDown', keyCode: code });
-      home.sendInputEvent({ type: 'keyUp', keyCode: code });
+      pressKey(home, code);
       if (pauseMs > 0) await wait(pauseMs);
     },
     char(ch) {
@@ -240,11 +239,7 @@ export async function run(ctx: AdShotsContext): Promise<void> {
     },
     record: (name, ms, during = null, page = home, width = CLIP_WIDTH) =>
       record({ dir: clipDir(shotsDir, name), name, ms, during, page, width, slow: pageRate, print }),
-    async still(name, page = home) {
-      const image = await bounded(`still ${name}`, page.capturePage());
-      if (image.isEmpty()) throw new Error(`still ${name} came back empty`);
-      writeWholeFile(path.join(shotsDir, `${name}.png`), image.toPNG());
-    },
+    still: (name, page = home) => writeShot(shotsDir, name, page),
     setNowPlaying(info) {
       fake = info;
       push('onNowPlaying', info);
@@ -322,8 +317,8 @@ export async function record(o: RecordOptions): Promise<void> {
     if (!o.page.isDestroyed()) o.page.endFrameSubscription();
   }
   await action;
-  frames.forEach((frame, i) => writeWholeFile(path.join(o.dir, frameName(i)), frame.jpeg));
-  writeWholeFile(path.join(o.dir, 'times.json'), JSON.stringify(frames.map((f) => f.t)));
+  frames.forEach((frame, i) => writeWhole(path.join(o.dir, frameName(i)), frame.jpeg));
+  writeWhole(path.join(o.dir, 'times.json'), JSON.stringify(frames.map((f) => f.t)));
   o.print(`clip ${o.name}: ${frames.length} frames in ${o.ms} ms page time (${((frames.length / o.ms) * 1000).toFixed(1)} fps)`);
 }
 
@@ -331,6 +326,6 @@ export async function record(o: RecordOptions): Promise<void> {
 async function makeLiveWallpaper(shotsDir: string, js: (code: string) => Promise<string>): Promise<string> {
   const base64 = await js(auroraScript());
   const file = path.join(shotsDir, 'Aurora Night.webm');
-  writeWholeFile(file, Buffer.from(base64, 'base64'));
+  writeWhole(file, Buffer.from(base64, 'base64'));
   return file;
 }

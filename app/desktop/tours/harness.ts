@@ -4,7 +4,6 @@
 // finding lines and writes shots into the run's folder; a failed step ends the run with
 // a line that names it.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserWindow, WebContents } from 'electron';
 import type { HomePrefs } from '../../shared/records';
@@ -101,21 +100,19 @@ export function seedScript(seed: Partial<HomePrefs>, key = PREFS_KEY): string {
   return `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(record))}); true`;
 }
 
-/** Writes a file of the run's folder whole: a temporary file beside it, then renamed over it. */
-export function writeWholeFile(file: string, data: string | Buffer): void {
-  if (typeof data === 'string') {
-    writeWhole(file, data);
-    return;
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
-  try {
-    fs.writeFileSync(temp, data);
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
+/** A real key press on a page: a key-down and a key-up input event, as the runtime's input sends them. */
+export function pressKey(contents: WebContents, keyCode: string): void {
+  if (contents.isDestroyed()) return;
+  contents.sendInputEvent({ type: 'keyDown', keyCode });
+  contents.sendInputEvent({ type: 'keyUp', keyCode });
+}
+
+/** Writes `<name>.png`, the picture of a page, whole into `dir`. */
+export async function writeShot(dir: string, name: string, contents: WebContents): Promise<void> {
+  if (contents.isDestroyed()) throw new TourFailure(`no page for shot ${name}`);
+  const image = await bounded(`shot ${name}`, contents.capturePage());
+  if (image.isEmpty()) throw new TourFailure(`shot ${name} came back empty`);
+  writeWhole(path.join(dir, `${name}.png`), image.toPNG());
 }
 
 function message(err: unknown): string {
@@ -201,8 +198,7 @@ export async function runTour(
       const pause = opts.pauseMs ?? start.keyPauseMs;
       for (let i = 0; i < (opts.times ?? 1); i++) {
         if (to.isDestroyed()) return;
-        to.sendInputEvent({ type: 'keyDown', keyCode: key });
-        to.sendInputEvent({ type: 'keyUp', keyCode: key });
+        pressKey(to, key);
         await wait(pause);
       }
     },
@@ -217,15 +213,10 @@ export async function runTour(
       }
     },
     page,
-    async shot(name, contents = home) {
-      if (contents.isDestroyed()) throw new TourFailure(`no page for shot ${name}`);
-      const image = await bounded(`shot ${name}`, contents.capturePage());
-      if (image.isEmpty()) throw new TourFailure(`shot ${name} came back empty`);
-      writeWholeFile(path.join(shell.shotsDir, `${name}.png`), image.toPNG());
-    },
+    shot: (name, contents = home) => writeShot(shell.shotsDir, name, contents),
     writeFile(name, data) {
       const file = path.join(shell.shotsDir, name);
-      writeWholeFile(file, data);
+      writeWhole(file, data);
       return file;
     },
   };

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { app, type WebContents } from 'electron';
 import { loadPhones, PHONES_FILE } from '../remotephones';
 import type { RunShell } from '../services';
-import { runTour, TEST_NAME, wait, writeWholeFile, type Tour } from './harness';
+import { writeWhole } from '../savefile';
+import { runTour, TEST_NAME, wait, type Tour } from './harness';
 import { openPhoneWindow, phonePageUrl, remoteAddress, showPhoneInactive, type PhoneWindow, type RemoteAddress } from './phonewindow';
 
 export const PHONE_AGENTS = {
@@ -214,7 +215,7 @@ async function phoneShot(t: Tour, name: string, contents: WebContents | null | u
   try {
     const image = await Promise.race([contents.capturePage(), wait(SHOT_LIMIT_MS).then(() => null)]);
     if (!image || image.isEmpty()) return skip();
-    writeWholeFile(path.join(t.dir, `${name}.png`), image.toPNG());
+    writeWhole(path.join(t.dir, `${name}.png`), image.toPNG());
   } catch {
     skip();
   }

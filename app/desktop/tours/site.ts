@@ -10,7 +10,8 @@ import { app, type WebContents } from 'electron';
 import type { RunShell } from '../services';
 import { addLiveWallpaper, createNameHold } from '../wallfiles';
 import { korvoWallpaperDir } from '../wallpapers';
-import { runTour, seedScript, showOffScreen, TEST_NAME, writeWholeFile } from './harness';
+import { writeWhole } from '../savefile';
+import { runTour, seedScript, showOffScreen, TEST_NAME } from './harness';
 import { json, MISSING } from './lines';
 import { clickSegment } from './look';
 import {
@@ -70,8 +71,8 @@ export function runSiteShots(shell: RunShell): Promise<void> {
         if (i > 0) await t.key('Right');
         await t.wait(2200);
         const picture = (await t.home.capturePage()).resize({ width: 1600, height: 900, quality: 'best' });
-        writeWholeFile(path.join(t.dir, `site-screen-${i}.jpg`), picture.toJPEG(88));
-        if (i === 0) writeWholeFile(path.join(t.dir, 'site-screen-0-small.jpg'), picture.resize({ width: 480, height: 270, quality: 'best' }).toJPEG(85));
+        writeWhole(path.join(t.dir, `site-screen-${i}.jpg`), picture.toJPEG(88));
+        if (i === 0) writeWhole(path.join(t.dir, 'site-screen-0-small.jpg'), picture.resize({ width: 480, height: 270, quality: 'best' }).toJPEG(85));
         t.print('shot', i, await t.page<string>(FOCUSED_LABEL_JS));
       }
       t.step('background setting');
