@@ -8,8 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, type WebContents } from 'electron';
 import type { RunShell } from '../services';
-import { addLiveWallpaper, createNameHold } from '../wallfiles';
-import { korvoWallpaperDir } from '../wallpapers';
 import { writeWhole } from '../savefile';
 import { runTour, seedScript, showOffScreen, TEST_NAME } from './harness';
 import { json, MISSING } from './lines';
@@ -152,7 +150,7 @@ export function runPerfTest(shell: RunShell): Promise<void> {
       t.step('live wallpaper');
       const video = promoVideo(path.join(__dirname, '..', '..'));
       if (fs.existsSync(video)) {
-        const added = await addLiveWallpaper(video, { ownDir: () => korvoWallpaperDir(app.getPath('userData')), hold: createNameHold() });
+        const added = await t.shell.addLiveWallpaper(video);
         if ('id' in added) {
           for (const fx of ['full', 'lite'] as const) {
             await boot({ fx, bg: `rudara:${added.id}` });
