@@ -144,8 +144,8 @@ export async function captureScreen(): Promise<StandinNativeImage> {
   const picture = await captureWindowOf(win);
   const bounds = win.getBounds();
   // A window placed off the display (a scripted run's) is shown where the display is.
-  const onDisplay = bounds.x + bounds.width <= 0 || bounds.x >= DISPLAY.width || bounds.y + bounds.height <= 0 || bounds.y >= DISPLAY.height;
-  return compose(black, [{ image: picture, x: onDisplay ? 0 : bounds.x, y: onDisplay ? 0 : bounds.y }]);
+  const offDisplay = bounds.x + bounds.width <= 0 || bounds.x >= DISPLAY.width || bounds.y + bounds.height <= 0 || bounds.y >= DISPLAY.height;
+  return compose(black, [{ image: picture, x: offDisplay ? 0 : bounds.x, y: offDisplay ? 0 : bounds.y }]);
 }
 
 /** A window's own picture: its page with its visible views drawn by their bounds. */
