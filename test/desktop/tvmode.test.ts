@@ -35,8 +35,11 @@ interface Opened {
  * Opens a fixture and runs TV Mode in it. With `home` the page is a Chrome/Edge page: it
  * has `korvoHome`, which (like the browser link's binding) lives on across its documents.
  */
-async function open(name: string, opts: { home?: boolean; clock?: boolean } = {}): Promise<Opened> {
-  const { page, errors, context } = await openPage(browser, served.url + name);
+async function open(
+  name: string,
+  opts: { home?: boolean; clock?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Opened> {
+  const { page, errors, context } = await openPage(browser, served.url + name, { viewport: opts.viewport });
   // The fixture is the first page of its tab, with nothing to go back to.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.resetNavigationHistory');
@@ -214,6 +217,67 @@ describe('moving in rows of cards', () => {
     expect(await walk(page, ['ArrowRight'])).toEqual(['a3']);
     await close();
   });
+
+  it('walks a sideways row on separate presses 40 ms apart while the row still scrolls, never against the key', async () => {
+    // Key-downs without repeat, as many remotes and CEC adapters send them: each press
+    // scrolls the row smoothly, and the next one comes while it still moves.
+    const { page, close } = await open('shows.html');
+    await page.evaluate(() => document.getElementById('srow2')!.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    await pressMouseOn(page, 's2-1');
+    const path: (string | null)[] = [];
+    for (let i = 0; i < 13; i++) {
+      await page.keyboard.press('ArrowRight');
+      path.push(await ring(page));
+      await page.waitForTimeout(40);
+    }
+    expect(path).toEqual(Array.from({ length: 13 }, (_, i) => `s2-${i + 2}`));
+    await close();
+  });
+
+  it('lands where each key says on a walk of 400 random presses 40 ms apart, while the page and its rows still scroll', async () => {
+    // The page in bands from the top (the nav bar, the hero's buttons, four rows of cards,
+    // the footer): Left and Right go to the neighbour in the band (or stay at its end),
+    // Up and Down to the band above or below (or stay at the top or the bottom).
+    const { page, close } = await open('shows.html', { viewport: { width: 1280, height: 720 } });
+    const result = await page.evaluate(async () => {
+      const bands = ['nav a', '.hero button', '#srow1 .card', '#srow2 .card', '#srow3 .card', '#srow4 .card', 'footer a'].map((sel) =>
+        [...document.querySelectorAll(sel)].map((el) => el.id),
+      );
+      const where = (id: string | undefined) => {
+        const band = bands.findIndex((b) => b.includes(id ?? ''));
+        return { band, at: band < 0 ? -1 : bands[band].indexOf(id!) };
+      };
+      const keys = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+      let seed = 26;
+      const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+      const wrong: string[] = [];
+      const reached = new Set<string>();
+      let from = '';
+      for (let i = 0; i < 400; i++) {
+        const key = keys[Math.floor(random() * 4)];
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        const to = document.querySelector('.korvo-focus')?.id ?? '';
+        reached.add(to);
+        if (from) {
+          const a = where(from);
+          const b = where(to);
+          const last = bands[a.band].length - 1;
+          const ok =
+            key === 'ArrowRight' ? b.band === a.band && b.at === Math.min(a.at + 1, last)
+            : key === 'ArrowLeft' ? b.band === a.band && b.at === Math.max(a.at - 1, 0)
+            : key === 'ArrowDown' ? b.band === Math.min(a.band + 1, bands.length - 1)
+            : b.band === Math.max(a.band - 1, 0);
+          if (!ok) wrong.push(`${i}: ${key.slice(5)} from ${from} to ${to || 'nothing'}`);
+        }
+        from = to;
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      return { wrong, cards: [...reached].filter((id) => id.startsWith('s')).length };
+    });
+    expect(result.wrong).toEqual([]);
+    expect(result.cards).toBeGreaterThan(0);
+    await close();
+  }, 60_000);
 });
 
 describe('pop-ups', () => {
@@ -615,6 +679,26 @@ describe('everyday layouts', () => {
     await pressMouseOn(menu.page, 'm-account');
     expect(await walk(menu.page, ['ArrowRight', 'ArrowRight', 'ArrowLeft'])).toEqual(['dark', 'dark', 'm-account']);
     await menu.close();
+  });
+
+  it.each([
+    // In line below (or beside) comes before a nearer box that only touches a corner.
+    ['below', 'a', 'ArrowDown', 'b'],
+    ['beside', 'a', 'ArrowRight', 'b'],
+    // A box overlapping the lower part of the ring's comes before one cleanly below, further off.
+    ['overlap', 'a', 'ArrowDown', 'b'],
+    // Two boxes that fit as well as each other: the earlier in the page.
+    ['stacked', 'a', 'ArrowRight', 'b'],
+    // Links in running text are judged by their lines: a link broken over two lines lies at
+    // the end of the first and at the start of the second.
+    ['prose', 'first', 'ArrowDown', 'wraps'],
+    ['prose', 'first', 'ArrowRight', 'wraps'],
+    ['prose', 'second', 'ArrowLeft', 'wraps'],
+  ])('on a small layout (%s) goes from %s on %s to %s, as people expect', async (name, from, key, to) => {
+    const { page, close } = await open(`choices.html?case=${name}`);
+    await pressMouseOn(page, from);
+    expect(await walk(page, [key])).toEqual([to]);
+    await close();
   });
 
   it('leaves a pop-up that sits in the page far below the fold alone until it shows over the page', async () => {

@@ -2,13 +2,13 @@
 // the highlighted one.
 
 import {
-  TRACKED, activeLayer, isToggle, keptAncestor, kept, labelControl, newScene, sideRow, type Scene,
+  TRACKED, activeLayer, flatOrder, isToggle, keptAncestor, kept, labelControl, newScene, sideRow, type Scene,
 } from './candidates';
 import { deepActive, flatContains } from './dom';
-import { clampToView, empty, inView, isAcross, judge, type Judged } from './geometry';
+import { empty, inView, isAcross, judge, type Judged } from './geometry';
 import type { Registry } from './registry';
 import { canScroll, pageScroller, reveal, revealPlan, step } from './reveal';
-import { ROW_SLACK, crossWeight, inDirection, score, type Fit } from './score';
+import { ROW_SLACK, TIE, crossWeight, inDirection, score, type Fit } from './score';
 import type { SpatialIndex } from './spatial';
 import { createRing } from './ring';
 import { ringInside } from './style';
@@ -108,40 +108,53 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
    * hit test that tells whether something is covered is made only on the winner; a covered
    * winner is set aside and the search made again.
    */
-  function search(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, loose: boolean): Best | null {
+  function search(s: Scene, dir: Dir, origins: Judged[], fromEl: Element | null, loose: boolean): Best | null {
     const covered = new Set<Element>();
     for (let round = 0; round < COVERED_MAX; round++) {
-      const best = searchOnce(s, dir, origin, fromEl, covered, false, loose);
+      const best = searchOnce(s, dir, origins, fromEl, covered, false, loose);
       if (!best || kept(s, best.el, best.r)) return best;
       covered.add(best.el);
     }
-    return searchOnce(s, dir, origin, fromEl, covered, true, loose);
+    return searchOnce(s, dir, origins, fromEl, covered, true, loose);
   }
 
   /** Sideways: the best in the ring's own row; failing that, when the ring does not end a row, the best higher or lower. */
-  function searchAcross(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null): Best | null {
-    const inRow = search(s, dir, origin, fromEl, false);
+  function searchAcross(s: Scene, dir: Dir, origins: Judged[], fromEl: Element | null): Best | null {
+    const inRow = search(s, dir, origins, fromEl, false);
     if (inRow || !isAcross(dir)) return inRow;
-    const endsRow = !!searchOnce(s, OPPOSITE[dir], origin, fromEl, new Set(), false, false);
-    return endsRow ? null : search(s, dir, origin, fromEl, true);
+    const endsRow = !!searchOnce(s, OPPOSITE[dir], origins, fromEl, new Set(), false, false);
+    return endsRow ? null : search(s, dir, origins, fromEl, true);
+  }
+
+  /** The best fit of a candidate judged as `c` from any of the ring's boxes (more than one when it wraps over lines). */
+  function fitOf(origins: Judged[], fromEl: Element | null, el: Element, c: Judged[], dir: Dir, loose: boolean): Fit | null {
+    let best: Fit | null = null;
+    for (const o of origins) {
+      for (const part of c) {
+        const fit = score(o, fromEl, el, part, dir, loose);
+        if (fit && (!best || fit.tier < best.tier || (fit.tier === best.tier && fit.value < best.value))) best = fit;
+      }
+    }
+    return best;
   }
 
   function searchOnce(
-    s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, skip: Set<Element>, full: boolean, loose: boolean,
+    s: Scene, dir: Dir, origins: Judged[], fromEl: Element | null, skip: Set<Element>, full: boolean, loose: boolean,
   ): Best | null {
-    const best: (Best | null)[] = [null, null, null];
+    const best: (Best | null)[] = [null, null];
     const seen = new Set<Element>(skip);
-    const bound = (): number => (best[0] ?? best[1])?.fit.value ?? Infinity;
+    // What scores the same as the best can still win, by coming earlier in the page.
+    const bound = (): number => ((best[0] ?? best[1])?.fit.value ?? Infinity) + TIE;
     const visit = (el: Element, box: Box): void => {
       if (seen.has(el)) return;
       seen.add(el);
       // The index keeps a check box by its label's box too; the move judges it by its own and its label's text.
       const raw = isToggle(el) ? rectOf(el) : box;
       if (empty(raw)) return;
-      const fit = score(origin, fromEl, el, judge(el, raw, s.range), dir, loose);
+      const fit = fitOf(origins, fromEl, el, judge(el, raw, s.range), dir, loose);
       if (!fit) return;
       const held = best[fit.tier];
-      if (held && held.fit.value <= fit.value) return;
+      if (held && (held.fit.value < fit.value - TIE || (held.fit.value <= fit.value + TIE && flatOrder(held.el, el) < 0))) return;
       if (!kept(s, el, raw, full)) return;
       best[fit.tier] = { el, r: raw, fit };
     };
@@ -152,18 +165,20 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     if (s.layer) {
       for (const el of layerItems(s.layer)) visit(el, rectOf(el));
     } else {
-      index.search({
-        dir,
-        origin: origin.span,
-        crossWeight: crossWeight(dir),
-        best: bound,
-        widest: isAcross(dir) && !loose ? ROW_SLACK : Infinity,
-        cone: isAcross(dir) && loose,
-        from: fromEl,
-        visit,
-      });
+      for (const origin of origins) {
+        index.search({
+          dir,
+          origin: origin.span,
+          crossWeight: crossWeight(dir),
+          best: bound,
+          widest: isAcross(dir) && !loose ? ROW_SLACK : Infinity,
+          cone: isAcross(dir) && loose,
+          from: fromEl,
+          visit,
+        });
+      }
     }
-    return best[0] ?? best[1] ?? best[2];
+    return best[0] ?? best[1];
   }
 
   // ---- making an element current ---------------------------------------------------------
@@ -271,32 +286,30 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
         from = rectOf(anchor);
       }
     }
-    const origin = clampToView(from, s.vw, s.vh);
-
     // Straight back the way it came: down then up returns to the card it left.
     const last = trail[trail.length - 1];
     if (fromEl && last && last.dir === OPPOSITE[dir] && last.from !== fromEl && kept(s, last.from)) {
       const r = rectOf(last.from);
-      if (inDirection(origin, r, dir)) {
+      if (inDirection(from, r, dir)) {
         trail.pop();
         highlight(last.from, instant, r);
         return;
       }
     }
 
-    const seen = fromEl ? judge(fromEl, from, s.range) : null;
-    const judgedOrigin: Judged = seen
-      ? { raw: origin, span: clampToView(seen.span, s.vw, s.vh), aim: clampToView(seen.aim, s.vw, s.vh) }
-      : { raw: origin, span: origin, aim: origin };
-    const found = searchAcross(s, dir, judgedOrigin, fromEl);
+    const origins: Judged[] = fromEl ? judge(fromEl, from, s.range) : [{ raw: from, span: from, aim: from }];
+    const found = searchAcross(s, dir, origins, fromEl);
     let best = found?.el ?? null;
     let bestRect = found?.r ?? null;
 
     const vertical = !isAcross(dir);
     if (vertical) {
       // Long stretches without anything to press: scroll the page rather than skip them.
+      // Both the stretch and what lies out of sight beyond the edge count, so that a page
+      // still scrolling from the last press is not taken for one.
       const far = !bestRect ? Infinity : dir === 'down' ? bestRect.top - s.vh : -bestRect.bottom;
-      if (far > s.vh / 2) {
+      const stretch = !bestRect ? Infinity : dir === 'down' ? bestRect.top - from.bottom : from.top - bestRect.bottom;
+      if (far > s.vh / 2 && stretch > s.vh / 2) {
         const scroller = pageScroller(doc, best ?? fromEl);
         if (canScroll(scroller, dir)) {
           step(scroller, dir, instant);
@@ -319,7 +332,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
           const r = rectOf(remembered);
           const rb = row.getBoundingClientRect();
           const inRow = r.left >= rb.left - 1 && r.right <= rb.right + 1 && r.left >= 0 && r.right <= s.vw;
-          if (inRow && inDirection(origin, r, dir)) {
+          if (inRow && inDirection(from, r, dir)) {
             best = remembered;
             bestRect = r;
           }
