@@ -288,11 +288,34 @@ describe('pop-ups', () => {
     expect(await walk(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowUp', 'ArrowDown'])).toEqual([
       'd1-ok', 'd1-cancel', 'd1-cancel', 'd1-cancel', 'd1-cancel',
     ]);
+    // The second is modal: it takes the ring at once. As each goes, the ring goes back.
     await page.evaluate(() => (window as any).openLayer('second'));
+    expect(await ring(page)).toBe('d2-yes');
     expect(await walk(page, ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowUp'])).toEqual(['d2-yes', 'd2-no', 'd2-no', 'd2-no']);
     await page.evaluate(() => document.getElementById('dlg2')!.remove());
+    expect(await ring(page)).toBe('d1-cancel');
     await page.evaluate(() => document.getElementById('dlg1')!.remove());
-    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['p2', 'p3']);
+    expect(await ring(page)).toBe('p2');
+    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['p3', 'p3']);
+    await close();
+  });
+
+  it('moves the ring into a modal dialog as it opens, onto its autofocus control or else its first, and back as it closes', async () => {
+    const { page, close } = await open('dialog.html');
+    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['share', 'rate']);
+    // Enter opens the dialog (showModal): the ring goes with the focus, without an arrow.
+    await page.keyboard.press('Enter');
+    expect(await ring(page)).toBe('rate-up');
+    expect(await walk(page, ['ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'])).toEqual(['rate-love', 'rate-up', 'rate-down', 'rate-close']);
+    await page.keyboard.press('Enter');
+    expect(await ring(page)).toBe('rate');
+    expect(await walk(page, ['ArrowRight'])).toEqual(['remove']);
+    // No autofocus: the first control; Esc closes it (the browser's own close request).
+    await page.keyboard.press('Enter');
+    expect(await ring(page)).toBe('remove-yes');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (document.getElementById('remove-dialog') as HTMLDialogElement).open)).toBe(false);
+    expect(await ring(page)).toBe('remove');
     await close();
   });
 
@@ -681,6 +704,17 @@ describe('everyday layouts', () => {
     await menu.close();
   });
 
+  it('walks back up a list that scrolls on its own under a tab bar, link by link, and on to the tab bar', async () => {
+    const { page, close } = await open('tabs.html');
+    await pressMouseOn(page, 'tab-episodes');
+    const episodes = Array.from({ length: 10 }, (_, i) => `ep${i + 1}`);
+    expect(await walk(page, Array(10).fill('ArrowDown'))).toEqual(episodes);
+    const up = await walk(page, Array(10).fill('ArrowUp'));
+    expect(up.slice(0, 9)).toEqual(episodes.slice(0, 9).reverse());
+    expect(up[9]).toMatch(/^tab-/);
+    await close();
+  }, 60_000);
+
   it.each([
     // In line below (or beside) comes before a nearer box that only touches a corner.
     ['below', 'a', 'ArrowDown', 'b'],
@@ -700,6 +734,51 @@ describe('everyday layouts', () => {
     expect(await walk(page, [key])).toEqual([to]);
     await close();
   });
+
+  it('leaves a newly highlighted element fully in view: below fixed and sticky bars, inside the boxes that scroll it', async () => {
+    const { page, close } = await open('news.html');
+    /** What keeps the ring's element from showing whole, if anything. */
+    const unseen = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('.korvo-focus');
+        if (!el) return 'no ring';
+        const r = el.getBoundingClientRect();
+        const clips = [{ left: 0, top: 0, right: innerWidth, bottom: innerHeight }];
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') clips.push(a.getBoundingClientRect());
+        }
+        if (clips.some((c) => r.left < c.left - 1 || r.top < c.top - 1 || r.right > c.right + 1 || r.bottom > c.bottom + 1)) {
+          return `${el.id} clipped at ${[r.left, r.top, r.right, r.bottom].map(Math.round)}`;
+        }
+        const points = [[r.left + 2, r.top + 2], [r.right - 2, r.top + 2], [r.left + 2, r.bottom - 2], [r.right - 2, r.bottom - 2]];
+        const over = points.map(([x, y]) => document.elementFromPoint(x, y)).find((hit) => !hit || !el.contains(hit));
+        return over === undefined ? null : `${el.id} under ${over?.id || over?.className || over?.tagName}`;
+      });
+    const path: (string | null)[] = [];
+    const faults: string[] = [];
+    const go = async (keys: string[]) => {
+      for (const key of keys) {
+        path.push(...(await walk(page, [key])));
+        const fault = await unseen();
+        if (fault) faults.push(fault);
+      }
+    };
+    await pressMouseOn(page, 'story1');
+    await go([...Array(5).fill('ArrowDown'), ...Array(7).fill('ArrowUp')]);
+    expect(path.splice(0)).toEqual([
+      'story2', 'story3', 'story4', 'story5', 'story6', 'story5', 'story4', 'story3', 'story2', 'story1',
+      expect.stringMatching(/^sec-/), expect.stringMatching(/^nav-/),
+    ]);
+    await pressMouseOn(page, 'most1');
+    await go([...Array(7).fill('ArrowDown'), ...Array(5).fill('ArrowRight'), ...Array(3).fill('ArrowDown'), ...Array(5).fill('ArrowUp')]);
+    expect(path).toEqual([
+      'most2', 'most3', 'most4', 'most5', 'most6', 'most7', 'video1', 'video2', 'video3', 'video4', 'video5', 'video6',
+      'most8', 'most9', 'most10', 'most9', 'most8', 'video6', 'most7', 'most6',
+    ]);
+    expect(faults).toEqual([]);
+    await close();
+  }, 60_000);
 
   it('leaves a pop-up that sits in the page far below the fold alone until it shows over the page', async () => {
     const { page, close } = await open('article.html');
