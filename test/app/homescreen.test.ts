@@ -215,6 +215,32 @@ describe('rows and tiles', () => {
   });
 });
 
+describe('the highlight', () => {
+  it('rings every kind of control, the dashed tiles and the Open button included, and no control looks highlighted without it', async () => {
+    const page = await home({ bridge: true });
+    const controls = ['#appsRow .tile[data-id="netflix"]', '#appsRow .tile.add', '#customRow .tile.add', '#spotifyRow .sp-add', '#heroOpen', '#btnSettings'];
+    const looks = await page.evaluate((list) => {
+      // A white ring: a 3 px white spread shadow on a tile's face, else a white outline.
+      const look = (el: Element) => {
+        const face = el.querySelector('.tile-face') ?? el;
+        const s = getComputedStyle(face);
+        const ringed = /rgb\(255, 255, 255\) 0px 0px 0px [3-9]px/.test(s.boxShadow) || (s.outlineStyle === 'solid' && s.outlineColor === 'rgb(255, 255, 255)' && parseFloat(s.outlineWidth) >= 3);
+        return { ringed, white: s.backgroundColor === 'rgb(255, 255, 255)' };
+      };
+      return list.map((sel) => {
+        const el = document.querySelector(sel)!;
+        const off = look(el);
+        window.korvoSetFocus!(el, { noSlide: true });
+        const on = look(el).ringed;
+        window.korvoSetFocus!(document.getElementById('btnStore'), { noSlide: true });
+        return { sel, on, off: off.ringed, whiteOff: off.white };
+      });
+    }, controls);
+    expect(looks).toEqual(controls.map((sel) => ({ sel, on: true, off: false, whiteOff: false })));
+    await page.context().close();
+  });
+});
+
 describe('top shelf', () => {
   it('rotates every 8 s through the featured apps and wraps to the first', async () => {
     const page = await home({ prefs: { setupDone: true } });

@@ -163,3 +163,23 @@ export function hostReplies(replies: Record<string, unknown>, held: string[] = [
     });
   })();`;
 }
+
+/**
+ * Whether each element (by selector) of the Settings sheet lies whole in the view of the
+ * column it scrolls in (the panel, the grid, or the sheet itself).
+ */
+export const shownInSheet = (page: Page, ...selectors: string[]): Promise<boolean[]> =>
+  page.evaluate(
+    (list) =>
+      list.map((s) => {
+        const el = document.querySelector(s);
+        if (!el || el.getClientRects().length === 0) return false;
+        const box = el.closest<HTMLElement>('.cc-scroll, .cc-grid') ?? el.closest<HTMLElement>('#settings .sheet')!;
+        const outer = box.getBoundingClientRect();
+        const scale = box.offsetHeight > 0 ? outer.height / box.offsetHeight : 1;
+        const top = outer.top + box.clientTop * scale;
+        const r = el.getBoundingClientRect();
+        return r.top >= top - 1 && r.bottom <= top + box.clientHeight * scale + 1;
+      }),
+    selectors,
+  );
