@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -238,6 +238,21 @@ describe('the highlight', () => {
     }, controls);
     expect(looks).toEqual(controls.map((sel) => ({ sel, on: true, off: false, whiteOff: false })));
     await page.context().close();
+  });
+});
+
+describe('type for the sofa', () => {
+  it('sets the top bar, the shelf, the row titles and the tile names at about 24 px on a 1080p screen, in proportion on 720p', async () => {
+    const parts = ['.greeting', '#btnSettings', '.hero-sub', '#heroOpen', '.row-title', '#appsRow .tile-label'];
+    for (const [viewport, least] of [
+      [{ width: 1920, height: 1080 }, 22],
+      [{ width: 1280, height: 720 }, 15],
+    ] as const) {
+      const page = await home({ viewport });
+      const sizes = await textSizes(page, ...parts);
+      expect(parts.filter((p) => sizes[p] < least), `${viewport.width}: ${JSON.stringify(sizes)}`).toEqual([]);
+      await page.context().close();
+    }
   });
 });
 

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { cutText, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 import { routeHomePage } from '../fixtures/settings/sections';
 
 const peers = pageTestPeers();
@@ -218,6 +218,24 @@ describe('the control centre', { timeout: 60_000 }, () => {
       expect(b.scrolls).toBe('auto');
     } else expect(b.grid.left).toBeGreaterThan(b.panel.right);
     expect(b.columns).toBe(width <= 520 ? 2 : 4);
+    await page.context().close();
+  });
+});
+
+describe('type for the sofa', { timeout: 60_000 }, () => {
+  it.each([
+    { width: 1920, height: 1080, least: 22 },
+    { width: 1280, height: 720, least: 15 },
+  ])('sets labels, choices and notes at about 24 px on a 1080p screen, and cuts no choice ($width x $height)', async ({ least, ...viewport }) => {
+    const page = await home({ bridge: true, viewport });
+    await press(page, 's');
+    const parts = ['.cc-card .setting-label', '.seg[data-blur="1"]', '#addName', '.setting-note:not(:empty)', '.cc-txt small', '.cc-pname'];
+    const sizes = await textSizes(page, ...parts);
+    expect(parts.filter((p) => sizes[p] < least), JSON.stringify(sizes)).toEqual([]);
+    // Each choice on one line, whole: "Lite (faster on old PCs)" as high as "Auto".
+    expect(await cutText(page, '.cc-choice .seg')).toEqual([]);
+    const heights = await page.evaluate(() => ['auto', 'lite'].map((v) => document.querySelector(`.seg[data-fx="${v}"]`)!.getBoundingClientRect().height));
+    expect(Math.abs(heights[0] - heights[1])).toBeLessThan(1);
     await page.context().close();
   });
 });
