@@ -1,4 +1,5 @@
 import { spawn as realSpawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -104,6 +105,16 @@ describe('the agent process', () => {
     expect(started[0].args).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', path.join(SCRIPTS, 'media.ps1')]);
     expect(started[0].options).toMatchObject({ shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'], cwd: SCRIPTS });
     expect(started[0].options.env).toMatchObject({ KORVO_OWN_ID: 'app.tavrin.tv', PATH: process.env.PATH });
+  });
+
+  it('the agent takes each command off its queue before running it, and reads on before any runs', () => {
+    // The script runs only on Windows: its loop is read as text.
+    const script = fs.readFileSync(fileURLToPath(new URL('../../app/desktop/media.ps1', import.meta.url)), 'utf8');
+    const loop = script.slice(script.indexOf('while ($true)'));
+    const nextRead = loop.indexOf('$read = $stdin.ReadAsync(');
+    expect(nextRead).toBeGreaterThan(0);
+    expect(loop.indexOf('RunCommand')).toBeGreaterThan(nextRead);
+    expect(loop).toMatch(/\$line = \[string\]\$commands\.Dequeue\(\)\s*\n\s*try \{ RunCommand \$line \} catch \{\}/);
   });
 
   it('off Windows starts nothing, reports nothing and drops every word', async () => {
