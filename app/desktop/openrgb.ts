@@ -18,6 +18,8 @@ const HEADER = 16;
 /** A packet announcing more data than this is taken as a broken stream. */
 export const MAX_PACKET = 1024 * 1024;
 const CLIENT_NAME = 'Tavrin';
+/** While the lights are driven, the server is asked for its count this often; no answer in time loses it. */
+export const PROBE_MS = 1000;
 /** A server that reports more controllers than this is not one we can set up: the attempt fails. */
 export const MAX_CONTROLLERS = 256;
 /**
@@ -76,6 +78,9 @@ export class OpenRGB {
   private readonly stallMs: number;
   /** When all our writes had last left; a server that leaves them unread for longer is lost. */
   private drainedAt = 0;
+  /** When the server was last asked whether it still answers, and whether that question is open. */
+  private probedAt = 0;
+  private probing = false;
   /** The device list being read, and whether the server announced a change since that read began. */
   private reading: Promise<void> | null = null;
   private stale = false;
@@ -114,7 +119,7 @@ export class OpenRGB {
         clearTimeout(timer);
         socket.setNoDelay(true);
         this.socket = socket;
-        this.drainedAt = Date.now();
+        this.drainedAt = this.probedAt = Date.now();
         socket.on('data', (bytes: Buffer) => this.onData(bytes));
         socket.on('error', () => this.lose(socket));
         socket.on('close', () => this.lose(socket));
@@ -302,12 +307,13 @@ export class OpenRGB {
   /**
    * One LED update for every device: left at the first LED, middle half-way, right at the
    * last. While the previous updates have not left, this one is skipped; a server that has
-   * read nothing of ours for `stallMs` is taken as gone.
+   * read nothing of ours for `stallMs`, or leaves a question unanswered, is taken as gone.
    */
   show(colors: readonly Rgb[]): void {
     const socket = this.socket;
     if (!socket || socket.destroyed) return;
     const now = Date.now();
+    this.probe(now);
     if (socket.writableLength > 0) {
       if (now - this.drainedAt > this.stallMs) this.close();
       return;
@@ -331,6 +337,20 @@ export class OpenRGB {
       }
       socket.write(packet);
     }
+  }
+
+  /**
+   * Asks for the count about once a second. The system's buffers take a long while of LED
+   * updates that nobody reads, so only an answer tells that the server still reads.
+   */
+  private probe(now: number): void {
+    if (this.probing || now - this.probedAt < PROBE_MS) return;
+    this.probing = true;
+    this.probedAt = now;
+    this.request(0, ORGB.COUNT).then(
+      () => (this.probing = false),
+      () => this.close(),
+    );
   }
 
   /** Ends the connection, forgets it and the devices; waiting requests fail. */

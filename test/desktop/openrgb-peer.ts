@@ -40,6 +40,9 @@ function script(args: string[]): Promise<string> {
 
 export interface Peer {
   port: number;
+  /** Stops and lets go on the server's process, as a hung OpenRGB would stand. */
+  freeze(): void;
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -49,7 +52,12 @@ export async function startPeer(args: string[] = []): Promise<Peer> {
   const port = Number(/port=(\d+)/.exec(out)?.[1]);
   const pid = /pid=(\d+)/.exec(out)?.[1];
   if (!port || !pid) throw new Error(`openrgb-peer printed no port and pid: ${out}`);
-  return { port, stop: () => script(['stop', pid]).then(() => undefined) };
+  return {
+    port,
+    freeze: () => process.kill(Number(pid), 'SIGSTOP'),
+    thaw: () => process.kill(Number(pid), 'SIGCONT'),
+    stop: () => script(['stop', pid]).then(() => undefined),
+  };
 }
 
 export interface SacnReader {

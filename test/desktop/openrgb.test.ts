@@ -199,17 +199,18 @@ describe('OpenRGB client', () => {
     ]);
   });
 
-  it('skips frames while the last has not left, and takes a server that reads nothing for a while as gone', async () => {
-    // Sixteen devices of 4000 LEDs: a quarter of a megabyte a frame fills the socket's buffers at once.
-    const n = 4000;
-    const s = await serve(Array.from({ length: 16 }, (_, i) => ({ name: `Wall ${i}`, leds: n })));
-    const c = new OpenRGB({ port: s.port, stallMs: 400 });
+  it.each([
+    { what: 'sixteen walls of 4000 LEDs fill the buffers at once', devices: 16, n: 4000 },
+    { what: 'one strip that the buffers would take for minutes', devices: 1, n: 30 },
+  ])('skips frames while the last has not left, and takes a server that reads nothing as gone within seconds ($what)', async ({ devices, n }) => {
+    const s = await serve(Array.from({ length: devices }, (_, i) => ({ name: `Light ${i}`, leds: n })));
+    const c = new OpenRGB({ port: s.port, replyMs: 500, stallMs: 500 });
     clients.push(c);
     await c.connect();
     await c.setup();
-    expect(c.devices).toHaveLength(16);
+    expect(c.devices).toHaveLength(devices);
     for (const socket of s.sockets) socket.pause();
-    const frame = 16 * (16 + 6 + 4 * n);
+    const frame = devices * (16 + 6 + 4 * n);
     let queued = 0;
     const started = Date.now();
     while (c.connected && Date.now() - started < 10_000) {
@@ -223,7 +224,7 @@ describe('OpenRGB client', () => {
     }
     expect(c.connected).toBe(false);
     expect(queued).toBeLessThanOrEqual(frame);
-    expect(Date.now() - started).toBeLessThan(8000);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('fails at once when the server counts more controllers than a PC has', async () => {
@@ -333,13 +334,14 @@ describe('OpenRGB driver', () => {
       const mark = s.received.length;
       s.listChanged();
       await vi.waitFor(() => expect(driver.devices()).toEqual(names), { timeout: 5000, interval: 5 });
-      const count = s.received.findIndex((p, i) => i >= mark && p.id === ORGB.COUNT);
+      // Updates stop as the announcement arrives, before the list is asked for again.
+      const reread = s.received.findIndex((p, i) => i >= mark && p.id === ORGB.DATA);
       const updates = s.received.length;
       await vi.waitFor(() => expect(new Set(s.received.slice(updates).filter((p) => p.id === ORGB.UPDATE_LEDS).map((p) => p.index)).size).toBe(names.length), {
         timeout: 5000,
         interval: 5,
       });
-      const after = s.received.slice(count).filter((p) => p.id === ORGB.UPDATE_LEDS);
+      const after = s.received.slice(reread).filter((p) => p.id === ORGB.UPDATE_LEDS);
       expect(after.filter((p) => leds(p).length !== s.controllers[p.index].leds)).toEqual([]);
     };
     // A rescan puts a 10-LED light in front of ours; later a fourth registers.
@@ -448,6 +450,30 @@ describe.skipIf(noPeer !== null)(`the lights against the real OpenRGB${noPeer ? 
       await peer.stop();
       await sacn.close();
       await panel.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes an OpenRGB that stops reading as gone within seconds, so the status no longer says it drives the lights', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lights-'));
+    fs.writeFileSync(path.join(dir, 'ambient.json'), '{"mode":"solid","brightness":1,"solid":"#ff0000","look":"natural"}');
+    const peer = await startPeer();
+    const statuses: string[] = [];
+    const engine = createAmbient({ userData: () => dir, openrgb: (core) => createOpenRgbDriver(core, { port: peer.port }), log: () => undefined });
+    try {
+      engine.start((status) => statuses.push(status.driver));
+      await vi.waitFor(() => expect(statuses).toEqual(['openrgb']), { timeout: 10_000, interval: 20 });
+      // Answering as it should, it stays.
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(statuses).toEqual(['openrgb']);
+      peer.freeze();
+      const frozen = Date.now();
+      await vi.waitFor(() => expect(statuses).toEqual(['openrgb', 'none']), { timeout: 10_000, interval: 20 });
+      expect(Date.now() - frozen).toBeLessThan(5000);
+    } finally {
+      engine.stop();
+      peer.thaw();
+      await peer.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
