@@ -73,8 +73,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lights-bench-'));
 try {
   await bundle(work);
   const load = createRequire(import.meta.url);
-  const { createAmbient } = load(path.join(work, 'ambient.cjs'));
-  const { createOpenRgbDriver } = load(path.join(work, 'openrgb.cjs'));
+  const modules = { ...load(path.join(work, 'ambient.cjs')), ...load(path.join(work, 'openrgb.cjs')) };
   const { startSdkServer } = load(path.join(work, 'server.cjs'));
   const { peerMissing, startPeer, SACN_PORT } = load(path.join(work, 'peer.cjs'));
   const server = await startSdkServer(LEDS.map((leds, i) => ({ name: `Device ${i}`, leds, modes: [1, 2], zones: [0] })));
@@ -93,17 +92,44 @@ try {
     }, delay);
   };
 
+  const lights = await screenEngine(modules, server.port, work, 'the stand-in server');
+  const levels = setInterval(() => lights.engine.set({ level: Math.random() }), 1000 / 30);
+  starts.length = 0;
+  costs.length = 0;
+  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  clearInterval(levels);
+  lights.stop();
+  globalThis.setInterval = realSetInterval;
+  const packets = server.received.filter((p) => p.id === 1050).length;
+  await server.close();
+
+  const intervals = starts.slice(1).map((t, i) => t - starts[i]);
+  console.log(`lights: engine in screen mode over OpenRGB, ${LEDS.length} devices (${LEDS.join(', ')} LEDs), ${SECONDS} s, ${intervals.length} ticks, ${packets} LED packets`);
+  timing('tick interval', intervals);
+  console.log(`  ${'tick cost'.padEnd(16)} p50 ${ms(pct(costs, 50))}  p99 ${ms(pct(costs, 99))}  max ${ms(Math.max(...costs))}`);
+
+  const missing = peerMissing();
+  if (missing) console.log(`lights against the real OpenRGB: skipped (${missing})`);
+  else await againstPeer(modules, startPeer, SACN_PORT);
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+/** The engine in screen mode over the OpenRGB server at that port, connected, with new screen colours every 100 ms. */
+async function screenEngine({ createAmbient, createOpenRgbDriver }, port, dir, what) {
   const engine = createAmbient({
-    userData: () => work,
-    openrgb: (core) => createOpenRgbDriver(core, { port: server.port }),
+    userData: () => dir,
+    openrgb: (core) => createOpenRgbDriver(core, { port }),
     sampler: () => ({ needsScreen: () => true, updateScreenTimer() {}, stopScreen() {} }),
     log: () => {},
   });
   engine.start(() => {});
   const t0 = Date.now();
-  while (engine.status().driver !== 'openrgb' && Date.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 10));
-  if (engine.status().driver !== 'openrgb') throw new Error('the engine did not connect to the stand-in server');
-
+  while (engine.status().driver !== 'openrgb' && Date.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 10));
+  if (engine.status().driver !== 'openrgb') {
+    engine.stop();
+    throw new Error(`the engine did not connect to ${what}`);
+  }
   let hue = 0;
   const feed = setInterval(() => {
     hue = (hue + 7) % 255;
@@ -113,69 +139,42 @@ try {
       [255 - hue, 20, hue, 0.3],
     ];
   }, 100);
-  const levels = setInterval(() => engine.set({ level: Math.random() }), 1000 / 30);
-  starts.length = 0;
-  costs.length = 0;
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  clearInterval(feed);
-  clearInterval(levels);
-  engine.stop();
-  globalThis.setInterval = realSetInterval;
-  const packets = server.received.filter((p) => p.id === 1050).length;
-  await server.close();
+  return {
+    engine,
+    stop() {
+      clearInterval(feed);
+      engine.stop();
+    },
+  };
+}
 
-  const intervals = starts.slice(1).map((t, i) => t - starts[i]);
+/** Intervals as printed: p50, p99, max, and how far they stray from 33 ms against the target. */
+function timing(label, intervals) {
   const jitter = intervals.map((x) => Math.abs(x - TICK_MS));
   const p99 = pct(jitter, 99);
-  console.log(`lights: engine in screen mode over OpenRGB, ${LEDS.length} devices (${LEDS.join(', ')} LEDs), ${SECONDS} s, ${intervals.length} ticks, ${packets} LED packets`);
-  console.log(`  tick interval   p50 ${ms(pct(intervals, 50))}  p99 ${ms(pct(intervals, 99))}  max ${ms(Math.max(...intervals))}`);
-  console.log(`  off 33 ms       p50 ${ms(pct(jitter, 50))}  p99 ${ms(p99)}  max ${ms(Math.max(...jitter))}  (target p99 < ${JITTER_TARGET_MS} ms: ${p99 < JITTER_TARGET_MS ? 'met' : 'MISSED'})`);
-  console.log(`  tick cost       p50 ${ms(pct(costs, 50))}  p99 ${ms(pct(costs, 99))}  max ${ms(Math.max(...costs))}`);
-
-  const missing = peerMissing();
-  if (missing) console.log(`lights against the real OpenRGB: skipped (${missing})`);
-  else await againstPeer({ createAmbient, createOpenRgbDriver, startPeer, SACN_PORT });
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
+  console.log(`  ${label.padEnd(16)} p50 ${ms(pct(intervals, 50))}  p99 ${ms(pct(intervals, 99))}  max ${ms(Math.max(...intervals))}`);
+  console.log(`  ${'off 33 ms'.padEnd(16)} p50 ${ms(pct(jitter, 50))}  p99 ${ms(p99)}  max ${ms(Math.max(...jitter))}  (target p99 < ${JITTER_TARGET_MS} ms: ${p99 < JITTER_TARGET_MS ? 'met' : 'MISSED'})`);
 }
 
 /** The engine over the real OpenRGB: when the strip's sACN packets arrive. */
-async function againstPeer({ createAmbient, createOpenRgbDriver, startPeer, SACN_PORT }) {
+async function againstPeer(modules, startPeer, SACN_PORT) {
   const arrivals = [];
   const sacn = dgram.createSocket('udp4');
   sacn.on('message', (msg) => {
     if (msg.length >= 126 && msg.readUInt16BE(113) === 1) arrivals.push(now());
   });
   await new Promise((resolve) => sacn.bind(SACN_PORT, '127.0.0.1', resolve));
-  const peer = await startPeer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lights-peer-'));
-  const engine = createAmbient({
-    userData: () => dir,
-    openrgb: (core) => createOpenRgbDriver(core, { port: peer.port }),
-    sampler: () => ({ needsScreen: () => true, updateScreenTimer() {}, stopScreen() {} }),
-    log: () => {},
-  });
+  let peer = null;
   try {
-    engine.start(() => {});
-    const t0 = Date.now();
-    while (engine.status().driver !== 'openrgb' && Date.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 10));
-    if (engine.status().driver !== 'openrgb') throw new Error('the engine did not connect to the real OpenRGB');
-    let hue = 0;
-    const feed = setInterval(() => {
-      hue = (hue + 7) % 255;
-      engine.core.state.screen = [
-        [hue, 40, 255 - hue, 0.4],
-        [40, hue, 90, 0.6],
-        [255 - hue, 20, hue, 0.3],
-      ];
-    }, 100);
+    peer = await startPeer();
+    const lights = await screenEngine(modules, peer.port, dir, 'the real OpenRGB');
     await new Promise((r) => setTimeout(r, 500));
     arrivals.length = 0;
     await new Promise((r) => setTimeout(r, PEER_SECONDS * 1000));
-    clearInterval(feed);
+    lights.stop();
   } finally {
-    engine.stop();
-    await peer.stop();
+    await peer?.stop();
     await new Promise((resolve) => sacn.close(resolve));
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -184,9 +183,6 @@ async function againstPeer({ createAmbient, createOpenRgbDriver, startPeer, SACN
     console.log('lights against the real OpenRGB: no sACN packets arrived');
     return;
   }
-  const jitter = intervals.map((x) => Math.abs(x - TICK_MS));
-  const p99 = pct(jitter, 99);
   console.log(`lights: the same engine over the real OpenRGB, its 30-LED E1.31 strip, ${PEER_SECONDS} s, ${arrivals.length} sACN packets`);
-  console.log(`  arrival interval p50 ${ms(pct(intervals, 50))}  p99 ${ms(pct(intervals, 99))}  max ${ms(Math.max(...intervals))}`);
-  console.log(`  off 33 ms        p50 ${ms(pct(jitter, 50))}  p99 ${ms(p99)}  max ${ms(Math.max(...jitter))}  (target p99 < ${JITTER_TARGET_MS} ms: ${p99 < JITTER_TARGET_MS ? 'met' : 'MISSED'})`);
+  timing('arrival interval', intervals);
 }
