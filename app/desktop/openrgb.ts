@@ -36,8 +36,6 @@ export interface OpenRgbOptions {
   connectMs?: number;
   /** How long a request waits for its answer; 2000 ms. */
   replyMs?: number;
-  /** How long the server may leave our writes unread before it counts as lost; 3000 ms. */
-  stallMs?: number;
 }
 
 /** The mode a controller's custom mode stands for: its place in the controller's list and its entry as described. */
@@ -75,9 +73,6 @@ export class OpenRGB {
   private readonly port: number;
   private readonly connectMs: number;
   private readonly replyMs: number;
-  private readonly stallMs: number;
-  /** When all our writes had last left; a server that leaves them unread for longer is lost. */
-  private drainedAt = 0;
   /** When the server was last asked whether it still answers, and whether that question is open. */
   private probedAt = 0;
   private probing = false;
@@ -92,7 +87,6 @@ export class OpenRGB {
     this.port = opts.port ?? OPENRGB_PORT;
     this.connectMs = opts.connectMs ?? 1500;
     this.replyMs = opts.replyMs ?? 2000;
-    this.stallMs = opts.stallMs ?? 3000;
   }
 
   /** Opens the connection; fails with "timeout", or with the connection's error. */
@@ -119,7 +113,7 @@ export class OpenRGB {
         clearTimeout(timer);
         socket.setNoDelay(true);
         this.socket = socket;
-        this.drainedAt = this.probedAt = Date.now();
+        this.probedAt = Date.now();
         socket.on('data', (bytes: Buffer) => this.onData(bytes));
         socket.on('error', () => this.lose(socket));
         socket.on('close', () => this.lose(socket));
@@ -306,19 +300,14 @@ export class OpenRGB {
 
   /**
    * One LED update for every device: left at the first LED, middle half-way, right at the
-   * last. While the previous updates have not left, this one is skipped; a server that has
-   * read nothing of ours for `stallMs`, or leaves a question unanswered, is taken as gone.
+   * last. While the previous updates have not left, this one is skipped; and about once a
+   * second the server is asked whether it still reads.
    */
   show(colors: readonly Rgb[]): void {
     const socket = this.socket;
     if (!socket || socket.destroyed) return;
-    const now = Date.now();
-    this.probe(now);
-    if (socket.writableLength > 0) {
-      if (now - this.drainedAt > this.stallMs) this.close();
-      return;
-    }
-    this.drainedAt = now;
+    this.probe(Date.now());
+    if (socket.writableLength > 0) return;
     const [left, middle, right] = colors;
     for (const device of this.devices) {
       const n = device.leds;
@@ -340,8 +329,9 @@ export class OpenRGB {
   }
 
   /**
-   * Asks for the count about once a second. The system's buffers take a long while of LED
-   * updates that nobody reads, so only an answer tells that the server still reads.
+   * Asks for the count about once a second; no answer within the reply time loses the
+   * server. The system's buffers take minutes of LED updates that nobody reads, so only an
+   * answer tells that the server still reads.
    */
   private probe(now: number): void {
     if (this.probing || now - this.probedAt < PROBE_MS) return;

@@ -204,7 +204,7 @@ describe('OpenRGB client', () => {
     { what: 'one strip that the buffers would take for minutes', devices: 1, n: 30 },
   ])('skips frames while the last has not left, and takes a server that reads nothing as gone within seconds ($what)', async ({ devices, n }) => {
     const s = await serve(Array.from({ length: devices }, (_, i) => ({ name: `Light ${i}`, leds: n })));
-    const c = new OpenRGB({ port: s.port, replyMs: 500, stallMs: 500 });
+    const c = new OpenRGB({ port: s.port, replyMs: 500 });
     clients.push(c);
     await c.connect();
     await c.setup();
