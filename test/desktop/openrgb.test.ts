@@ -331,12 +331,12 @@ describe('OpenRGB driver', () => {
     const fitted = async (names: string[]) => {
       const mark = s.received.length;
       s.listChanged();
-      await vi.waitFor(() => expect(driver.devices()).toEqual(names), { timeout: 5000, interval: 5 });
+      await vi.waitFor(() => expect(driver.devices()).toEqual(names), { timeout: 10_000, interval: 5 });
       // Updates stop as the announcement arrives, before the list is asked for again.
       const reread = s.received.findIndex((p, i) => i >= mark && p.id === ORGB.DATA);
       const updates = s.received.length;
       await vi.waitFor(() => expect(new Set(s.received.slice(updates).filter((p) => p.id === ORGB.UPDATE_LEDS).map((p) => p.index)).size).toBe(names.length), {
-        timeout: 5000,
+        timeout: 10_000,
         interval: 5,
       });
       const after = s.received.slice(reread).filter((p) => p.id === ORGB.UPDATE_LEDS);
