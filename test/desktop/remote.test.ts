@@ -98,6 +98,19 @@ describe('access', () => {
     expect(fs.readFileSync(path.join(dir, PHONES_FILE), 'utf8')).toMatch(/^\{\n "[0-9a-f]{32}": \{\n {2}"name"/);
   });
 
+  it('keeps a damaged phones file beside the new one rather than losing the phones it held', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-remote-'));
+    const damaged = `{\n "${phoneId()}": {\n  "name": "Pixel 7", "added": 1, "seen": 1 },\n "${phoneId()}": {`;
+    fs.writeFileSync(path.join(dir, PHONES_FILE), damaged);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const p = await startPeers({ dataDir: dir });
+    expect(p.server.info().remembered).toBe(0);
+    expect(log.mock.calls.filter(([line]) => String(line).includes(`${PHONES_FILE}.bad`))).toHaveLength(1);
+    await allowedPhone(p);
+    expect(fs.readFileSync(path.join(dir, `${PHONES_FILE}.bad`), 'utf8')).toBe(damaged);
+    expect(Object.keys(JSON.parse(fs.readFileSync(path.join(dir, PHONES_FILE), 'utf8')))).toHaveLength(1);
+  });
+
   it('asks once per phone, keeps the question while a tab is open, and lets an allowed phone back in after a restart', async () => {
     let now = 0;
     const p = await startPeers({ clock: () => now });
