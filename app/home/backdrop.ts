@@ -128,8 +128,9 @@ export function createBackdrop(ctx: BackdropContext): Backdrop {
       }
       if (wall.kind === 'web') {
         const frame = document.createElement('iframe');
-        // Scripts run, in an origin of their own; nothing else is allowed, nor any input.
-        frame.setAttribute('sandbox', 'allow-scripts');
+        // Scripts run in the wallpaper's own origin (rudara://<id>, never the home page's),
+        // which may read its own files and no other's; nothing else is allowed, nor any input.
+        frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
         frame.tabIndex = -1;
         frame.inert = true;
         frame.setAttribute('aria-hidden', 'true');

@@ -97,7 +97,7 @@ describe('showing the background', () => {
     await page.context().close();
   });
 
-  it('a web wallpaper runs in a frame that may only run scripts, takes no input, and counts as colours', async () => {
+  it('a web wallpaper runs in a frame of its own origin that may only run scripts, takes no input, and counts as colours', async () => {
     const page = await home({ prefs: { setupDone: true, bg: 'rudara:web1', wallpaper: 2 }, walls: [wall('web1', 'web', 'web.html')] });
     await until(page, () => backgroundState(page), (s) => s.media === 'iframe');
     const frame = await page.evaluate(() => {
@@ -105,7 +105,7 @@ describe('showing the background', () => {
       f.focus();
       return { sandbox: f.getAttribute('sandbox'), tabIndex: f.tabIndex, focused: document.activeElement === f, pointer: getComputedStyle(f).pointerEvents };
     });
-    expect(frame).toEqual({ sandbox: 'allow-scripts', tabIndex: -1, focused: false, pointer: 'none' });
+    expect(frame).toEqual({ sandbox: 'allow-scripts allow-same-origin', tabIndex: -1, focused: false, pointer: 'none' });
     expect((await backgroundState(page)).wall).toEqual({ kind: 'color', colors: SET_2 });
     await page.context().close();
   });
