@@ -236,7 +236,8 @@ export interface UpdateState {
   status: 'idle' | 'dev' | 'checking' | 'latest' | 'downloading' | 'ready' | 'error';
   available: string | null;
   progress: number;
-  error: null | 'offline' | 'failed' | 'Updater missing';
+  /** `not signed by` and the publisher: the downloaded installer lacks the publisher's signature. */
+  error: null | 'offline' | 'failed' | 'Updater missing' | `not signed by ${string}`;
   checkedAt: number | null;
 }
 
