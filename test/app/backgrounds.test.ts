@@ -228,6 +228,26 @@ describe('live wallpapers', () => {
     await page.context().close();
   });
 
+  it('one that cannot play keeps the background before it, also as the stored choice, and so does its swatch', async () => {
+    const walls = [wall('a', 'image', 'lake.png'), wall('bad', 'video', 'broken.webm')];
+    const page = await home({ prefs: { setupDone: true, bg: 'rudara:a', wallpaper: 1 }, walls, replies: { addWallpaperFile: { id: 'bad' } } });
+    await until(page, () => backgroundState(page), (s) => s.media === 'img' && !s.pending);
+    await recordToasts(page);
+    await press(page, 's');
+    await pick(page, ['broken.webm']);
+    expect((await until(page, () => toasts(page), (t) => t.length > 0)).map((t) => t.text)).toEqual(["Couldn't show that wallpaper"]);
+    const kept = { layers: 1, scene: true, pending: false, media: 'img', wall: { kind: 'image', url: '/fixtures/lake.png' } };
+    expect(await until(page, () => backgroundState(page), (s) => s.layers === 1)).toMatchObject(kept);
+    expect((await storedPrefs(page))?.bg ?? 'rudara:a').toBe('rudara:a');
+    expect(await page.evaluate(() => document.querySelector('#rudaraSwatches .on')?.getAttribute('data-bg'))).toBe('rudara:a');
+    // Picked from its swatch, the same.
+    await page.evaluate(() => (document.querySelector('#rudaraSwatches [data-bg="rudara:bad"]') as HTMLElement).click());
+    expect((await until(page, () => toasts(page), (t) => t.length > 1)).map((t) => t.text)).toEqual(["Couldn't show that wallpaper", "Couldn't show that wallpaper"]);
+    expect(await until(page, () => backgroundState(page), (s) => s.layers === 1)).toMatchObject(kept);
+    expect((await storedPrefs(page))?.bg ?? 'rudara:a').toBe('rudara:a');
+    await page.context().close();
+  });
+
   it.each([
     ['a refusal shows its own sentence', { error: 'That video is over 1 GB. Pick a smaller one' }, 'That video is over 1 GB. Pick a smaller one'],
     ['a failed call', undefined, "Couldn't add that file"],
