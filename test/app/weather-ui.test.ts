@@ -267,11 +267,12 @@ describe('the view', () => {
     await ready(page);
     await page.evaluate(() => window.korvoWeather!.open());
     await pressKey(page, 'Escape');
-    await page.clock.runFor(9 * 60_000);
+    // Jumps: every timer due fires once, instead of each of the page's timers every time it is due.
+    await page.clock.fastForward(9 * 60_000);
     await page.evaluate(() => window.korvoWeather!.open());
     expect(services.asked('forecast')).toHaveLength(1);
     await pressKey(page, 'Escape');
-    await page.clock.runFor(2 * 60_000);
+    await page.clock.fastForward(2 * 60_000);
     await page.evaluate(() => window.korvoWeather!.open());
     await waitFor(() => expect(services.asked('forecast')).toHaveLength(2));
     await page.context().close();
