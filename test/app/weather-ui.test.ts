@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pressKey } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, press } from '../browser/home';
+import { PADS_SCRIPT, focusedInfo, press, shownInSheet } from '../browser/home';
 import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherHomeOptions, type WeatherServices } from '../browser/weather-services';
 import { waitFor } from '../wait';
 
@@ -304,6 +304,8 @@ describe('the view', () => {
     }
     expect(await page.evaluate(() => document.getElementById('settings')!.hidden)).toBe(false);
     expect((await focusedInfo(page))?.id).toBe('wxTown');
+    // Far down the panel, the field and its section's heading scroll into view.
+    await expect.poll(() => shownInSheet(page, '#weatherSetting .setting-label', '#wxTown'), { timeout: 5000 }).toEqual([true, true]);
     await page.context().close();
   });
 });
