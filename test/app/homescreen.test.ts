@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loadPrefs } from '../../app/home/prefs';
 import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -43,6 +44,7 @@ describe('the prefs record', () => {
     ['text that is not JSON', '{oops', { bg: 'color:0', sound: 1, fx: 'auto' }],
     ['lists that are not lists', { hidden: 'youtube', custom: { a: 1 }, installedApps: 7 }, { hidden: [], custom: [], installedApps: ['ytx'] }],
     ['fields it does not know', { future: { x: 1 } }, { future: { x: 1 } }],
+    ['fields of the wrong type', { setupDone: 'yes', name: 42, sound: 'loud', pin: 1234, bgMotion: null, fx: 7, wallpaper: '3' }, { setupDone: false, name: '', sound: 1, pin: '', bgMotion: 1, fx: 'auto', wallpaper: 0, bg: 'color:0' }],
   ])('%s reads over the defaults and is written back whole', async (_name, prefs, expected) => {
     const page = await home({ prefs });
     expect(await page.locator('#appsRow .tile').count()).toBeGreaterThan(1);
@@ -54,6 +56,16 @@ describe('the prefs record', () => {
       'sound', 'fx', 'fps', 'pin', 'custom', 'hidden', 'installedApps', 'setupDone',
     ]);
     await page.context().close();
+  });
+
+  it.each([
+    ['a field of the wrong type', '{"setupDone":true,"name":42,"custom":{"0":1},"bg":5,"wallpaper":"2"}', { setupDone: true, name: '', custom: [], bg: 'color:0', wallpaper: 0 }],
+    ['a record naming its prototype', '{"setupDone":true,"__proto__":{"polluted":1,"installedApps":["evil"]}}', { setupDone: true, installedApps: [] }],
+  ])('loading %s', (_name, text, expected) => {
+    const prefs = loadPrefs({ getItem: () => text });
+    expect(prefs).toMatchObject(expected);
+    expect(Object.getPrototypeOf(prefs)).toBe(Object.prototype);
+    expect('polluted' in prefs).toBe(false);
   });
 
   it('App Store installs: one entry per id, a toast naming the app, and nothing for an absent id', async () => {
@@ -212,6 +224,47 @@ describe('rows and tiles', () => {
     );
     expect(words.crazygames).toBe(true);
     await page.context().close();
+  });
+});
+
+describe('the highlight', () => {
+  it('rings every kind of control, the dashed tiles and the Open button included, and no control looks highlighted without it', async () => {
+    const page = await home({ bridge: true });
+    const controls = ['#appsRow .tile[data-id="netflix"]', '#appsRow .tile.add', '#customRow .tile.add', '#spotifyRow .sp-add', '#heroOpen', '#btnSettings'];
+    const looks = await page.evaluate((list) => {
+      // A white ring: a 3 px white spread shadow on a tile's face, else a white outline.
+      const look = (el: Element) => {
+        const face = el.querySelector('.tile-face') ?? el;
+        const s = getComputedStyle(face);
+        const ringed = /rgb\(255, 255, 255\) 0px 0px 0px [3-9]px/.test(s.boxShadow) || (s.outlineStyle === 'solid' && s.outlineColor === 'rgb(255, 255, 255)' && parseFloat(s.outlineWidth) >= 3);
+        return { ringed, white: s.backgroundColor === 'rgb(255, 255, 255)' };
+      };
+      return list.map((sel) => {
+        const el = document.querySelector(sel)!;
+        const off = look(el);
+        window.korvoSetFocus!(el, { noSlide: true });
+        const on = look(el).ringed;
+        window.korvoSetFocus!(document.getElementById('btnStore'), { noSlide: true });
+        return { sel, on, off: off.ringed, whiteOff: off.white };
+      });
+    }, controls);
+    expect(looks).toEqual(controls.map((sel) => ({ sel, on: true, off: false, whiteOff: false })));
+    await page.context().close();
+  });
+});
+
+describe('type for the sofa', () => {
+  it('sets the top bar, the shelf, the row titles and the tile names at about 24 px on a 1080p screen, in proportion on 720p', async () => {
+    const parts = ['.greeting', '#btnSettings', '.hero-sub', '#heroOpen', '.row-title', '#appsRow .tile-label'];
+    for (const [viewport, least] of [
+      [{ width: 1920, height: 1080 }, 22],
+      [{ width: 1280, height: 720 }, 15],
+    ] as const) {
+      const page = await home({ viewport });
+      const sizes = await textSizes(page, ...parts);
+      expect(parts.filter((p) => sizes[p] < least), `${viewport.width}: ${JSON.stringify(sizes)}`).toEqual([]);
+      await page.context().close();
+    }
   });
 });
 

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pressKey } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, press } from '../browser/home';
+import { PADS_SCRIPT, focusedInfo, press, shownInSheet } from '../browser/home';
 import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherHomeOptions, type WeatherServices } from '../browser/weather-services';
 import { waitFor } from '../wait';
 
@@ -42,6 +42,8 @@ const hostAsked = (page: Page, name: string) => page.evaluate((n) => window.__br
 /** Controller 0 holds these buttons. */
 const pad = (page: Page, buttons: number[]) => page.evaluate((b) => (window as any).__pads.set(0, { buttons: b }), buttons);
 const note = (page: Page) => page.evaluate(() => document.getElementById('wxNote')!.textContent);
+const NO_WEBGL = `{ const get = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) { return /webgl/.test(kind) ? null : get.call(this, kind, ...rest); }; }`;
 const ready = (page: Page) => waitFor(async () => expect(await page.evaluate(() => window.korvoWeather!.current !== null)).toBe(true));
 
 describe('the chip', () => {
@@ -59,6 +61,38 @@ describe('the chip', () => {
     expect(await chip(page)).toMatchObject({ shown: false, focusable: false, text: '' });
     expect(await page.evaluate(() => [window.korvoWeather!.current, (window as any).__wxEvents.at(-1), document.querySelector('.wx-chip.focused')])).toEqual([null, null, null]);
     expect(await note(page)).toBe('Weather is off.');
+    await page.context().close();
+  });
+
+  it('shows a reading only for the place and unit it was fetched for; after a change whose forecast fails, it says so', async () => {
+    services.play('forecast', (q) => ({ body: forecastAnswer(q, { code: 61 }) }));
+    // "When it rains", with the glass itself left out: only its level is looked at here.
+    const page = await home({ stored: STORED_OSLO, prefs: { setupDone: true, rain: 3 }, before: NO_WEBGL });
+    await ready(page);
+    const shown = () =>
+      page.evaluate(() => ({ current: window.korvoWeather!.current?.place ?? null, rain: window.korvoRain, note: document.getElementById('wxNote')!.textContent }));
+    expect(await shown()).toMatchObject({ current: 'Oslo, Norway', rain: 1 });
+    services.play('forecast', () => ({ status: 503, body: {} }));
+    await press(page, 's');
+    await page.fill('#wxTown', 'Munich');
+    await page.evaluate(() => document.getElementById('wxSet')!.click());
+    const failed = { current: null, rain: 0, note: "Couldn't get the weather for Munich, Bavaria, Germany. Check the internet connection." };
+    await waitFor(async () => expect(await shown()).toEqual(failed));
+    expect(await chip(page)).toMatchObject({ shown: false, focusable: false, text: '' });
+    await press(page, 'Escape');
+    await page.evaluate(() => window.korvoWeather!.open());
+    expect(await view(page)).toMatchObject({ place: 'Munich, Bavaria, Germany', temp: '--°', label: "Couldn't get the weather", line: 'Check the internet connection. Tavrin tries again by itself.' });
+    await page.evaluate(() => window.korvoWeather!.close());
+
+    // A unit changed: the Celsius reading is not shown under °F either.
+    services.play('forecast', (q) => ({ body: forecastAnswer(q) }));
+    await page.evaluate(() => window.korvoWeather!.refresh());
+    expect(await chip(page)).toMatchObject({ shown: true, text: '5°' });
+    services.play('forecast', () => ({ status: 503, body: {} }));
+    await press(page, 's');
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-wx-units="f"]')!.click());
+    await waitFor(async () => expect(await chip(page)).toMatchObject({ shown: false, text: '' }));
+    expect(await page.evaluate(() => [window.korvoWeather!.current, (window as any).__wxEvents.at(-1)])).toEqual([null, null]);
     await page.context().close();
   });
 });
@@ -233,11 +267,12 @@ describe('the view', () => {
     await ready(page);
     await page.evaluate(() => window.korvoWeather!.open());
     await pressKey(page, 'Escape');
-    await page.clock.runFor(9 * 60_000);
+    // Jumps: every timer due fires once, instead of each of the page's timers every time it is due.
+    await page.clock.fastForward(9 * 60_000);
     await page.evaluate(() => window.korvoWeather!.open());
     expect(services.asked('forecast')).toHaveLength(1);
     await pressKey(page, 'Escape');
-    await page.clock.runFor(2 * 60_000);
+    await page.clock.fastForward(2 * 60_000);
     await page.evaluate(() => window.korvoWeather!.open());
     await waitFor(() => expect(services.asked('forecast')).toHaveLength(2));
     await page.context().close();
@@ -269,6 +304,8 @@ describe('the view', () => {
     }
     expect(await page.evaluate(() => document.getElementById('settings')!.hidden)).toBe(false);
     expect((await focusedInfo(page))?.id).toBe('wxTown');
+    // Far down the panel, the field and its section's heading scroll into view.
+    await expect.poll(() => shownInSheet(page, '#weatherSetting .setting-label', '#wxTown'), { timeout: 5000 }).toEqual([true, true]);
     await page.context().close();
   });
 });
