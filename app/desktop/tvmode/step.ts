@@ -284,8 +284,8 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     const s = scene();
     const cur = current && current.isConnected ? current : null;
 
-    // A pop-up now shows over the ring: the first press puts the ring inside it, on what
-    // the pop-up focused or else its first button.
+    // A pop-up now shows over the ring: the first press puts the ring inside it (a modal
+    // one has taken it already as it opened).
     if (cur && s.layer && !flatContains(s.layer, cur)) {
       enterLayer(s, s.layer, cur, instant);
       return;
