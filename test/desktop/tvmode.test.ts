@@ -272,10 +272,11 @@ describe('moving in rows of cards', () => {
         from = to;
         await new Promise((r) => setTimeout(r, 40));
       }
-      return { wrong, cards: [...reached].filter((id) => id.startsWith('s')).length };
+      return { wrong, bands: bands.map((b) => b.some((id) => reached.has(id))) };
     });
     expect(result.wrong).toEqual([]);
-    expect(result.cards).toBeGreaterThan(0);
+    // The walk went through every band of the page.
+    expect(result.bands).toEqual(Array(7).fill(true));
     await close();
   }, 60_000);
 });
