@@ -62,8 +62,11 @@ export function otherAt(el: Element, x: number, y: number): Element | null {
   return !hit || hit === el || flatContains(el, hit) || flatContains(hit, el) ? null : hit;
 }
 
+/** A bar over the viewport's edge is at most this share of its height. */
+const BAR_MAX = 1 / 3;
+
 /**
- * The bar `hit` belongs to: a fixed or sticky element, less than half the viewport high,
+ * The bar `hit` belongs to: a fixed or sticky element, at most a third of the viewport high,
  * that `el` is not part of. A modal's backdrop or a full-screen sheet is no bar.
  */
 export function barOf(hit: Element, el: Element): Element | null {
@@ -73,7 +76,7 @@ export function barOf(hit: Element, el: Element): Element | null {
     if (position !== 'fixed' && position !== 'sticky') continue;
     if (flatContains(a, el)) return null;
     const b = a.getBoundingClientRect();
-    return b.bottom - b.top < vh / 2 ? a : null;
+    return b.bottom - b.top <= vh * BAR_MAX ? a : null;
   }
   return null;
 }
@@ -104,19 +107,21 @@ export function canLeaveBar(el: Element, r: Box, bar: Box): boolean {
 
 /**
  * How far down the bars at the top of `area` reach, and how far up those at its bottom, in
- * the column at `x` (bars stacked on each other count together).
+ * the column at `x` (bars stacked on each other count together). Only looked for (by hit
+ * tests, which cost much on a big page) on the side where a bar could reach `r`.
  */
-function barsAt(el: Element, x: number, area: Box): { top: number; bottom: number } {
+function barsAt(el: Element, r: Box, x: number, area: Box): { top: number; bottom: number } {
+  const reach = (area.bottom - area.top) * BAR_MAX;
   let top = area.top;
   let bottom = area.bottom;
-  for (let i = 0; i < 3 && top < bottom; i++) {
+  for (let i = 0; i < 3 && top < bottom && r.top < area.top + reach; i++) {
     const hit = otherAt(el, x, top + 1);
     const bar = hit && barOf(hit, el);
     const b = bar?.getBoundingClientRect();
     if (!b || b.bottom <= top + 1) break;
     top = b.bottom;
   }
-  for (let i = 0; i < 3 && bottom > top; i++) {
+  for (let i = 0; i < 3 && bottom > top && r.bottom > area.bottom - reach; i++) {
     const hit = otherAt(el, x, bottom - 1);
     const bar = hit && barOf(hit, el);
     const b = bar?.getBoundingClientRect();
@@ -169,7 +174,7 @@ export function unseen(el: Element): ScrollStep[] {
   }
   const view = { left: 0, top: 0, right: w.innerWidth, bottom: w.innerHeight };
   const x = Math.min(Math.max((r.left + r.right) / 2, 0), view.right - 1);
-  const bars = barsAt(el, x, view);
+  const bars = barsAt(el, r, x, view);
   const page = doc.scrollingElement ?? doc.documentElement;
   const left = needed(r.left - RING_ROOM, r.right + RING_ROOM, 0, view.right);
   const top = needed(r.top - RING_ROOM, r.bottom + RING_ROOM, bars.top, bars.bottom);
