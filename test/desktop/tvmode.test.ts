@@ -234,6 +234,29 @@ describe('moving in rows of cards', () => {
     await close();
   });
 
+  it('walks on along a row that only began to scroll after the page was taken in (the site filled it later)', async () => {
+    const { page, close } = await open('shows.html');
+    await page.evaluate(async () => {
+      const row = document.getElementById('srow1')!;
+      const later = [...row.children].slice(3);
+      for (const card of later) card.remove();
+      // The first key takes the page in while the row still fits on the screen.
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r));
+      row.append(...later);
+    });
+    await pressMouseOn(page, 's1-1');
+    const path: (string | null)[] = [];
+    for (const key of [...Array(13).fill('ArrowRight'), ...Array(13).fill('ArrowLeft')]) {
+      await page.keyboard.press(key);
+      path.push(await ring(page));
+      await page.waitForTimeout(40);
+    }
+    const cards = Array.from({ length: 14 }, (_, i) => `s1-${i + 1}`);
+    expect(path).toEqual([...cards.slice(1), ...cards.slice(0, 13).reverse()]);
+    await close();
+  });
+
   it('lands where each key says on a walk of 400 random presses 40 ms apart, while the page and its rows still scroll', async () => {
     // The page in bands from the top (the nav bar, the hero's buttons, four rows of cards,
     // the footer): Left and Right go to the neighbour in the band (or stay at its end),

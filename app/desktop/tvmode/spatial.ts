@@ -522,7 +522,9 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
       for (const held of inside()) {
         const e = entries.get(held);
         if (!e || e.state === 'gone' || e.state === 'pending') continue;
-        if (e.state === 'sorted' && e.frame) e.frame.gone++;
+        // Its list is cleared of it before it is searched again: placed anew, its box is no
+        // longer the one the list is sorted by.
+        if (e.state === 'sorted' && e.frame) e.frame.unsorted = true;
         e.frame = null;
         setState(e, 'pending');
       }
