@@ -251,7 +251,7 @@ export function createPicker(opts: PickerOptions): Picker {
     } else if (typing) {
       // The field's: printable keys, Space, Backspace, Delete and the caret keys.
       if (e.key === 'Escape') backToList();
-      else if (e.key !== 'Tab') return false;
+      else return false;
     } else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
       lightButton(e.key === 'ArrowLeft' ? 0 : 1);
     } else if (e.key === ' ') {
