@@ -27,7 +27,12 @@ export function createSleepSection({ native, toast }: SleepOptions): HTMLElement
    * kept from before this page, or set from a phone, may end otherwise than the stored
    * choice); and the length the section lights.
    */
-  const view: { deadline: number; minutesLeft: number; chosen: number; action: SleepAction | null } = { deadline: 0, minutesLeft: 0, chosen: 0, action: null };
+  const view: { deadline: number; minutesLeft: number; chosen: number; action: SleepAction | null } = {
+    deadline: 0,
+    minutesLeft: 0,
+    chosen: 0,
+    action: null,
+  };
   /** What the timer does at its end: the running timer's action, else the stored choice. */
   const ending = (): SleepAction => view.action ?? action;
   let refresh: ReturnType<typeof setInterval> | undefined;

@@ -112,7 +112,7 @@ describe('a held Delete removes one thing', () => {
     expect([await hint(page), await peopleLeft(page)]).toEqual(['Press Delete or X again to remove Bo and their settings.', 3]);
     await pause(page);
     await press(page, 'Delete');
-    expect(await peopleLeft(page)).toBe(2);
+    await expect.poll(() => peopleLeft(page)).toBe(2);
     await page.context().close();
   });
 });
