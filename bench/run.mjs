@@ -11,6 +11,8 @@
 //  3. for each fixture page, how many of the visible things to press the arrow keys reach
 //     from the first one.
 // Figures are printed, never asserted: the tests hold the behaviour, this holds the speed.
+// Then the other benchmarks of this folder. Names on the command line pick which run:
+// `tvmode` for this one, the others by their file's name (`npm run bench -- tvmode focus`).
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -372,10 +374,20 @@ async function main() {
   }
 }
 
-await main();
+const picked = process.argv.slice(2);
+const wanted = (name) => picked.length === 0 || picked.includes(name);
+const others = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort();
+const known = new Set(['tvmode', ...others.map((f) => f.slice(0, -'.bench.mjs'.length))]);
+const unknown = picked.filter((name) => !known.has(name));
+if (unknown.length) {
+  console.error(`bench: no benchmark named ${unknown.join(', ')} (there are: ${[...known].join(', ')})`);
+  process.exit(2);
+}
+
+if (wanted('tvmode')) await main();
 
 // Then every other benchmark of this folder (bench/*.bench.mjs), each in its own process.
-for (const file of fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort()) {
+for (const file of others.filter((f) => wanted(f.slice(0, -'.bench.mjs'.length)))) {
   const run = spawnSync(process.execPath, [path.join(root, 'bench', file)], { stdio: 'inherit' });
   if (run.status !== 0) process.exitCode = run.status ?? 1;
 }
