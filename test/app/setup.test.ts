@@ -18,6 +18,10 @@ afterAll(() => fixtures.remove());
 const NEED_BACKGROUND = 'Pick a background from Wallpaper Cave first';
 const NEED_APP = 'Pick at least one app';
 const NOT_SAVED = "Couldn't save your answers. Try Run setup again in Settings.";
+const CONTROLS_HINT = 'Use the arrow keys and Enter, a remote, or a game controller.';
+const LEAVE_HINT = 'Here by mistake? Press Back (Esc, or B on a controller) to leave setup with nothing changed.';
+/** The hint lines of the step showing. */
+const hints = (page: Page) => page.locator('#setup .su-screen .su-hint').allTextContents();
 const LAKE = wall('cave1', 'image', 'lake.png');
 
 interface SetupOptions extends HomeOptions {
@@ -253,7 +257,7 @@ describe('first-run setup', () => {
     await page.context().close();
   });
 
-  it('Run setup again from Settings: Back on the first step leaves setup with nothing changed; a first run cannot be left', async () => {
+  it('Run setup again from Settings: its first step says Back leaves, and Back there leaves setup with nothing changed; a first run cannot be left', async () => {
     const record = { setupDone: true, name: 'Ann', bg: 'color:3', hidden: ['max'], sound: 0, custom: [{ name: 'News', url: 'https://news.example/' }] };
     const page = await open({ prefs: record });
     await press(page, 's');
@@ -262,6 +266,7 @@ describe('first-run setup', () => {
     await reloaded;
     await page.clock.runFor(2200);
     expect(await where(page)).toBe('hello Get started');
+    expect(await hints(page)).toEqual([CONTROLS_HINT, LEAVE_HINT]);
     const left = page.waitForEvent('load');
     await keys(page, 'Escape');
     await page.clock.runFor(700);
@@ -273,6 +278,7 @@ describe('first-run setup', () => {
     await page.context().close();
 
     const first = await open();
+    expect(await hints(first)).toEqual([CONTROLS_HINT]);
     await keys(first, 'Escape', 'Backspace');
     expect(await where(first)).toBe('hello Get started');
     expect(await first.evaluate(() => window.korvoSetupActive)).toBe(true);
