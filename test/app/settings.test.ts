@@ -181,6 +181,17 @@ describe('the sheet', () => {
     await page.context().close();
   });
 
+  it('a move onto the last line of a column brings the notes under it into view too', async () => {
+    const page = await home({ viewport: { width: 1280, height: 720 } });
+    await press(page, 's');
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('wxTown')));
+    await press(page, 'ArrowDown');
+    expect((await focusedInfo(page))?.name).toMatch(/°[CF]/);
+    // The column's scroll is smooth and runs in real time.
+    await expect.poll(() => shownInSheet(page, '.focused', '#weatherSetting .setting-note'), { timeout: 5000 }).toEqual([true, true]);
+    await page.context().close();
+  });
+
   it('draws one control white and ringed: the highlighted one, not the chosen values nor Done', async () => {
     const page = await home({ bridge: true, prefs: { setupDone: true, saverMin: 5 } });
     await press(page, 's');
