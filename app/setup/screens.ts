@@ -72,7 +72,7 @@ function screen(id: StepId, ...kids: Kids): HTMLElement {
   return el;
 }
 
-export const LEAVE_HINT = 'Here by mistake? Press Back (Esc, or B on a controller) to leave setup with nothing changed.';
+export const LEAVE_HINT = 'Here by mistake? Back (Esc, or B on a controller) leaves setup with nothing changed.';
 
 function hello(ctx: ScreenContext): Screen {
   const greeting = h('span', 'su-greet');

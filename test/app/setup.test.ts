@@ -19,7 +19,7 @@ const NEED_BACKGROUND = 'Pick a background from Wallpaper Cave first';
 const NEED_APP = 'Pick at least one app';
 const NOT_SAVED = "Couldn't save your answers. Try Run setup again in Settings.";
 const CONTROLS_HINT = 'Use the arrow keys and Enter, a remote, or a game controller.';
-const LEAVE_HINT = 'Here by mistake? Press Back (Esc, or B on a controller) to leave setup with nothing changed.';
+const LEAVE_HINT = 'Here by mistake? Back (Esc, or B on a controller) leaves setup with nothing changed.';
 /** The hint lines of the step showing. */
 const hints = (page: Page) => page.locator('#setup .su-screen .su-hint').allTextContents();
 const LAKE = wall('cave1', 'image', 'lake.png');
@@ -295,6 +295,23 @@ describe('first-run setup', () => {
     await page.evaluate(() => document.querySelector<HTMLElement>('#setup [data-app="twitch"]')!.click());
     await clickNext(page);
     expect(await where(page)).toBe('controls Continue');
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ])('the message strip keeps the Wallpaper Cave hint on one line at $width x $height', async (viewport) => {
+    const page = await open({ viewport });
+    await keys(page, 'Enter', 'Enter', 'Enter');
+    await page.clock.runFor(400);
+    expect(await strip(page)).toBe('Open a picture and press Download Wallpaper. Esc twice to come back.');
+    const lines = await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('#setup .su-strip')!);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
     await page.context().close();
   });
 
