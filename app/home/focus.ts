@@ -490,7 +490,9 @@ function headingOf(el: Element, sheet: HTMLElement): Element | null {
 
 /**
  * Scrolls the column the element is in just far enough to show it, clear of the column's
- * scroll padding, together with its heading when both fit. Under a CSS zoom the boxes on
+ * scroll padding, together with its heading when both fit. On the column's last line of
+ * controls it scrolls on to the column's end as far as the control stays in view, so that
+ * the notes under it, which no move could reach, show too. Under a CSS zoom the boxes on
  * screen are zoomed while scroll offsets are not: screen distances are turned into the
  * column's own before scrolling.
  */
@@ -505,6 +507,20 @@ function revealInSheet(el: HTMLElement, sheet: HTMLElement, smooth: boolean): vo
   const r = el.getBoundingClientRect();
   const heading = headingOf(el, sheet)?.getBoundingClientRect();
   const from = heading && heading.top < r.top && r.bottom - heading.top <= bottom - top ? heading.top : r.top;
-  const delta = from < top ? from - top : r.bottom > bottom ? r.bottom - bottom : 0;
+  let delta = from < top ? from - top : r.bottom > bottom ? r.bottom - bottom : 0;
+  if (from >= top && !lineBelow(el, box, r)) {
+    const rest = (box.scrollHeight - box.clientHeight - box.scrollTop) * scale;
+    delta = Math.max(delta, Math.min(rest, from - top));
+  }
   if (delta) box.scrollTo({ top: box.scrollTop + delta / scale, behavior: smooth ? 'smooth' : 'instant' });
 }
+
+/** Whether the column shows a control below the element's line. */
+function lineBelow(el: HTMLElement, box: HTMLElement, r: DOMRect): boolean {
+  for (const control of box.querySelectorAll('.focusable')) {
+    if (control === el || control.getClientRects().length === 0) continue;
+    if (control.getBoundingClientRect().top >= r.bottom - 4) return true;
+  }
+  return false;
+}
+
