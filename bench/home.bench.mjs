@@ -15,52 +15,24 @@
 // and reported on a line of their own.
 // Figures are printed, never asserted.
 
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+import { quantile, reportFigure, serveHome } from './lib.mjs';
 
 /** The feature scripts measured: each is dropped from the page the others are compared with. */
 const FEATURES = ['polish.js', 'recents.js'];
 /** Enough shortcuts for one long row beside the catalogue's rows. */
 const SHORTCUTS = 60;
-const FRAME_MS = 1000 / 60;
-const ADDED_MS = 1;
+/** A held key on a 120 Hz television shows a move over about 8 ms as a stutter: a move keeps well inside that. */
+const TARGET_MS = 2;
+/** What the tile polish and Recently opened may add to a move, all its work counted. */
+const ADDED_MS = 0.5;
 const PACES = [
   // name, time from one move to the next, warm-up moves, rounds, moves a round
   ['held key', 33, 30, 8, 50],
   ['resting', 80, 10, 4, 30],
 ];
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
-
-/** Serves dist/ cross-origin isolated, for a fine-grained page clock; dropped scripts answer empty. */
-async function serve(dropped) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const [, variant, ...rest] = url.pathname.split('/');
-    const name = rest.join('/') || 'index.html';
-    const file = path.join(dist, decodeURIComponent(name));
-    if (!file.startsWith(dist + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    res.end(variant === 'alone' && dropped.includes(name) ? '' : fs.readFileSync(file));
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) };
-}
 
 /** A JPEG drawn by Chromium, as a data URL: the stills and the routed thumbnails. */
 async function makeJpeg(browser) {
@@ -183,7 +155,6 @@ function timeMoves(page, { walk, count, pause, start = false }) {
   );
 }
 
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 const fmt = (ms) => ms.toFixed(3).padStart(8) + ' ms';
 
 /** Median, 95th percentile and maximum of the move times, and the whole work a move. */
@@ -208,7 +179,7 @@ const line = (name, s) => console.log(`  ${name.padEnd(38)} ${fmt(s.median)} ${f
 
 async function main() {
   await buildAll({ quiet: true });
-  const served = await serve(FEATURES);
+  const served = await serveHome({ alone: FEATURES });
   const browser = await chromium.launch(launchOptions());
   try {
     const variants = { alone: 'the page alone', loaded: `with ${FEATURES.map((f) => f.replace(/\.js$/, '')).join(', ')}` };
@@ -226,8 +197,7 @@ async function main() {
         ` (the loaded page has Recently opened above them, ${recentTiles} tiles, walked on its own):`,
     );
     console.log('                                            median         p95         max   work/move');
-    let fast = true;
-    let light = true;
+    const held = {};
     for (const [pace, pause, warmup, rounds, perRound] of PACES) {
       const samples = { alone: [], loaded: [] };
       const work = { alone: 0, loaded: 0 };
@@ -262,13 +232,21 @@ async function main() {
       }
       const along = summary(recent.times, recent.work);
       line(`${pace}, along Recently opened${coarse}`, along);
-      fast &&= stats.loaded.p95 < FRAME_MS && along.p95 < FRAME_MS;
-      // What a move costs more, all its work counted; the p95 difference above mostly shows the machine's noise.
-      light &&= stats.loaded.work - stats.alone.work < ADDED_MS && stats.loaded.median - stats.alone.median < ADDED_MS;
+      held[pace] = { ...stats, along };
     }
+    const key = held['held key'];
+    const resting = held.resting;
+    const added = key.loaded.work - key.alone.work;
+    const ok = (x) => x <= TARGET_MS;
     console.log(
-      `  target: p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${fast ? 'met' : 'MISSED'}; under ${ADDED_MS} ms added a move: ${light ? 'met' : 'MISSED'}`,
+      `  target: p95 at most ${TARGET_MS} ms (held key, both pages; resting, along Recently opened): ` +
+        `${ok(key.alone.p95) && ok(key.loaded.p95) && ok(resting.along.p95) ? 'met' : 'MISSED'}; at most ${ADDED_MS} ms of work added a move: ${added <= ADDED_MS ? 'met' : 'MISSED'}`,
     );
+    const figure = (k, text, value, goal, met) => reportFigure({ key: k, figure: text, value, goal, met });
+    figure('move-alone', 'one highlight move, held key, the page alone, p95', `${key.alone.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.alone.p95));
+    figure('move-loaded', 'the same with the tile polish and Recently opened, p95', `${key.loaded.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.loaded.p95));
+    figure('move-added', '  work they add to a move', `${added.toFixed(2)} ms`, `≤ ${ADDED_MS} ms`, added <= ADDED_MS);
+    figure('move-recents', 'a move along Recently opened, resting, p95', `${resting.along.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(resting.along.p95));
     for (const variant of Object.keys(pages)) await pages[variant].close();
   } finally {
     await browser.close();

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { bundleHost } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.LIGHTS_BENCH_SECONDS || 20);
@@ -26,29 +26,13 @@ const pct = (list, p) => {
 const ms = (x) => `${x.toFixed(2)} ms`;
 
 async function bundle(work) {
-  await build({
+  await bundleHost({
     entryPoints: {
       ambient: path.join(root, 'app', 'desktop', 'ambient.ts'),
       openrgb: path.join(root, 'app', 'desktop', 'openrgb.ts'),
       server: path.join(root, 'test', 'desktop', 'openrgb-server.ts'),
     },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
     outdir: work,
-    logLevel: 'error',
-    plugins: [
-      {
-        name: 'no-electron',
-        setup(b) {
-          b.onResolve({ filter: /^electron$/ }, () => ({ path: 'electron', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'export const app = { getPath() { return ""; } }; export const nativeImage = {};',
-          }));
-        },
-      },
-    ],
   });
 }
 

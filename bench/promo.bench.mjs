@@ -9,12 +9,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
 import { serveStatic } from '../static-server.mjs';
+import { bundleHost, reportFigure } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SLOW = 0.4;
@@ -25,25 +25,11 @@ const TARGET_P95_MS = 30;
 
 /** The capture's pure pieces, bundled for Node. */
 async function promoPieces(work) {
-  await build({
+  await bundleHost({
     entryPoints: { promo: path.join(root, 'app', 'desktop', 'tours', 'promo.ts') },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
     outdir: work,
     // Packages load from node_modules, as the host's do.
     packages: 'external',
-    logLevel: 'error',
-    plugins: [
-      {
-        name: 'no-electron',
-        setup(b) {
-          b.onResolve({ filter: /^electron$/ }, () => ({ path: 'electron', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: 'export const app = {}; export const nativeImage = {};' }));
-        },
-      },
-    ],
   });
   return import(pathToFileURL(path.join(work, 'promo.js')).href);
 }
@@ -110,6 +96,13 @@ async function main() {
     console.log(
       `  handling per kept frame (decode, scale to ${CLIP_WIDTH}, JPEG q${JPEG_QUALITY}): p50 ${quantile(costs, 0.5).toFixed(1)} ms  p95 ${p95.toFixed(1)} ms (target ${TARGET_P95_MS})${p95 <= TARGET_P95_MS ? '' : ' (OVER)'}`,
     );
+    reportFigure({
+      key: 'promo-kept',
+      figure: 'promo capture, heavy snow, kept frames per page second',
+      value: perS.toFixed(1),
+      goal: `≥ ${TARGET_KEPT}`,
+      met: perS >= TARGET_KEPT,
+    });
     await context.close();
   } finally {
     await browser.close();
