@@ -9,6 +9,7 @@ import { createBackdrop, type ShowResult } from './backdrop';
 import { CAVE_PICKS, createCave } from './cave';
 import { lastSet } from './colorsets';
 import { byId } from './dom';
+import { atIdle } from './later';
 import { createPhotoDB, type PhotoDB } from './photodb';
 import { createPhotos } from './photos';
 import { createSaverBg } from './saverbg';
@@ -32,8 +33,10 @@ export interface BackgroundsContext {
 }
 
 export interface Backgrounds {
-  /** At page start: swatches, the background, motion and blur; then the pictures and the host's list. */
+  /** At page start: the background, motion and blur; then the pictures and the host's list. */
   start(): void;
+  /** Builds the swatches of Settings unless they are built: before Settings first shows. */
+  showSwatches(): void;
   applyBackground(): Promise<ShowResult>;
   applyBlur(): void;
   applyMotion(): void;
@@ -59,13 +62,25 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     target.scrollIntoView({ block: 'nearest' });
   };
 
+  // The swatches show only in Settings: they are built when it first opens, or at idle once
+  // the home screen is up, and from then on again whenever what they show changes.
+  let swatchesBuilt = false;
+  function rebuildSwatches(): void {
+    if (swatchesBuilt) swatches.buildSwatches();
+  }
+  function showSwatches(): void {
+    if (swatchesBuilt) return;
+    swatchesBuilt = true;
+    swatches.buildSwatches();
+  }
+
   const photos = createPhotos({
     db: ctx.db ?? createPhotoDB(),
     prefs,
     save: ctx.save,
     addLive: desktop ? (files) => wallpapers.addLive(files) : undefined,
     applyBackground: () => void backdrop.apply(),
-    rebuildSwatches: () => swatches.buildSwatches(),
+    rebuildSwatches,
     syncSettings: () => ctx.settings.sync(),
     sound: ctx.sound,
     toast: ctx.toast,
@@ -80,7 +95,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     prefs,
     save: ctx.save,
     applyBackground: () => backdrop.apply(),
-    rebuildSwatches: () => swatches.buildSwatches(),
+    rebuildSwatches,
     syncSettings: (onlyIfOpen) => {
       if (!onlyIfOpen || ctx.settings.isOpen()) ctx.settings.sync();
     },
@@ -144,13 +159,13 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
   picked(liveInput, (files) => wallpapers.addLive(files));
 
   function start(): void {
-    swatches.buildSwatches();
     void backdrop.apply();
     backdrop.applyMotion();
     backdrop.applyBlur();
+    atIdle(showSwatches);
     void photos.load().then((arrived) => {
       if (!arrived) return;
-      swatches.buildSwatches();
+      rebuildSwatches();
       void backdrop.apply();
       if (ctx.settings.isOpen()) ctx.settings.sync();
     });
@@ -159,6 +174,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
 
   return {
     start,
+    showSwatches,
     applyBackground: () => backdrop.apply(),
     applyBlur: () => backdrop.applyBlur(),
     applyMotion: () => backdrop.applyMotion(),
