@@ -14,10 +14,12 @@ import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
 import { fakeBridgeScript } from '../test/fakes/bridge-script.mjs';
-import { featureScripts, quantile, reportFigure, retryLost, serveHome } from './lib.mjs';
+import { featureScripts, homeScripts, quantile, reportFigure, retryLost, serveHome } from './lib.mjs';
 
 const RUNS = Number(process.env.BOOT_BENCH_RUNS || 15);
 const TRACED = 5;
+/** The start-up logo's wait, as the page's clock counts it. */
+const BOOT_MS = 2100;
 const LATER_MS = 3000;
 const TARGET_MS = 50;
 
@@ -45,8 +47,12 @@ async function bootOnce(browser, url, { native, trace = false }) {
     };
     await traced(async () => {
       await page.goto(url);
-      await page.clock.runFor(2200);
-      await page.waitForSelector('#appsRow .tile.focused');
+      // Up to the first highlight and no further: what waits for idle time comes after it.
+      await page.clock.runFor(BOOT_MS);
+      for (let i = 0; !(await page.$('#appsRow .tile.focused')); i++) {
+        if (i > 200) throw new Error('no tile took the highlight');
+        await page.clock.runFor(5);
+      }
     });
     const boot = await metrics();
     await traced(() => page.clock.runFor(LATER_MS));
@@ -57,19 +63,27 @@ async function bootOnce(browser, url, { native, trace = false }) {
   }
 }
 
-/** Each script's own thread time in a trace: its evaluation, and the callbacks that ran from it. */
-function perScript(events) {
+/**
+ * Each script's own thread time in a trace: its evaluation, and the callbacks that ran
+ * from it (a callback that the page's stand-in clock ran is counted to the script inside).
+ */
+function perScript(events, scripts) {
   const counts = {};
   for (const e of events) if (e.name === 'EvaluateScript' || e.name === 'FunctionCall') counts[e.tid] = (counts[e.tid] ?? 0) + 1;
   const tid = Number(Object.entries(counts).sort((a, b) => b[1] - a[1])[0]?.[0]);
-  const main = events.filter((e) => e.tid === tid && e.ph === 'X' && typeof e.tdur === 'number');
-  const runs = main.filter((e) => ['EvaluateScript', 'FunctionCall', 'TimerFire', 'FireIdleCallback', 'FireAnimationFrame', 'EventDispatch'].includes(e.name));
+  const main = events.filter((e) => e.tid === tid && e.ph === 'X' && typeof e.tdur === 'number').sort((a, b) => a.ts - b.ts);
+  const RUNS = ['EvaluateScript', 'FunctionCall', 'TimerFire', 'FireIdleCallback', 'FireAnimationFrame', 'EventDispatch'];
+  const runs = main.filter((e) => RUNS.includes(e.name));
   const inside = (outer, e) => e !== outer && e.ts >= outer.ts && e.ts + e.dur <= outer.ts + outer.dur;
+  const scriptOf = (e) => {
+    const name = (e.args?.data?.url ?? '').split('/').pop();
+    return scripts.includes(name) ? name : null;
+  };
   const top = runs.filter((e) => !runs.some((o) => inside(o, e)));
   const out = {};
   for (const e of top) {
-    const url = e.args?.data?.url ?? e.args?.data?.stackTrace?.[0]?.url ?? '';
-    const name = url.split('/').pop() || '(the page and its tools)';
+    const own = scriptOf(e) ?? runs.filter((n) => inside(e, n)).map(scriptOf).find(Boolean);
+    const name = own ?? '(the page and its tools)';
     out[name] = (out[name] ?? 0) + e.tdur / 1000;
   }
   // Style and layout outside every script: the page's own passes after the scripts ran.
@@ -87,6 +101,7 @@ const ms = (x) => `${x.toFixed(1).padStart(6)} ms`;
 async function main() {
   await buildAll({ quiet: true });
   const features = featureScripts();
+  const scripts = homeScripts();
   const served = await serveHome({ first: features });
   let browser = await chromium.launch(launchOptions());
   const variants = [
@@ -152,13 +167,12 @@ async function main() {
         [at, traces[0]],
         [afterwards, traces[1]],
       ]) {
-        for (const [name, value] of Object.entries(perScript(trace))) (list[name] ??= []).push(value);
+        for (const [name, value] of Object.entries(perScript(trace, scripts))) (list[name] ??= []).push(value);
       }
     }
     const med = (list, name) => (list[name] ? stats([...list[name], ...Array(TRACED - list[name].length).fill(0)]).median : 0);
     const names = [...new Set([...Object.keys(at), ...Object.keys(afterwards)])];
-    const order = ['apps.js', 'icons.js', 'backgrounds.js', 'setup.js', 'appstore.js', 'app.js', ...features];
-    names.sort((a, b) => (order.indexOf(a) < 0 ? 99 : order.indexOf(a)) - (order.indexOf(b) < 0 ? 99 : order.indexOf(b)));
+    names.sort((a, b) => (scripts.indexOf(a) < 0 ? 99 : scripts.indexOf(a)) - (scripts.indexOf(b) < 0 ? 99 : scripts.indexOf(b)));
     console.log(`\nhome page boot, each script's own work on the page's thread (thread time, median of ${TRACED} traced runs of the desktop app):`);
     console.log('                                          to the first highlight   later, at idle');
     for (const name of names) console.log(`  ${name.padEnd(40)}      ${ms(med(at, name))}        ${ms(med(afterwards, name))}`);

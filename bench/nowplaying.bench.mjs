@@ -89,18 +89,16 @@ const SOUND = `(() => {
   };
 })();`;
 
-/** The sound levels' page global, fed from the sound 30 times a second once started. */
+/**
+ * The host's sound frames, made from the sound 30 times a second once started and pushed
+ * through the bridge as the host pushes them (bands as whole numbers 0..100): the page's
+ * own sound levels take them from there.
+ */
 const LEVELS = `(() => {
-  const audio = { level: 0, bass: 0, bands: new Array(72).fill(0), live: false, at: 0, want() {} };
-  window.korvoAudio = audio;
   window.__feed = () => {
     setInterval(() => {
       const f = window.__sound.bands();
-      audio.level = f.level;
-      audio.bass = f.bass;
-      audio.bands = f.bands;
-      audio.at = performance.now();
-      audio.live = true;
+      window.__bridge.push('onAudioFrame', { l: f.level, b: f.bass, bands: f.bands.map((v) => Math.round(v * 100)) });
     }, ${PUSH_MS});
   };
 })();`;
