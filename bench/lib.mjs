@@ -196,3 +196,30 @@ export function featureScripts() {
 
 /** The value at quantile q of a sorted list. */
 export const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+
+/**
+ * The page's own thread time of each timer task run while `during` runs, from a trace: a
+ * busy machine stretches wall-clock times far more than the thread's own time, so these
+ * show the page's work when the clock figures are noise. A move timed from a timer task
+ * (as the move benchmarks do) is one such task.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').Page} page
+ * @param {() => Promise<unknown>} during
+ * @returns {Promise<number[]>} milliseconds, in the order run
+ */
+export async function timerThreadTimes(browser, page, during) {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  let events = [];
+  try {
+    await during();
+  } finally {
+    events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  }
+  const counts = {};
+  for (const e of events) if (e.name === 'TimerFire') counts[e.tid] = (counts[e.tid] ?? 0) + 1;
+  const tid = Number(Object.entries(counts).sort((a, b) => b[1] - a[1])[0]?.[0]);
+  return events
+    .filter((e) => e.tid === tid && e.ph === 'X' && e.name === 'TimerFire' && typeof e.tdur === 'number')
+    .sort((a, b) => a.ts - b.ts)
+    .map((e) => e.tdur / 1000);
+}
