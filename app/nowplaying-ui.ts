@@ -8,6 +8,7 @@ import type { KorvoAudio } from './shared/globals';
 import type { NowPlayingInfo, NowPlayingSong } from './shared/records';
 import { lazily } from './home/later';
 import { createOverlay, REPEAT_LIMITED } from './home/overlay';
+import { createBackdrop } from './nowplaying/backdrop';
 import { createLiveBars } from './nowplaying/bars';
 import { accentColours, formatTime, livePosition, mirroredBand, type Rgb } from './nowplaying/logic';
 
@@ -16,6 +17,8 @@ export const BAR_COUNT = 72;
 const TICK_MS = 1000;
 const CLOSE_MS = 380;
 const BOUNCE_MS = 260;
+/** The backdrop and the levels are drawn again at most this often: the sound frames' 30 a second. */
+const SHOW_EVERY_MS = 1000 / 30;
 
 const COMMANDS = ['prev', 'toggle', 'next'] as const;
 const MEDIA_KEYS: Record<string, (typeof COMMANDS)[number]> = {
@@ -117,14 +120,14 @@ const ICONS = {
   let lightColours = { c1: '#6a5cff', c2: '#1ed760', c3: '#ff5c9d' };
 
   const parts = lazily(() => {
-    const backdrop = el('div', 'np-backdrop', view);
-    const lights = [1, 2, 3].map((n) => el('div', `np-light np-light${n}`, el('div', `np-drift np-drift${n}`, backdrop)));
-    // The blurred cover is the cover drawn tiny and stretched over the screen: soft without a
-    // filter, which would be drawn again for every frame of its slow zoom.
-    const backArt = el('canvas', 'np-backart', backdrop);
+    // The lights, the blurred cover and the shade, drawn on one small canvas for each frame
+    // (nowplaying/backdrop.ts). The blurred cover is the cover drawn tiny and stretched over
+    // the screen: soft without a filter.
+    const backdropEl = el('div', 'np-backdrop', view);
+    const backdrop = createBackdrop(el('canvas', 'np-backcanvas', backdropEl));
+    const backArt = document.createElement('canvas');
     backArt.width = 16;
     backArt.height = 16;
-    el('div', 'np-shade', backdrop);
     const viz = el('div', 'np-viz', view);
     viz.setAttribute('aria-hidden', 'true');
     for (let i = 0; i < BAR_COUNT; i++) {
@@ -174,7 +177,7 @@ const ICONS = {
     appName.textContent = 'Now playing';
     pos.textContent = '0:00';
     dur.textContent = '0:00';
-    return { backdrop, lights, backArt, viz, liveBars, viewClock, halo, glow, cover, coverImg, appName, title, artist, album, fill, pos, dur, buttons, hint };
+    return { backdrop, backArt, viz, liveBars, viewClock, halo, glow, cover, coverImg, appName, title, artist, album, fill, pos, dur, buttons, hint };
   });
 
   let open = false;
@@ -187,6 +190,12 @@ const ICONS = {
   let barsSet = false;
   /** The sound frame the bars show, so a display frame without a new one leaves them be. */
   let barsAt = NaN;
+  /** When the view last opened: the backdrop's motion starts there. */
+  let openedAt = 0;
+  /** When the backdrop and the levels were last drawn. */
+  let shownAt = -Infinity;
+  /** Whether the backdrop shows the cover (a song with one), else its green. */
+  let backArtShown = false;
 
   function setFocus(i: number): void {
     const { buttons } = parts();
@@ -227,7 +236,7 @@ const ICONS = {
     const s = song();
     if (!s) return;
     const at = livePosition(s, Date.now());
-    fill.style.width = s.duration > 0 ? `${((at / s.duration) * 100).toFixed(2)}%` : '0%';
+    fill.style.transform = `scaleX(${s.duration > 0 ? (at / s.duration).toFixed(4) : '0'})`;
     // Without a timeline the player's position and update time mean nothing.
     pos.textContent = s.duration > 0 ? formatTime(at) : '';
     dur.textContent = s.duration > 0 ? formatTime(s.duration) : '';
@@ -235,7 +244,7 @@ const ICONS = {
 
   function drawView(forceCover: boolean): void {
     if (!open) return;
-    const { title, artist, album, appName, buttons, cover, coverImg, backArt, backdrop } = parts();
+    const { title, artist, album, appName, buttons, cover, coverImg, backArt } = parts();
     view.classList.toggle('playing', playing());
     const s = song();
     if (!s) {
@@ -262,7 +271,7 @@ const ICONS = {
         backArt.getContext('2d')?.clearRect(0, 0, backArt.width, backArt.height);
       }
       cover.classList.toggle('empty', !art);
-      backdrop.classList.toggle('no-art', !art);
+      backArtShown = art !== null;
       if (shownKey !== null && shownKey !== s.artKey) {
         cover.classList.remove('swap');
         void cover.offsetWidth;
@@ -317,21 +326,17 @@ const ICONS = {
   // ---- Visuals --------------------------------------------------------------------------------
 
   /**
-   * The level and the bass show on the few elements that carry them, each written directly
-   * (opacity and scale, on layers of their own): the view's other elements are not styled
-   * again for a frame. `--np-level` and `--np-bass` are published on the view for whoever
-   * reads them, and no rule uses them.
+   * The level and the bass show in the backdrop, drawn for the frame, and on the halo and the
+   * glow, each written directly (opacity and scale, on layers of their own): nothing else of
+   * the view is styled again for a frame. `--np-level` and `--np-bass` are published on the
+   * view for whoever reads them, and no rule uses them.
    */
   function showLevels(): void {
-    const { lights, halo, glow } = parts();
+    const { backdrop, backArt, halo, glow } = parts();
     const l = level;
     const b = bass;
-    const lightScale = `scale(${(0.88 + 0.24 * b).toFixed(3)})`;
-    const opacities = [0.26 + 0.3 * l, 0.32 + 0.36 * l, 0.2 + 0.26 * l];
-    lights.forEach((light, i) => {
-      light.style.opacity = opacities[i].toFixed(3);
-      light.style.transform = lightScale;
-    });
+    const still = document.body.classList.contains('lite');
+    backdrop.draw({ t: (performance.now() - openedAt) / 1000, level: l, bass: b, still, colours: lightColours, art: backArtShown ? backArt : null });
     const on = playing();
     halo.style.opacity = (on ? 0.22 + 0.45 * l : 0.25).toFixed(3);
     halo.style.transform = `scale(${(on ? 0.9 + 0.18 * b : 0.9).toFixed(3)})`;
@@ -365,7 +370,12 @@ const ICONS = {
     }
     level += (targetLevel - level) * 0.25;
     bass += (targetBass - bass) * (targetBass > bass ? 0.5 : 0.12);
-    showLevels();
+    // Drawn at the sound frames' pace, 30 times a second, whatever the display's rate.
+    const now = performance.now();
+    if (now - shownAt >= SHOW_EVERY_MS - 1) {
+      shownAt = now;
+      showLevels();
+    }
     if (live && audio && (audio.at === undefined || audio.at !== barsAt || !barsSet)) {
       barsAt = audio.at ?? NaN;
       const heights: number[] = [];
@@ -421,8 +431,10 @@ const ICONS = {
 
   function openView(): void {
     if (open) return;
-    const { hint, liveBars } = parts();
+    const { hint, liveBars, backdrop } = parts();
     open = true;
+    openedAt = performance.now();
+    shownAt = -Infinity;
     overlay.open();
     // The home screen beneath is out of sight: it is not drawn while the view covers it.
     document.body.classList.add('np-covering');
@@ -430,6 +442,7 @@ const ICONS = {
     void hint.offsetWidth;
     hint.classList.add('show');
     liveBars.fit();
+    backdrop.fit();
     setFocus(1);
     drawView(true);
     tick = setInterval(drawProgress, TICK_MS);

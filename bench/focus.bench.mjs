@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
-import { quantile, reportFigure, timerThreadTimes } from './lib.mjs';
+import { quantile, reportFigure, moveThreadTimes } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = path.join(root, 'test', 'fixtures', 'focus', 'home.html');
@@ -150,8 +150,8 @@ async function main() {
     // One more round each, traced: the page thread's own time per move.
     const thread = {};
     for (const kind of Object.keys(pages)) {
-      const times = await timerThreadTimes(browser, pages[kind].page, () => timeMoves(pages[kind].page, all.slice(WARMUP, WARMUP + PER_ROUND)));
-      const sorted = times.slice(-PER_ROUND).sort((a, b) => a - b);
+      const times = await moveThreadTimes(browser, pages[kind].page, () => timeMoves(pages[kind].page, all.slice(WARMUP, WARMUP + PER_ROUND)));
+      const sorted = [...times].sort((a, b) => a - b);
       thread[kind] = { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
     }
     console.log(`\nfocus: one highlight move over ${pages.engine.tiles} tiles in ${ROWS} rows, ${stats.engine.n} moves each${isolated ? '' : ' (coarse page clock)'}:`);

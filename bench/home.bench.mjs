@@ -18,7 +18,7 @@
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
-import { quantile, reportFigure, serveHome } from './lib.mjs';
+import { moveThreadTimes, quantile, reportFigure, serveHome } from './lib.mjs';
 
 /** The feature scripts measured: each is dropped from the page the others are compared with. */
 const FEATURES = ['polish.js', 'recents.js'];
@@ -216,8 +216,18 @@ async function main() {
         }
       }
       const stats = Object.fromEntries(Object.keys(pages).map((v) => [v, summary(samples[v], work[v])]));
+      // One more round each, traced: the page thread's own time per move.
+      for (const variant of Object.keys(pages)) {
+        const times = await moveThreadTimes(browser, pages[variant].page, () => round(pages[variant], 'shared', perRound, pause));
+        const sorted = [...times].sort((a, b) => a - b);
+        stats[variant].thread = { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+      }
       const coarse = isolated ? '' : ' (coarse clock)';
       for (const [variant, label] of Object.entries(variants)) line(`${pace}, ${label}${coarse}`, stats[variant]);
+      for (const [variant, label] of Object.entries(variants)) {
+        const t = stats[variant].thread;
+        console.log(`  ${`${pace}, ${label}, thread time`.padEnd(38)} ${fmt(t.median)} ${fmt(t.p95)}`);
+      }
       const added = (k) => (stats.loaded[k] - stats.alone[k]).toFixed(3);
       console.log(
         `  ${pace}: added ${added('median')} ms at the median, ${added('p95')} ms at p95, ${added('work')} ms of work a move; last highlight ${end.alone} / ${end.loaded}`,
@@ -231,7 +241,10 @@ async function main() {
         recent.work += w;
       }
       const along = summary(recent.times, recent.work);
+      const alongThread = [...(await moveThreadTimes(browser, pages.loaded.page, () => round(pages.loaded, 'recent', perRound, pause)))].sort((a, b) => a - b);
+      along.thread = { median: quantile(alongThread, 0.5), p95: quantile(alongThread, 0.95) };
       line(`${pace}, along Recently opened${coarse}`, along);
+      console.log(`  ${`${pace}, along Recently opened, thread time`.padEnd(38)} ${fmt(along.thread.median)} ${fmt(along.thread.p95)}`);
       held[pace] = { ...stats, along };
     }
     const key = held['held key'];
@@ -242,11 +255,12 @@ async function main() {
       `  target: p95 at most ${TARGET_MS} ms (held key, both pages; resting, along Recently opened): ` +
         `${ok(key.alone.p95) && ok(key.loaded.p95) && ok(resting.along.p95) ? 'met' : 'MISSED'}; at most ${ADDED_MS} ms of work added a move: ${added <= ADDED_MS ? 'met' : 'MISSED'}`,
     );
-    const figure = (k, text, value, goal, met) => reportFigure({ key: k, figure: text, value, goal, met });
-    figure('move-alone', 'one highlight move, held key, the page alone, p95', `${key.alone.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.alone.p95));
-    figure('move-loaded', 'the same with the tile polish and Recently opened, p95', `${key.loaded.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.loaded.p95));
+    const figure = (k, text, value, goal, met, peer) => reportFigure({ key: k, figure: text, value, goal, met, peer });
+    const thread = (s) => `thread time p95 ${s.thread.p95.toFixed(2)} ms`;
+    figure('move-alone', 'one highlight move, held key, the page alone, p95', `${key.alone.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.alone.p95), thread(key.alone));
+    figure('move-loaded', 'the same with the tile polish and Recently opened, p95', `${key.loaded.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.loaded.p95), thread(key.loaded));
     figure('move-added', '  work they add to a move', `${added.toFixed(2)} ms`, `≤ ${ADDED_MS} ms`, added <= ADDED_MS);
-    figure('move-recents', 'a move along Recently opened, resting, p95', `${resting.along.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(resting.along.p95));
+    figure('move-recents', 'a move along Recently opened, resting, p95', `${resting.along.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(resting.along.p95), thread(resting.along));
     for (const variant of Object.keys(pages)) await pages[variant].close();
   } finally {
     await browser.close();

@@ -198,16 +198,16 @@ export function featureScripts() {
 export const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 
 /**
- * The page's own thread time of each timer task run while `during` runs, from a trace: a
- * busy machine stretches wall-clock times far more than the thread's own time, so these
- * show the page's work when the clock figures are noise. A move timed from a timer task
- * (as the move benchmarks do) is one such task.
+ * The page's own thread time of each move, from a trace of `during`: a move timed from a
+ * timer task (as the move benchmarks time them) is the timer task that dispatches its key.
+ * A busy machine stretches wall-clock times far more than the thread's own time, so these
+ * show the page's work when the clock's figures are noise.
  * @param {import('playwright-core').Browser} browser
  * @param {import('playwright-core').Page} page
  * @param {() => Promise<unknown>} during
  * @returns {Promise<number[]>} milliseconds, in the order run
  */
-export async function timerThreadTimes(browser, page, during) {
+export async function moveThreadTimes(browser, page, during) {
   await browser.startTracing(page, { categories: ['devtools.timeline'] });
   let events = [];
   try {
@@ -215,11 +215,11 @@ export async function timerThreadTimes(browser, page, during) {
   } finally {
     events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
   }
-  const counts = {};
-  for (const e of events) if (e.name === 'TimerFire') counts[e.tid] = (counts[e.tid] ?? 0) + 1;
-  const tid = Number(Object.entries(counts).sort((a, b) => b[1] - a[1])[0]?.[0]);
+  const keys = events.filter((e) => e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === 'keydown');
+  const tid = keys[0]?.tid;
+  const inside = (outer, e) => e.ts >= outer.ts && e.ts + e.dur <= outer.ts + outer.dur;
   return events
-    .filter((e) => e.tid === tid && e.ph === 'X' && e.name === 'TimerFire' && typeof e.tdur === 'number')
+    .filter((e) => e.tid === tid && e.ph === 'X' && e.name === 'TimerFire' && typeof e.tdur === 'number' && keys.some((k) => k.tid === tid && inside(e, k)))
     .sort((a, b) => a.ts - b.ts)
     .map((e) => e.tdur / 1000);
 }

@@ -69,7 +69,8 @@ const view = (page: Page) =>
       album: t('.np-album'),
       pos: t('.np-pos'),
       dur: t('.np-dur'),
-      fill: (v.querySelector('.np-fill') as HTMLElement).style.width,
+      // The fill is scaled to the progress: its share of the track, in percent.
+      fill: `${+(Number(/scaleX\(([\d.]+)\)/.exec((v.querySelector('.np-fill') as HTMLElement).style.transform)?.[1] ?? NaN) * 100).toFixed(2)}%`,
       clock: t('.np-clock'),
       focused: buttons.findIndex((b) => b.classList.contains('focused')),
       disabled: buttons.map((b) => b.disabled),
