@@ -92,6 +92,7 @@ export const QUICK_BOOT_MS = 80;
     toast,
     focused: () => focus.focused(),
     setFocus: (el, options) => focus.setFocus(el, options),
+    focusOpened: (el) => focus.openSettingsAt(el),
     bump: (dir) => focus.bump(dir),
     firstAppsTile,
     toggleFullscreen,
@@ -136,6 +137,7 @@ export const QUICK_BOOT_MS = 80;
       shelf.startHero();
     },
     setFocus: (el) => focus.setFocus(el),
+    returnTo: (el) => settings.returnTo(el),
   });
 
   // The App Store's installs.

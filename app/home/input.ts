@@ -326,7 +326,8 @@ export function createInput(ctx: InputContext): Input {
       return;
     }
     if (isTextField(el)) {
-      focus.setFocus(el, { noSlide: true });
+      // In Settings the field is shown whole (a script's click may name one out of view).
+      focus.setFocus(el, { noSlide: !settings.isOpen() });
       return;
     }
     if (el.classList.contains('tile') || el.dataset.action) {

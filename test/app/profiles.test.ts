@@ -232,6 +232,29 @@ describe('a new person', () => {
     await page.context().close();
   });
 
+  it('the name form shows one highlight: the field while the name is typed, else the button', async () => {
+    const page = await open({ korvo: prefsText({ name: 'Ann' }), 'korvo-profiles': listOf('p1', ann, bo), 'korvo-profile:p2': stashOf({}) });
+    await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
+    await page.clock.runFor(60);
+    // Drawn white: a white fill, a white outline, or the field's white border.
+    const lit = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.pf-form .pf-field, .pf-form .pf-btn')]
+          .filter((el) => {
+            const s = getComputedStyle(el);
+            const white = 'rgb(255, 255, 255)';
+            return s.backgroundColor === white || (s.outlineStyle !== 'none' && s.outlineColor === white) || (parseFloat(s.borderTopWidth) > 0 && s.borderTopColor === white);
+          })
+          .map((el) => el.textContent || el.className),
+      );
+    expect(await lit()).toEqual(['pf-field']);
+    await press(page, 'ArrowDown');
+    expect(await lit()).toEqual(['Continue']);
+    await press(page, 'ArrowUp');
+    expect(await lit()).toEqual(['pf-field']);
+    await page.context().close();
+  });
+
   it('the first person comes from the stored name, "Me" without one; a lost list is made again with everyone parked', async () => {
     for (const [prefs, name] of [[prefsText({ name: 'Dana' }), 'Dana'], [prefsText({}), 'Me']]) {
       const page = await open({ korvo: prefs });

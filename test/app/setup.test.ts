@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WallpaperItem } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
-import { AUDIO_SCRIPT, PADS_SCRIPT, focusedInfo, hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { AUDIO_SCRIPT, PADS_SCRIPT, cutText, focusedInfo, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 import { fixtureFolder, wall } from '../browser/backgrounds';
 
 const fixtures = fixtureFolder();
@@ -254,6 +254,19 @@ describe('first-run setup', () => {
     await page.evaluate(() => document.querySelector<HTMLElement>('#setup [data-app="twitch"]')!.click());
     await clickNext(page);
     expect(await where(page)).toBe('controls Continue');
+    await page.context().close();
+  });
+
+  it('sets the apps and controls at about 24 px on a 1080p screen and cuts no app name', async () => {
+    const page = await open();
+    await keys(page, 'Enter', 'Enter', 'ArrowDown', 'Enter', 'Enter');
+    expect(await where(page)).toBe('apps youtube');
+    expect(Object.values(await textSizes(page, '#setup .su-lead', '#setup .su-name')).every((px) => px >= 22)).toBe(true);
+    expect(await cutText(page, '#setup .su-name')).toEqual([]);
+    expect(await page.locator('#setup [data-app="xcloud"] .su-name').textContent()).toBe('Xbox Cloud Gaming');
+    await clickNext(page);
+    expect(await where(page)).toBe('controls Continue');
+    expect(Object.values(await textSizes(page, '#setup .su-line', '#setup .su-card h2')).every((px) => px >= 22)).toBe(true);
     await page.context().close();
   });
 
