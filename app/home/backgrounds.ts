@@ -164,12 +164,18 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     backdrop.applyMotion();
     backdrop.applyBlur();
     atIdle(showSwatches);
-    void photos.load().then((arrived) => {
-      if (!arrived) return;
-      rebuildSwatches();
-      void backdrop.apply();
-      if (ctx.settings.isOpen()) ctx.settings.sync();
-    });
+    const loadPhotos = (): void =>
+      void photos.load().then((arrived) => {
+        if (!arrived) return;
+        rebuildSwatches();
+        void backdrop.apply();
+        if (ctx.settings.isOpen()) ctx.settings.sync();
+      });
+    // The pictures are read at once when a background shows one; otherwise only Settings
+    // and the screensaver's other choices show them, and they are read at idle.
+    const shown = [prefs.bg, prefs.saverBg].some((bg) => typeof bg === 'string' && bg.startsWith('photo:'));
+    if (shown) loadPhotos();
+    else atIdle(loadPhotos);
     void wallpapers.loadRudara();
   }
 
