@@ -338,6 +338,8 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
   let current: Styled | null = null;
   let shelfTimer: ReturnType<typeof setTimeout> | undefined;
   const geometry = createGeometry(rows);
+  /** The edge nudge of the last bump, while it may still run. */
+  let nudging: Animation | null = null;
 
   const settingsOpen = (): boolean => Boolean(settings && !settings.hasAttribute('hidden'));
 
@@ -481,9 +483,9 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     const el = current;
     if (!el) return;
     opts.sound('bump');
-    for (const running of el.getAnimations()) {
-      if (running.id === 'bump') running.cancel();
-    }
+    // The element's nudge still running is ended first: kept here, since asking the element
+    // for its animations would have the page styled at once.
+    if (nudging && (nudging.effect as KeyframeEffect | null)?.target === el) nudging.cancel();
     // Out and back, each half eased.
     const nudge = el.animate(
       [
@@ -494,6 +496,7 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
       BUMP_MS,
     );
     nudge.id = 'bump';
+    nudging = nudge;
   }
 
   function moveHome(direction: Direction): void {
