@@ -164,13 +164,18 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     backdrop.applyMotion();
     backdrop.applyBlur();
     atIdle(showSwatches);
-    const loadPhotos = (): void =>
+    const ids = (): string => photos.list().map((p) => p.id).join('\n');
+    const loadPhotos = (): void => {
+      const before = ids();
       void photos.load().then((arrived) => {
         if (!arrived) return;
-        rebuildSwatches();
+        // Swatches are made again only for pictures that came: an unchanged list would
+        // replace the swatches under the highlight for nothing.
+        if (ids() !== before) rebuildSwatches();
         void backdrop.apply();
         if (ctx.settings.isOpen()) ctx.settings.sync();
       });
+    };
     // The pictures are read at once when a background shows one; otherwise only Settings
     // and the screensaver's other choices show them, and they are read at idle.
     const shown = [prefs.bg, prefs.saverBg].some((bg) => typeof bg === 'string' && bg.startsWith('photo:'));
