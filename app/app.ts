@@ -64,7 +64,7 @@ export const QUICK_BOOT_MS = 80;
   const firstAppsTile = (): Element | null => byId('appsRow').querySelector('.focusable');
 
   const sky = createSky({ prefs });
-  const effects = createEffects({ prefs, toast });
+  const effects = createEffects({ prefs, toast, storage, saverShowing: () => idle.saverShowing() });
   const idle = createIdle(byId('saver'));
   const covered = (): boolean => document.body.classList.contains('app-covering');
   const backgrounds = createBackgrounds({

@@ -41,7 +41,12 @@ import { atIdle } from './home/later';
       ? createKeyArt({
           hero,
           eyebrow,
-          apps: (): CatalogueApp[] => [...(window.KORVO_APPS ?? []), ...(window.KORVO_MORE ?? []), ...(window.KORVO_GAMES ?? [])],
+          apps: (): CatalogueApp[] => [
+            ...(window.KORVO_APPS ?? []),
+            ...(window.KORVO_MORE ?? []),
+            ...(window.KORVO_GAMES ?? []),
+            ...(window.KORVO_STORE_APPS ?? []),
+          ],
         })
       : null;
   if (keyArt && eyebrow) new MutationObserver(() => keyArt.update()).observe(eyebrow, { childList: true, characterData: true, subtree: true });

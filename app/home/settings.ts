@@ -320,6 +320,8 @@ export function createSettings(ctx: SettingsContext): Settings {
   // The actions row.
   byId('rerunSetup').addEventListener('click', () => {
     prefs.setupDone = false;
+    // A rerun, not a first run: Back on setup's first step comes back here unchanged.
+    prefs.setupAgain = true;
     ctx.save();
     ctx.reload();
   });

@@ -39,6 +39,15 @@ const ALL = ['instagram', 'tiktok', 'tradingview', 'x', 'reddit', 'threads', 'fa
 
 // Many steps each in one page: roomier than the suite's default on a busy machine.
 describe('the App Store', { timeout: 60_000 }, () => {
+  it('Tab keeps the keyboard inside the store', async () => {
+    const page = await home();
+    await openFromTile(page);
+    expect((await store(page)).open).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Tab']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => document.activeElement === document.body || document.getElementById('appStore')!.contains(document.activeElement))).toBe(true);
+    await page.context().close();
+  });
+
   it('filters by tab and search, and says when nothing is left', async () => {
     const page = await home({ prefs: { setupDone: true, installedApps: ['discord', 'gone'] } });
     await page.evaluate(() => window.korvoOpenStore!());

@@ -293,6 +293,32 @@ describe('top shelf', () => {
     await page.context().close();
   });
 
+  it('holds still while its Open button has the highlight, so Enter opens what the button says', async () => {
+    const page = await home({ prefs: { setupDone: true }, bridge: true });
+    const button = () => page.locator('#heroOpen').textContent();
+    await page.clock.runFor(8000);
+    expect(await button()).toBe('Open Netflix');
+    await press(page, 'ArrowUp');
+    expect((await focusedInfo(page))?.id).toBe('heroOpen');
+    await page.clock.runFor(3 * 8000);
+    expect(await button()).toBe('Open Netflix');
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    const opened = await page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open').map((r) => (r.args[0] as { id: string }).id));
+    expect(opened).toEqual(['netflix']);
+    await page.context().close();
+
+    // Leaving the button lets the rotation go on.
+    const other = await home({ prefs: { setupDone: true } });
+    await press(other, 'ArrowUp');
+    await other.clock.runFor(8000);
+    expect(await other.locator('#heroOpen').textContent()).toBe('Open YouTube');
+    await press(other, 'ArrowDown');
+    await other.clock.runFor(8000);
+    expect(await other.locator('#heroOpen').textContent()).toBe('Open Netflix');
+    await other.context().close();
+  });
+
   it.each([
     ['a shortcut', 'customRow', 0, { eyebrow: 'Your shortcut · News', sub: 'Opens news.example full screen.', button: 'Open News' }],
     ['Steam', 'gamesRow', 1, { eyebrow: 'Play · Steam Big Picture', sub: 'Your Steam library in a big-screen, controller-friendly mode.', button: 'Play Steam Big Picture' }],

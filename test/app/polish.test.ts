@@ -153,6 +153,19 @@ describe('key art', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['in the rotation', 'instagram', 'Social · Instagram'],
+    ['highlighted, without shelf copy of its own', 'reddit', 'Watch & listen · Reddit'],
+  ])('an App Store app gets its card %s', async (_how, id, eyebrow) => {
+    const page = await home({ prefs: { setupDone: true, installedApps: [id] } });
+    if (id === 'instagram') await page.clock.runFor(5 * 8000);
+    else await page.evaluate((i) => window.korvoSetFocus!(document.querySelector(`#appsRow .tile[data-id="${i}"]`)), id);
+    await page.clock.runFor(50);
+    expect(await page.locator('#heroEyebrow').textContent()).toBe(eyebrow);
+    expect(await card(page)).toMatchObject({ out: false, sameBackground: true });
+    await page.context().close();
+  });
+
   it('is never shown on screens 900 px wide or less', async () => {
     const page = await home({ viewport: { width: 900, height: 600 } });
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.hero-key')!).display)).toBe('none');

@@ -134,6 +134,17 @@ describe('the control centre', { timeout: 60_000 }, () => {
     }
   });
 
+  it('in a browser, the Full screen tile names no key a remote lacks and "My photos", which needs the desktop app, looks unavailable', async () => {
+    const page = await home({ bridge: false });
+    await press(page, 's');
+    const look = await page.evaluate(() => {
+      const [clock, photos] = [...document.querySelectorAll<HTMLButtonElement>('#photoSaverSetting .seg')].map((b) => getComputedStyle(b));
+      return { full: document.querySelector('#fullBtn small')!.textContent, photosDim: Number(photos.opacity) < 0.6, clock: clock.opacity };
+    });
+    expect(look).toEqual({ full: 'Fill the screen', photosDim: true, clock: '1' });
+    await page.context().close();
+  });
+
   it('a switch section with a third choice goes to "More"; a second run of the script changes nothing', async () => {
     const edit = (h: string) =>
       h

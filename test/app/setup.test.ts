@@ -244,6 +244,41 @@ describe('first-run setup', () => {
     await offline.context().close();
   });
 
+  it("the refusal's message does not follow Continue without one into the apps step", async () => {
+    const page = await open();
+    await keys(page, 'Enter', 'Enter', 'ArrowDown', 'Enter');
+    expect(await strip(page)).toBe(NEED_BACKGROUND);
+    await keys(page, 'Enter');
+    expect([await where(page), await strip(page)]).toEqual(['apps youtube', null]);
+    await page.context().close();
+  });
+
+  it('Run setup again from Settings: Back on the first step leaves setup with nothing changed; a first run cannot be left', async () => {
+    const record = { setupDone: true, name: 'Ann', bg: 'color:3', hidden: ['max'], sound: 0, custom: [{ name: 'News', url: 'https://news.example/' }] };
+    const page = await open({ prefs: record });
+    await press(page, 's');
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => document.getElementById('rerunSetup')!.click());
+    await reloaded;
+    await page.clock.runFor(2200);
+    expect(await where(page)).toBe('hello Get started');
+    const left = page.waitForEvent('load');
+    await keys(page, 'Escape');
+    await page.clock.runFor(700);
+    await left;
+    await page.clock.runFor(2200);
+    expect(await page.evaluate(() => [document.getElementById('setup'), window.korvoSetupActive ?? null])).toEqual([null, null]);
+    expect(await storedPrefs(page)).toEqual({ ...(await storedPrefs(page)), ...record });
+    expect((await storedPrefs(page)).setupAgain).toBeUndefined();
+    await page.context().close();
+
+    const first = await open();
+    await keys(first, 'Escape', 'Backspace');
+    expect(await where(first)).toBe('hello Get started');
+    expect(await first.evaluate(() => window.korvoSetupActive)).toBe(true);
+    await first.context().close();
+  });
+
   it('the apps step refuses to go on with every app off; ids not in the list do not count', async () => {
     const page = await open({ prefs: { hidden: ['gone-app'] } });
     await keys(page, 'Enter', 'Enter', 'ArrowDown', 'Enter', 'Enter');

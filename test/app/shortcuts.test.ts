@@ -68,6 +68,13 @@ describe('web shortcuts', () => {
     expect((await shortcutTiles(page)).at(-1)).toMatchObject({ name: '<b>Bold', word: '<B' });
     await page.context().close();
   });
+
+  it('put whole characters on the tile: an emoji, a flag or a family at the start of a name stays one', async () => {
+    const custom = ['🎬 Movies', '🇬🇧 news', '👨‍👩‍👧 Family', 'Ünï', '😀abc'].map((name, i) => ({ name, url: `https://s${i}.example` }));
+    const page = await home({ prefs: { setupDone: true, custom } });
+    expect((await shortcutTiles(page)).map((t) => t.word)).toEqual(['🎬M', '🇬🇧N', '👨‍👩‍👧F', 'ÜN', '😀A']);
+    await page.context().close();
+  });
 });
 
 describe('program shortcuts', () => {

@@ -65,6 +65,27 @@ export const press = async (page: Page, ...keys: string[]): Promise<void> => {
   for (const k of keys) await page.keyboard.press(k);
 };
 
+/**
+ * A key held down as a keyboard sends it: the press, auto-repeats (flagged as repeats),
+ * then the release.
+ */
+export async function holdKey(page: Page, key: string, repeats = 8): Promise<void> {
+  await page.keyboard.down(key);
+  for (let i = 0; i < repeats; i++) await page.keyboard.down(key);
+  await page.keyboard.up(key);
+}
+
+/** A key held down as some remotes and receivers send it: whole presses `apartMs` apart on the paused clock. */
+export async function pressRun(page: Page, key: string, presses = 8, apartMs = 40): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    if (i > 0) await page.clock.runFor(apartMs);
+    await page.keyboard.press(key);
+  }
+}
+
+/** Lets a viewer's pause pass before the next press of the same key (a held key's stream has ended). */
+export const pause = (page: Page, ms = 400): Promise<void> => page.clock.runFor(ms);
+
 export const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo') ?? 'null'));
 
 /**

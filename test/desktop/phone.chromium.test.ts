@@ -327,6 +327,10 @@ describe('the phone page', () => {
       await page.locator(sel).tap();
       await until(() => p.opts.media.mock.calls.some((c: unknown[]) => c[0] === word));
     }
+    // Delete is the TV's Delete key: it removes the highlighted tile, picture or person.
+    p.target.input.length = 0;
+    await page.locator('[data-key="delete"]').tap();
+    await until(() => pressed(p).includes('Delete'));
     await page.locator('[data-key="home"]').tap();
     await page.locator('#screenBtn').tap();
     await page.locator('#saverBtn').tap();
