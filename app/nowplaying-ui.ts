@@ -244,7 +244,7 @@ const ICONS = {
 
   function drawView(forceCover: boolean): void {
     if (!open) return;
-    const { title, artist, album, appName, buttons, cover, coverImg, backArt } = parts();
+    const { title, artist, album, appName, buttons, cover, coverImg, backArt, glow } = parts();
     view.classList.toggle('playing', playing());
     const s = song();
     view.classList.toggle('idle', !s);
@@ -257,6 +257,8 @@ const ICONS = {
       coverImg.removeAttribute('src');
       backArt.getContext('2d')?.clearRect(0, 0, backArt.width, backArt.height);
       cover.classList.add('empty');
+      // The glow is written per frame; with no cover it goes out at once.
+      glow.style.opacity = '0';
       shownKey = null;
       return;
     }
@@ -346,7 +348,8 @@ const ICONS = {
     const on = playing();
     halo.style.opacity = (on ? 0.22 + 0.45 * l : 0.25).toFixed(3);
     halo.style.transform = `scale(${(on ? 0.9 + 0.18 * b : 0.9).toFixed(3)})`;
-    glow.style.opacity = (0.55 + 0.45 * b).toFixed(3);
+    // Nothing playing: no cover, so no glow around it.
+    glow.style.opacity = song() ? (0.55 + 0.45 * b).toFixed(3) : '0';
     glow.style.transform = `scale(${(0.97 + 0.08 * b).toFixed(3)})`;
     view.style.setProperty('--np-level', l.toFixed(3));
     view.style.setProperty('--np-bass', b.toFixed(3));
