@@ -6,8 +6,13 @@
 // in an ordinary browser (web-only), and the desktop page with its feature scripts
 // dropped, which is what the first screen itself costs. Then the work that the page does
 // later, at idle, in the 3 s after the first highlight.
-// A few traced runs of the desktop page then give each script's own cost (its evaluation
-// on the page's thread, in thread time, so a busy machine counts less), at load and later.
+// Then each feature script's cost at boot, two ways: a few traced runs of the desktop page
+// give each script's own work (its evaluation and the callbacks that run from it, on the
+// page's thread), at load and later; and traced rounds in which the desktop page boots once
+// whole and once without each feature script in turn give what the page's own work comes
+// to less without it, the style and layout of what it builds included. Both count the page
+// thread's own time, so a busy machine stretches them far less than the wall-clock figures
+// above.
 // Figures are printed, never asserted.
 
 import { chromium } from 'playwright-core';
@@ -18,6 +23,8 @@ import { featureScripts, homeScripts, quantile, reportFigure, retryLost, serveHo
 
 const RUNS = Number(process.env.BOOT_BENCH_RUNS || 15);
 const TRACED = 5;
+/** Rounds of the desktop page whole and without each feature script in turn. */
+const DROP_ROUNDS = Number(process.env.BOOT_BENCH_DROP_ROUNDS || 7);
 /** The start-up logo's wait, as the page's clock counts it. */
 const BOOT_MS = 2100;
 const LATER_MS = 3000;
@@ -102,7 +109,8 @@ async function main() {
   await buildAll({ quiet: true });
   const features = featureScripts();
   const scripts = homeScripts();
-  const served = await serveHome({ first: features });
+  // `without-<script>/`: the desktop page without that one feature script.
+  const served = await serveHome({ first: features, ...Object.fromEntries(features.map((f) => [`without-${f}`, [f]])) });
   let browser = await chromium.launch(launchOptions());
   const variants = [
     ['desktop', { path: 'all/', native: true }, 'the desktop app, every feature'],
@@ -170,12 +178,42 @@ async function main() {
         for (const [name, value] of Object.entries(perScript(trace, scripts))) (list[name] ??= []).push(value);
       }
     }
+    // What the desktop page's own work to the first highlight comes to less without each
+    // feature script, paired within a round so that a change in the machine's load between
+    // rounds cancels.
+    const saved = Object.fromEntries(features.map((f) => [f, []]));
+    const pageWork = async (variant) => {
+      const { traces } = await once(variant, { trace: true });
+      const parts = perScript(traces[0], scripts);
+      delete parts['(the page and its tools)'];
+      return Object.values(parts).reduce((a, b) => a + b, 0);
+    };
+    const wholeWork = [];
+    const firstWork = [];
+    for (let i = 0; i < DROP_ROUNDS; i++) {
+      const whole = await pageWork(variants[0][1]);
+      wholeWork.push(whole);
+      firstWork.push(await pageWork(variants[2][1]));
+      for (const f of features) saved[f].push(whole - (await pageWork({ path: `without-${f}/`, native: true })));
+    }
+
     const med = (list, name) => (list[name] ? stats([...list[name], ...Array(TRACED - list[name].length).fill(0)]).median : 0);
     const names = [...new Set([...Object.keys(at), ...Object.keys(afterwards)])];
     names.sort((a, b) => (scripts.indexOf(a) < 0 ? 99 : scripts.indexOf(a)) - (scripts.indexOf(b) < 0 ? 99 : scripts.indexOf(b)));
-    console.log(`\nhome page boot, each script's own work on the page's thread (thread time, median of ${TRACED} traced runs of the desktop app):`);
-    console.log('                                          to the first highlight   later, at idle');
-    for (const name of names) console.log(`  ${name.padEnd(40)}      ${ms(med(at, name))}        ${ms(med(afterwards, name))}`);
+    console.log(`\nhome page boot, each script's cost up to the first highlight of the desktop app:`);
+    console.log(`  own work: its evaluation and callbacks on the page's thread (thread time, median of ${TRACED} traced runs), to the first highlight and in the ${LATER_MS / 1000} s after`);
+    console.log(
+      `  saved without it: how much less the page's own work (every script's and the page's style and layout, thread time) comes to with only this script dropped, median of ${DROP_ROUNDS} paired rounds`,
+    );
+    console.log('                                            own work    later, at idle    saved without it');
+    const savedMedian = (f) => stats(saved[f]).median;
+    for (const name of names) {
+      const drop = saved[name] ? ms(savedMedian(name)) : '';
+      console.log(`  ${name.padEnd(40)} ${ms(med(at, name))}       ${ms(med(afterwards, name))}         ${drop}`);
+    }
+    const sum = features.reduce((a, f) => a + savedMedian(f), 0);
+    console.log(`  every feature script, summed                                                   ${ms(sum)}`);
+    console.log(`  (the page's own work, whole: ${ms(stats(wholeWork).median).trim()}; without any feature script, the first screen itself: ${ms(stats(firstWork).median).trim()}, at the median)`);
   } finally {
     await browser.close().catch(() => {});
     await served.close();
