@@ -17,12 +17,14 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
+import { printSummary } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixtures = path.join(root, 'test', 'fixtures', 'tvmode');
@@ -374,20 +376,39 @@ async function main() {
   }
 }
 
-const picked = process.argv.slice(2);
-const wanted = (name) => picked.length === 0 || picked.includes(name);
+// Then every other benchmark of this folder (bench/*.bench.mjs), each in its own process.
+// A benchmark that fails is reported and the others still run; the figures they report
+// are printed as one table at the end. The exit code says whether every one ran to its end.
+// Names on the command line (`npm run bench -- home boot`) run only those; `tvmode` names this one.
+const only = process.argv.slice(2);
 const others = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort();
 const known = new Set(['tvmode', ...others.map((f) => f.slice(0, -'.bench.mjs'.length))]);
-const unknown = picked.filter((name) => !known.has(name));
+const unknown = only.filter((name) => !known.has(name));
 if (unknown.length) {
   console.error(`bench: no benchmark named ${unknown.join(', ')} (there are: ${[...known].join(', ')})`);
   process.exit(2);
 }
-
-if (wanted('tvmode')) await main();
-
-// Then every other benchmark of this folder (bench/*.bench.mjs), each in its own process.
-for (const file of others.filter((f) => wanted(f.slice(0, -'.bench.mjs'.length)))) {
-  const run = spawnSync(process.execPath, [path.join(root, 'bench', file)], { stdio: 'inherit' });
-  if (run.status !== 0) process.exitCode = run.status ?? 1;
+const named = (name) => only.length === 0 || only.includes(name.replace(/\.bench\.mjs$/, ''));
+/** One benchmark may take this long before it counts as hung. */
+const BENCH_TIMEOUT_MS = 30 * 60_000;
+const figures = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-')), 'figures.jsonl');
+const failures = [];
+if (named('tvmode')) {
+  try {
+    await main();
+  } catch (err) {
+    console.error(`\nTV Mode benchmark failed: ${err?.stack ?? err}`);
+    failures.push({ name: 'TV Mode (run.mjs)', why: String(err?.message ?? err).split('\n')[0] });
+  }
 }
+for (const file of others.filter((f) => named(f))) {
+  const run = spawnSync(process.execPath, [path.join(root, 'bench', file)], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_FIGURES: figures },
+    timeout: BENCH_TIMEOUT_MS,
+  });
+  if (run.status !== 0) failures.push({ name: file, why: run.error ? run.error.message : run.signal ? `killed by ${run.signal}` : `exit code ${run.status}` });
+}
+printSummary(figures, failures);
+fs.rmSync(path.dirname(figures), { recursive: true, force: true });
+process.exitCode = failures.length ? 1 : 0;
