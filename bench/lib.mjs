@@ -84,7 +84,7 @@ export function reportFigure(row) {
 }
 
 /** The order of the summary table; figures of other keys follow in the order they came. */
-const ORDER = ['boot', 'boot-web', 'move-alone', 'move-loaded', 'move-added', 'move-recents', 'focus-engine', 'nowplaying-work', 'nowplaying-interval', 'promo-kept'];
+const ORDER = ['tvmode-move', 'tvmode-held', 'tvmode-presses', 'boot', 'boot-web', 'move-alone', 'move-loaded', 'move-added', 'move-recents', 'focus-engine', 'nowplaying-work', 'nowplaying-interval', 'promo-kept'];
 
 /**
  * Prints the collected figures as one table, and the benchmarks that did not run to their end.

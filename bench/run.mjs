@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
-import { printSummary } from './lib.mjs';
+import { printSummary, reportFigure } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixtures = path.join(root, 'test', 'fixtures', 'tvmode');
@@ -316,6 +316,7 @@ async function main() {
     console.log(`bench: Chromium ${browser.version()}`);
     let fast = true;
     let faster = true;
+    let worst = 0;
     for (const [file, label] of LAYOUTS) {
       console.log(`\none move on ${file}, ${label}:`);
       console.log('  things to press                        median        p95        max    moves');
@@ -327,10 +328,12 @@ async function main() {
           console.log(`  ${what.padEnd(34)} ${fmt(st.median)} ${fmt(st.p95)} ${fmt(st.max)} ${String(st.n).padStart(8)}`);
         }
         fast &&= stats.tvmode.p95 < TARGET_MS;
+        worst = Math.max(worst, stats.tvmode.p95);
         faster &&= stats.tvmode.p95 < stats.polyfill.p95;
       }
     }
     console.log(`  target: TV Mode p95 under ${TARGET_MS} ms at every size: ${fast ? 'met' : 'MISSED'}; faster than the polyfill: ${faster ? 'met' : 'MISSED'}`);
+    reportFigure({ key: 'tvmode-move', figure: 'TV Mode move p95, worst page and size', value: `${worst.toFixed(2)} ms`, goal: `< ${TARGET_MS} ms`, met: fast, peer: faster ? 'faster than the polyfill' : 'NOT faster than the polyfill' });
 
     for (const [held, title, runs] of [
       [true, 'held arrow keys (repeats)', [
@@ -355,6 +358,7 @@ async function main() {
         console.log(`  ${file.padEnd(10)} ${dir.padEnd(5)} from ${start.padEnd(5)} ${String(count).padStart(3)} presses: ${String(r.back).padStart(3)} against the key, ${String(r.still).padStart(3)} in place, ended on ${r.end}`);
       }
       console.log(`  presses that moved against their key: ${((100 * against) / presses).toFixed(1)} % (${against} of ${presses}); target 0: ${against === 0 ? 'met' : 'MISSED'}`);
+      reportFigure({ key: held ? 'tvmode-held' : 'tvmode-presses', figure: `TV Mode ${held ? 'held keys' : 'separate presses'} against their key`, value: `${against} of ${presses}`, goal: '0', met: against === 0 });
     }
 
     console.log('\nreach by arrow keys from the first thing in view, per fixture page:');
@@ -392,6 +396,7 @@ const named = (name) => only.length === 0 || only.includes(name.replace(/\.bench
 /** One benchmark may take this long before it counts as hung. */
 const BENCH_TIMEOUT_MS = 30 * 60_000;
 const figures = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-')), 'figures.jsonl');
+process.env.BENCH_FIGURES = figures;
 const failures = [];
 if (named('tvmode')) {
   try {
