@@ -3,7 +3,10 @@
 // style sheets, console messages, input to a page that is not in front, the debugger and
 // frame subscriptions.
 
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type * as E from 'electron';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -169,6 +172,22 @@ describe('loads and navigation events', () => {
     c.close();
   });
 
+  it('loads a file with the query and fragment of its options, as the sleep warning is opened', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-file-'));
+    const file = path.join(dir, 'warn.html');
+    fs.writeFileSync(file, '<!doctype html><title>warn</title>');
+    const c = contents();
+    try {
+      await c.loadFile(file, { query: { action: 'screen off', end: '123' }, hash: 'now' });
+      expect(await c.executeJavaScript('[location.search, location.hash]')).toEqual(['?action=screen+off&end=123', '#now']);
+      await c.loadFile(file, { search: 'a=1' });
+      expect(await c.executeJavaScript('location.search')).toBe('?a=1');
+    } finally {
+      c.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('passes events the host raises itself to its listeners', async () => {
     const c = contents();
     const seen: string[] = [];
@@ -298,6 +317,31 @@ describe('zoom, muting and style sheets', () => {
     await c.loadURL(`${base}/page`);
     expect(c.isCurrentlyAudible()).toBe(false);
     expect(audible).toEqual([true, false, true, false]);
+    c.close();
+  });
+
+  it('counts Web Audio that reaches the speakers as sound, muted or not, while its context runs', async () => {
+    const c = contents();
+    await c.loadURL(`${base}/page`);
+    c.setAudioMuted(true);
+    const chained = await c.executeJavaScript(`(() => {
+      window.ctx = new AudioContext();
+      const tone = ctx.createOscillator();
+      window.gain = ctx.createGain();
+      tone.connect(gain);
+      const back = gain.connect(ctx.destination);
+      tone.start();
+      return back === ctx.destination && ctx.destination instanceof AudioDestinationNode;
+    })()`);
+    expect(chained).toBe(true);
+    await until(() => c.isCurrentlyAudible());
+    await c.executeJavaScript(`ctx.suspend().then(() => true)`);
+    await until(() => !c.isCurrentlyAudible());
+    c.setAudioMuted(false);
+    await c.executeJavaScript(`ctx.resume().then(() => true)`);
+    await until(() => c.isCurrentlyAudible());
+    await c.executeJavaScript(`(gain.disconnect(ctx.destination), true)`);
+    await until(() => !c.isCurrentlyAudible());
     c.close();
   });
 
