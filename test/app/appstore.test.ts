@@ -37,8 +37,7 @@ const typeSearch = (page: Page, text: string) =>
 
 const ALL = ['instagram', 'tiktok', 'tradingview', 'x', 'reddit', 'threads', 'facebook', 'coinmarketcap', 'yahoofinance', 'bloomberg', 'discord', 'whatsapp', 'telegram', 'kick', 'paramount', 'peacock', 'applemusic', 'chess'];
 
-// Many steps each in one page: roomier than the suite's default on a busy machine.
-describe('the App Store', { timeout: 60_000 }, () => {
+describe('the App Store', () => {
   it('filters by tab and search, and says when nothing is left', async () => {
     const page = await home({ prefs: { setupDone: true, installedApps: ['discord', 'gone'] } });
     await page.evaluate(() => window.korvoOpenStore!());

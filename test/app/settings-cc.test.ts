@@ -101,7 +101,7 @@ const boxes = (page: Page) =>
     };
   });
 
-describe('the control centre', { timeout: 60_000 }, () => {
+describe('the control centre', () => {
   it.each([
     [1280, 720, 1, 1248, 662],
     [1920, 1080, 1080 / 780, 1320, 717],
@@ -222,7 +222,7 @@ describe('the control centre', { timeout: 60_000 }, () => {
   });
 });
 
-describe('scrolling to the highlight', { timeout: 60_000 }, () => {
+describe('scrolling to the highlight', () => {
   it.each([
     { width: 1920, height: 1080 },
     { width: 3840, height: 2160 },

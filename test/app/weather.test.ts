@@ -259,8 +259,7 @@ describe('the stored place and the timers', () => {
     await page.clock.runFor(20 * 60_000);
     await waitFor(async () => expect(await hostAsked(page, 'location')).toBe(1));
     await page.context().close();
-    // Forty page minutes of the whole home page's timers take a while on a busy machine.
-  }, 60_000);
+  });
 
   it.each([
     ['unreadable', 'not json'],

@@ -48,7 +48,7 @@ type Sent = { colours: number[][][]; failed: string[]; asked: Array<{ audio: unk
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sampler: { sent: Sent } }).__sampler.sent) as Promise<Sent>;
 const start = (page: Page, id: string) => page.evaluate((i) => (window as unknown as { __sampler: { start(id: string): void } }).__sampler.start(i), id);
 
-describe('the screen sampler page', { timeout: 30_000 }, () => {
+describe('the screen sampler page', () => {
   it('asks for the given screen at 192 x 108 and 12 frames a second, and reports a refusal', async () => {
     const page = await samplerPage(false);
     expect(await page.title()).toBe('Tavrin ambient sampler');
