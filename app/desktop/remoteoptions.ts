@@ -26,6 +26,17 @@ export interface RemoteWiring {
   saverOn(): boolean;
 }
 
+/**
+ * Typing starts in the home page's highlighted text field: the page gives a text field the
+ * highlight without the keyboard, so that text typed on the phone would otherwise go nowhere.
+ */
+export const START_TYPING_JS = `(() => {
+  const el = document.querySelector('.focused');
+  const field = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(el.type));
+  if (field && document.activeElement !== el) el.focus({ preventScroll: true });
+  return field;
+})()`;
+
 const live = (contents: WebContents | null | undefined): WebContents | null =>
   contents && !contents.isDestroyed() ? contents : null;
 
@@ -70,6 +81,9 @@ export function remoteOptions(w: RemoteWiring): RemoteOptions {
       saver: w.saverOn(),
     }),
     backKey: () => (state.pointerMode ? 'BrowserBack' : null),
+    beforeText: async (target) => {
+      if (target === live(w.getWin()?.webContents)) await target.executeJavaScript(START_TYPING_JS, true);
+    },
     ...(w.localOnly ? { host: '127.0.0.1' } : {}),
     ...(w.frames ? { frames: w.frames } : {}),
   };

@@ -20,7 +20,10 @@ export type PhoneLetter = keyof typeof PHONE_AGENTS;
 
 const PHONE_LOAD_MS = 1500;
 const CARD_KEY_MS = 150;
-const SHOT_LIMIT_MS = 5000;
+/** Long enough for a busy PC; a page that cannot be captured (a hidden one, at times) is skipped after it. */
+const SHOT_LIMIT_MS = 20_000;
+/** How long a request to the phone remote may take. */
+const REQUEST_LIMIT_MS = 20_000;
 /** A phone id of the right form that no TV ever allowed. */
 export const MADE_UP_ID = '0'.repeat(32);
 
@@ -200,7 +203,7 @@ export function pressButton(address: RemoteAddress, id: string, key = address.ke
 
 async function fetchStatus(url: string, init?: RequestInit): Promise<number> {
   try {
-    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(5000) });
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
     await res.arrayBuffer().catch(() => undefined);
     return res.status;
   } catch {
@@ -208,7 +211,7 @@ async function fetchStatus(url: string, init?: RequestInit): Promise<number> {
   }
 }
 
-/** A shot of a page that may be hidden: skipped with a line when no picture comes within 5 s. */
+/** A shot of a page that may be hidden: skipped with a line when no picture comes in time. */
 async function phoneShot(t: Tour, name: string, contents: WebContents | null | undefined): Promise<void> {
   const skip = (): void => t.print(`(no screenshot for ${name})`);
   if (!contents || contents.isDestroyed()) return skip();
