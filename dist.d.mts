@@ -10,3 +10,4 @@ export interface HostConstants {
 export const UNPACKED: string[];
 export function builderConfig(constants: HostConstants): Configuration;
 export function hostConstants(): Promise<HostConstants>;
+export function signingNote(env: Record<string, string | undefined>, publisher: string): string;

@@ -45,6 +45,18 @@ export function builderConfig({ appId, productName, publisher, feedUrl }) {
   };
 }
 
+/**
+ * What `npm run dist` says of signing: installed copies take an update only from an installer
+ * signed by the publisher, so one made without a certificate can be installed by hand but is
+ * never installed as an update.
+ */
+export function signingNote(env, publisher) {
+  if (env.WIN_CSC_LINK || env.CSC_LINK) {
+    return `dist: signing with the certificate in ${env.WIN_CSC_LINK ? 'WIN_CSC_LINK' : 'CSC_LINK'}; installed copies take the installer as an update only when that certificate is ${publisher}'s`;
+  }
+  return `dist: no certificate (CSC_LINK or WIN_CSC_LINK with its password): this installer is not signed, and installed copies never take an unsigned installer as an update (updates need ${publisher}'s signature)`;
+}
+
 /** The host's constants, read from its source through a one-off bundle. */
 export async function hostConstants() {
   const out = await esbuild({
@@ -69,11 +81,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   await buildAll();
   const { Arch, build, Platform } = await import('electron-builder');
   const dirOnly = process.argv.includes('--dir');
+  const constants = await hostConstants();
+  console.log(signingNote(process.env, constants.publisher));
   try {
     const made = await build({
       projectDir: root,
       targets: Platform.WINDOWS.createTarget(dirOnly ? 'dir' : 'nsis', Arch.x64),
-      config: builderConfig(await hostConstants()),
+      config: builderConfig(constants),
       publish: 'never',
     });
     for (const file of made) console.log(`dist: made ${path.relative(root, file)}`);

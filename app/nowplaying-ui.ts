@@ -213,7 +213,8 @@ const ICONS = {
     if (!open || !s) return;
     const at = livePosition(s, Date.now());
     fill.style.width = s.duration > 0 ? `${((at / s.duration) * 100).toFixed(2)}%` : '0%';
-    pos.textContent = formatTime(at);
+    // Without a timeline the player's position and update time mean nothing.
+    pos.textContent = s.duration > 0 ? formatTime(at) : '';
     dur.textContent = s.duration > 0 ? formatTime(s.duration) : '';
   }
 

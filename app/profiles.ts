@@ -10,7 +10,8 @@ import { readStoredPin } from './home/pincode';
 import { localStore } from './home/prefs';
 import { createToast } from './home/toast';
 import { makeAvatar } from './profiles/avatar';
-import { helloAfterSwitch, helloIn } from './profiles/hello';
+import { helloAfterSwitch, helloIn, helloOff } from './profiles/hello';
+import { createParking } from './profiles/parking';
 import { createPicker } from './profiles/picker';
 import {
   cleanName,
@@ -22,7 +23,9 @@ import {
   removePerson,
   saveList,
   switchPerson,
+  withParked,
   type SwitchOutcome,
+  type SwitchPlan,
 } from './profiles/store';
 import type { Person, ProfileList } from './shared/records';
 
@@ -48,10 +51,20 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
     }
   })();
 
-  // 1. The list, made again when missing or unreadable.
+  const parking = createParking(store);
+
+  // 1. The list, made again when missing or unreadable (with everyone parked in the database once it answers).
   const loaded = loadList(store);
   let state: ProfileList = { list: loaded.list, active: loaded.active };
-  if (loaded.rebuilt) saveList(store, state);
+  if (loaded.rebuilt) {
+    saveList(store, state);
+    void parking.all().then((parked) => {
+      const fuller = parked ? withParked(state, parked) : state;
+      if (fuller.list.length === state.list.length) return;
+      state = fuller;
+      saveList(store, state);
+    });
+  }
   const find = (id: string | null): Person | undefined => state.list.find((p) => p.id === id);
   const current = (): Person => find(state.active) ?? state.list[0];
 
@@ -62,10 +75,16 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
   } catch {
     // Unreadable: no name to take.
   }
+  // Not while the person in use has a parked copy: a switch was cut off, and the keys may be somebody else's.
   const prefsName = nameInPrefs(storedPrefs);
   if (prefsName && prefsName !== current().name) {
-    state = { ...state, list: state.list.map((p) => (p.id === current().id ? { ...p, name: prefsName } : p)) };
-    saveList(store, state);
+    const renamed = current().id;
+    void parking.get(renamed).then((copy) => {
+      if (copy !== null || current().id !== renamed) return;
+      state = { ...state, list: state.list.map((p) => (p.id === renamed ? { ...p, name: prefsName } : p)) };
+      saveList(store, state);
+      paintButton();
+    });
   }
 
   // 3. The picker and the top-bar avatar.
@@ -81,8 +100,11 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
   button.id = 'btnProfile';
   button.type = 'button';
   button.className = 'pill focusable profile-pill';
-  button.setAttribute('aria-label', `Switch person (now ${current().name})`);
-  button.append(makeAvatar(current(), 34));
+  function paintButton(): void {
+    button.setAttribute('aria-label', `Switch person (now ${current().name})`);
+    button.replaceChildren(makeAvatar(current(), 34));
+  }
+  paintButton();
   button.addEventListener('click', () => {
     if (window.korvoSetupActive || window.korvoOverlayActive) return;
     picker.open(true);
@@ -91,8 +113,12 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
   if (settingsButton) settingsButton.before(button);
   else document.querySelector('.topbar .status')?.append(button);
 
-  // Switching and adding.
+  // Switching and adding. One switch at a time: a second choice during one switches again
+  // from the person just chosen.
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  let queue: Promise<void> = Promise.resolve();
+  /** A switch of this page went through: the page reloads whatever a later one does. */
+  let moved = false;
 
   function failed(outcome: SwitchOutcome, what: string): void {
     const text =
@@ -102,16 +128,31 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
     if (picker.isOpen()) picker.hint(text);
   }
 
-  function switched(to: Person): void {
-    try {
-      session?.setItem(PICKED_KEY, '1');
-      session?.setItem(QUICKBOOT_KEY, to.id);
-    } catch {
-      // The next page then shows the logo and, with several people, the picker.
-    }
+  /** The card shows at once; the page reloads 380 ms after the start, once the settings have moved. */
+  function run(to: Person, plan: () => SwitchPlan, what: string): void {
     helloIn(to);
     clearTimeout(reloadTimer);
-    reloadTimer = setTimeout(() => window.location.reload(), SWITCH_RELOAD_MS);
+    const waited = new Promise<void>((resolve) => (reloadTimer = setTimeout(resolve, SWITCH_RELOAD_MS)));
+    queue = queue.then(async () => {
+      const outcome = await switchPerson(store!, parking, plan()).catch((): SwitchOutcome => 'unreadable');
+      if (outcome !== 'done') {
+        failed(outcome, what);
+        if (moved) return void waited.then(() => window.location.reload());
+        clearTimeout(reloadTimer);
+        helloOff();
+        return;
+      }
+      moved = true;
+      const saved = loadList(store!);
+      state = { list: saved.list, active: saved.active };
+      try {
+        session?.setItem(PICKED_KEY, '1');
+        session?.setItem(QUICKBOOT_KEY, to.id);
+      } catch {
+        // The next page then shows the logo and, with several people, the picker.
+      }
+      void waited.then(() => window.location.reload());
+    });
   }
 
   function switchTo(id: string, options: { force?: boolean; newName?: string } = {}): void {
@@ -121,29 +162,15 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
       picker.close();
       return;
     }
-    const list = { list: state.list, active: to.id };
     const newName = options.newName === undefined ? undefined : cleanName(options.newName);
-    const outcome = switchPerson(store!, { from: current().id, to: to.id, list, newName });
-    if (outcome !== 'done') {
-      failed(outcome, 'switch person');
-      return;
-    }
-    state = list;
-    switched(to);
+    run(to, () => ({ from: current().id, to: to.id, list: { list: state.list, active: to.id }, newName }), 'switch person');
   }
 
   function add(name: string): void {
     const clean = cleanName(name);
     if (!clean) return;
     const person: Person = { id: newId(state.list), name: clean, color: freeColour(state.list) };
-    const list = { list: [...state.list, person], active: person.id };
-    const outcome = switchPerson(store!, { from: current().id, to: person.id, list, newName: clean });
-    if (outcome !== 'done') {
-      failed(outcome, `add ${clean}`);
-      return;
-    }
-    state = list;
-    switched(person);
+    run(person, () => ({ from: current().id, to: person.id, list: { list: [...state.list, person], active: person.id }, newName: clean }), `add ${clean}`);
   }
 
   // Removing: with the removed person's own PIN when they have one, else the person in use's.
@@ -153,21 +180,22 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
       done(false);
       return;
     }
-    const theirs = parkedPin(store!, id);
     const pinOf = (value: unknown): boolean => ['plain', 'digest'].includes(readStoredPin(value).kind);
     const remove = (): void => {
       if (!find(id) || id === current().id) return done(false);
-      if (!removePerson(store!, state, id)) {
+      if (!removePerson(store!, parking, state, id)) {
         picker.hint(`Couldn't remove ${person.name}: ${NO_ROOM}`);
         return done(false);
       }
       state = { ...state, list: state.list.filter((p) => p.id !== id) };
       done(true);
     };
-    const ask = window.korvoAskPin;
-    if (ask) ask(remove, pinOf(theirs) ? theirs : undefined);
-    else if (!pinOf(theirs)) remove();
-    else done(false);
+    void parkedPin(parking, id).then((theirs) => {
+      const ask = window.korvoAskPin;
+      if (ask) ask(remove, pinOf(theirs) ? theirs : undefined);
+      else if (!pinOf(theirs)) remove();
+      else done(false);
+    });
   }
 
   // 4. Right after a switch: the "Hi" card stands, then fades away.

@@ -63,8 +63,12 @@ function readShelf(): Shelf {
     // Unreadable: the defaults.
   }
   const record = (stored && typeof stored === 'object' ? stored : {}) as { saved?: unknown; recent?: unknown };
+  // An entry that names no item cannot be opened: it is left out, so that every tile
+  // stands at its entry's place in the list.
+  const readable = (x: unknown): x is SpotifyItemInfo =>
+    !!x && typeof x === 'object' && typeof (x as SpotifyItemInfo).type === 'string' && typeof (x as SpotifyItemInfo).id === 'string';
   return {
-    saved: Array.isArray(record.saved) ? (record.saved as SpotifyItemInfo[]) : [],
+    saved: Array.isArray(record.saved) ? record.saved.filter(readable) : [],
     recent: Array.isArray(record.recent) ? (record.recent as string[]) : [],
   };
 }

@@ -30,9 +30,12 @@ export function statusNote(s: UpdateState, now: number): string {
     case 'ready':
       return `Version ${s.available} is ready. It installs next time Tavrin closes, or restart now.`;
     case 'error':
-      return s.error === 'offline'
-        ? 'Couldn’t check for updates: no internet connection. Tavrin tries again later.'
-        : 'Couldn’t check for updates. Tavrin tries again later.' + ageNote(s.checkedAt, now);
+      if (s.error === 'offline') return 'Couldn’t check for updates: no internet connection. Tavrin tries again later.';
+      // The downloaded installer lacks the publisher's signature: an unsigned build never installs.
+      if (typeof s.error === 'string' && s.error.startsWith('not signed by ')) {
+        return `${s.available ? `Version ${s.available}` : 'The update'} is ${s.error}, so it won’t be installed. Tavrin tries again later.` + ageNote(s.checkedAt, now);
+      }
+      return 'Couldn’t check for updates. Tavrin tries again later.' + ageNote(s.checkedAt, now);
     default:
       return '';
   }

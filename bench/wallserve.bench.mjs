@@ -51,7 +51,7 @@ async function child(kind, file, bundle) {
   let base;
   if (kind === 'responder') {
     const { serveWallpaperFile, rudaraOverHttp } = await import(pathToFileURL(bundle).href);
-    const served = () => ({ folder: dir, main: file, thumb: null });
+    const served = () => ({ folder: dir, kind: 'video', main: file, mainRule: { inside: true, media: 'video' }, thumb: null, thumbRule: { inside: true, media: 'image' } });
     server = await rudaraOverHttp((request) => serveWallpaperFile(request, { served }));
     base = `${server.url}0123456789abcdef/__main__`;
   } else {

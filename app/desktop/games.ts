@@ -253,6 +253,25 @@ export function createGames(opts: GamesOptions): Games {
     opts.push('onToast', `Couldn't start ${name || 'that shortcut'}. Pick it again with Browse PC in Settings.`);
   }
 
+  /**
+   * How a picked file starts here: a program in its own folder; a shortcut to a program
+   * with no "Start in" of its own, that program with the shortcut's arguments in the
+   * program's folder. Null for what the desktop opens: batch files, and shortcuts with
+   * their own "Start in" (the desktop starts those there) or to anything but a program.
+   */
+  function startOf(exe: string, args: readonly string[]): { file: string; args: readonly string[]; cwd: string; verbatim: boolean } | null {
+    const paths = opts.platform === 'win32' ? path.win32 : path;
+    const ext = path.win32.extname(exe).toLowerCase();
+    if (!OPENED_BY_DESKTOP.has(ext)) return { file: exe, args, cwd: paths.dirname(exe), verbatim: false };
+    if (ext !== '.lnk') return null;
+    const link = opts.desktop.readShortcut?.(exe) ?? null;
+    if (!link || link.cwd) return null;
+    const target = programPath(link.target, opts.platform);
+    if (target === null || path.win32.extname(target).toLowerCase() !== '.exe' || !opts.exists(target)) return null;
+    // The shortcut's arguments are one command-line text, passed on as they stand.
+    return { file: target, args: link.args ? [link.args] : [], cwd: paths.dirname(target), verbatim: true };
+  }
+
   function openCustomExe(request: LaunchRequest): void {
     // Only a program picked with Browse PC starts, by the path recorded when it was picked.
     const asked = programPath(request?.exe, opts.platform);
@@ -270,24 +289,27 @@ export function createGames(opts: GamesOptions): Games {
     const inFront = (): boolean => state.outsideApp === id;
     const name = displayName(request);
 
+    const start = startOf(exe, request.args ?? []);
+
     // Settles true once the program is under way, false when it could not be started.
     const outcome = new Promise<boolean>((resolve) => {
       const failed = (): void => {
         resolve(false);
         if (inFront()) opts.goHome(`Couldn't start ${name} on this PC`);
       };
-      // Shortcuts and batch files are not programs (the system refuses to start them as
-      // such): the desktop opens them as a double-click would, and reports no end.
-      if (OPENED_BY_DESKTOP.has(path.win32.extname(exe).toLowerCase())) {
+      // Batch files, and shortcuts that are not started here, are not programs (the system
+      // refuses to start them as such): the desktop opens them as a double-click would,
+      // and reports no end.
+      const byDesktop = (): void => {
         opts.desktop.openPath(exe).then(
           (error) => (error ? failed() : resolve(true)),
           () => failed(),
         );
-        return;
-      }
+      };
+      if (!start) return byDesktop();
       let started = false;
       try {
-        const child = opts.spawn(exe, request.args ?? [], { detached: true, stdio: 'ignore' });
+        const child = opts.spawn(start.file, start.args, { detached: true, stdio: 'ignore', cwd: start.cwd, windowsVerbatimArguments: start.verbatim });
         child.once('spawn', () => {
           started = true;
           resolve(true);
@@ -296,18 +318,22 @@ export function createGames(opts: GamesOptions): Games {
           if (inFront()) opts.goHome();
         });
         child.once('error', () => {
-          if (!started) failed();
+          // A shortcut's program that will not start from here (one that asks to run as
+          // administrator, say) is still the desktop's to open.
+          if (!started && start.file !== exe) byDesktop();
+          else if (!started) failed();
           else if (inFront()) opts.goHome();
         });
       } catch {
-        failed();
+        if (start.file !== exe) byDesktop();
+        else failed();
       }
     });
 
     watchWindow(opts, {
       slot: 'game',
       id,
-      spec: programWindowSpec(exe, request.name),
+      spec: programWindowSpec(start?.file ?? exe, request.name),
       mode: 'f11',
       secondShowMs: 1200,
       giveUpAt: 51,

@@ -25,7 +25,7 @@ import { createGoHome } from './home';
 import { createInstaller, createInstallQuestions } from './installer';
 import { netHop } from './nethop';
 import { osKeys } from './oskeys';
-import { outsideKeyWatch, type OutsideContext } from './outside';
+import { outsideKeyWatch, shortcutReader, type OutsideContext } from './outside';
 import { allowOnly, SAFE_PERMISSIONS } from './permissions';
 import { createPower } from './power';
 import { createProgramStore, PROGRAMS_FILE } from './programs';
@@ -171,7 +171,7 @@ const outside: OutsideContext = {
   goHome,
   platform: process.platform,
   env: process.env,
-  desktop: { openExternal: seams.call.openExternal, openPath: (file) => shell.openPath(file) },
+  desktop: { openExternal: seams.call.openExternal, openPath: (file) => shell.openPath(file), readShortcut: shortcutReader((file) => shell.readShortcutLink(file)) },
   spawn,
   exists: fs.existsSync,
 };

@@ -338,6 +338,8 @@ $decoder = $utf8.GetDecoder()
 $chars = New-Object char[] 1024
 $pending = ''
 $read = $stdin.ReadAsync($buffer, 0, 512)
+# Commands read and not yet carried out, oldest first.
+$commands = New-Object System.Collections.Queue
 
 $lastText = $null
 $coverKey = $null
@@ -351,11 +353,19 @@ while ($true) {
       try { $n = $read.Result } catch { $n = 0 }
       if ($n -eq 0) { exit 0 }
       $count = $decoder.GetChars($buffer, 0, $n, $chars, 0)
+      # The next read starts before any command runs, so these bytes are taken only once.
+      $read = $stdin.ReadAsync($buffer, 0, 512)
       $pending += [string]::new($chars, 0, $count)
       $lines = $pending -split "`n"
       $pending = $lines[-1]
-      for ($i = 0; $i -lt $lines.Length - 1; $i++) { RunCommand $lines[$i] }
-      $read = $stdin.ReadAsync($buffer, 0, 512)
+      for ($i = 0; $i -lt $lines.Length - 1; $i++) { $commands.Enqueue($lines[$i]) }
+    }
+    if ($commands.Count -gt 0) {
+      # Each command leaves the queue before it runs: one that fails is not run again.
+      while ($commands.Count -gt 0) {
+        $line = [string]$commands.Dequeue()
+        try { RunCommand $line } catch {}
+      }
       $lastText = $null
       Start-Sleep -Milliseconds 300
     }

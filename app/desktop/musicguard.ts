@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Rectangle, WebContents, WebContentsView } from 'electron';
 import { cardChoice, MUSIC_CARD } from '../shared/cards';
 import type { LaunchRequest, MusicCardData, NowPlayingInfo, NowPlayingSong } from '../shared/records';
+import { FINISH_BOUND_MS } from './nowplaying';
 import { createPromptCard, TIMEOUT } from './promptcard';
 import type { MusicGuard, MusicGuardOptions } from './services';
 
@@ -23,6 +24,12 @@ const CARD_INSET = 34;
 const CARD_MARGIN = 16;
 /** The result of a card taken away because its app was left, a newer card came or the program quits. */
 const REMOVED = 'removed';
+/**
+ * How long music the guard let go may take to play again (the media agent's next cycle and
+ * its fade-in): meanwhile the last record still says it is paused, and the guard counts it
+ * as playing.
+ */
+export const MUSIC_RETURN_MS = FINISH_BOUND_MS;
 /** Player names that say nothing about the player: the card says "Your music" instead. */
 const GENERIC_PLAYERS = ['Tavrin', 'Korvo', 'Music'];
 
@@ -62,6 +69,8 @@ export function createMusicGuard(opts: MusicGuardOptions): MusicGuard {
   let front: { id: string; view: WebContentsView } | null = null;
   /** The app whose card shows, and its view. */
   let cardOf: { id: string; view: WebContentsView } | null = null;
+  /** When the guard last let the music go; until the agent reports it playing, it is on its way back. */
+  let resumedAt = -Infinity;
 
   const card = createPromptCard<MusicCardData>(
     {
@@ -74,14 +83,19 @@ export function createMusicGuard(opts: MusicGuardOptions): MusicGuard {
     { getWin: opts.getWin, frontPage: () => liveContents(cardOf?.view) },
   );
 
-  const send = (word: 'pausemusic' | 'playmusic'): void => opts.nowPlaying()?.command(word);
+  const send = (word: 'pausemusic' | 'playmusic'): void => {
+    if (word === 'playmusic') resumedAt = Date.now();
+    opts.nowPlaying()?.command(word);
+  };
+  const returning = (): boolean => Date.now() - resumedAt < MUSIC_RETURN_MS;
 
   /** Runs the pause decision for the app on screen. */
   function decide(app: Pick<LaunchRequest, 'id' | 'name'>, view: WebContentsView): void {
     if (front?.id !== app.id || front.view !== view) return;
     if (visits.has(app.id)) return;
     const last = opts.nowPlaying()?.last() ?? null;
-    if (last?.musicPlaying !== true) return;
+    // The record may predate the music the guard itself just let go.
+    if (last?.musicPlaying !== true && !(last && returning())) return;
     send('pausemusic');
     visits.set(app.id, 'paused');
     console.log(`musicguard: paused the music for ${app.id}`);
@@ -142,10 +156,10 @@ export function createMusicGuard(opts: MusicGuardOptions): MusicGuard {
       front = null;
       const paused = [...visits.values()].includes('paused');
       visits.clear();
-      if (!paused) return Promise.resolve();
       const controller = opts.nowPlaying();
-      if (controller?.quitting) return controller.quitting().catch(() => {});
-      controller?.command('playmusic');
+      // Music the guard let go a moment ago may still be fading back in: that is waited for too.
+      if (controller?.quitting && (paused || returning())) return controller.quitting().catch(() => {});
+      if (paused) controller?.command('playmusic');
       return Promise.resolve();
     },
 

@@ -21,9 +21,16 @@ export const MAX_RESTARTS = 6;
 export const COVER_CACHE_SIZE = 20;
 /**
  * How long the agent is given to act on its last words once the program quits: one idle
- * cycle (2.5 s) and one fade-in (0.4 s and 1.8 s), with some room.
+ * cycle (2.5 s) and one fade-in (0.4 s and 1.8 s), with some room; each further player it
+ * paused adds its own fade-in, and a pause still under way its fade-out first.
  */
 export const FINISH_BOUND_MS = 5000;
+/** One more player's way back: 0.4 s, then the 1.8 s fade-in. */
+export const RESUME_MS = 2200;
+/** A player's way out: the 1.5 s fade-out, then 0.35 s. */
+export const PAUSE_MS = 1850;
+/** The most the program waits for its music to come back as it quits. */
+export const MAX_FINISH_MS = 10_000;
 /** The environment variable that tells the agent the program's own player id. */
 export const OWN_ID_VARIABLE = 'KORVO_OWN_ID';
 
@@ -126,22 +133,43 @@ export function createNowPlaying(send: (info: NowPlayingInfo) => void, opts: Now
   let restarts = 0;
   let stopped = false;
   let restartTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Called when the agent reports music faded up again, or ends. */
-  const acted = new Set<() => void>();
+  /** The players the agent reported paused and has not reported back yet. */
+  let held = 0;
+  /** A `pausemusic` was written and the agent has not yet shown what it paused. */
+  let pausing = false;
+  /** Called whenever the two above change, or the agent ends. */
+  const watchers = new Set<() => void>();
 
-  function settleActed(): void {
-    for (const done of [...acted]) done();
+  function changed(): void {
+    for (const watch of [...watchers]) watch();
+  }
+
+  /** How long the agent may take to bring back what it holds paused. */
+  function finishBound(): number {
+    const players = Math.max(1, held);
+    return Math.min(MAX_FINISH_MS, finishBoundMs + RESUME_MS * (players - 1) + (pausing ? PAUSE_MS : 0));
   }
 
   function handle(raw: Record<string, unknown>): void {
     if ('error' in raw) return;
     if ('fade' in raw) {
       if (shots) console.log(`music fade ${text(raw.fade)}: ${text(raw.proc)} (volume ${num(raw.volume)})`);
-      if (raw.fade === 'up') settleActed();
+      if (raw.fade === 'down') {
+        held += 1;
+        pausing = false;
+      } else if (raw.fade === 'up') {
+        held = Math.max(0, held - 1);
+      }
+      changed();
       return;
     }
     const info = readRecord(raw);
     if (!info) return;
+    // No music playing: a pause still to come has nothing left to pause.
+    if (pausing && !info.musicPlaying) {
+      pausing = false;
+      changed();
+    }
     if (info.active) complete(info);
     last = info;
     try {
@@ -210,7 +238,10 @@ export function createNowPlaying(send: (info: NowPlayingInfo) => void, opts: Now
   function ended(child: ChildProcess | null): void {
     if (child !== null && child !== agent) return;
     agent = null;
-    settleActed();
+    // What it held paused is forgotten with it.
+    held = 0;
+    pausing = false;
+    changed();
     if (stopped || restarts >= MAX_RESTARTS) return;
     restarts += 1;
     restartTimer = setTimeout(start, restartStepMs * restarts);
@@ -231,19 +262,25 @@ export function createNowPlaying(send: (info: NowPlayingInfo) => void, opts: Now
 
   return {
     command(word) {
-      if (typeof word === 'string' && WORDS.has(word)) write(word);
+      if (typeof word === 'string' && WORDS.has(word) && write(word) && word === 'pausemusic') pausing = true;
     },
     last: () => last,
     quitting() {
+      // Settles once every player the agent paused has come back, it has ended, or the bound has passed.
       if (!write('playmusic')) return Promise.resolve();
+      const settled = (): boolean => !agent || (held === 0 && !pausing);
+      if (settled()) return Promise.resolve();
       return new Promise<void>((resolve) => {
         const done = (): void => {
           clearTimeout(timer);
-          acted.delete(done);
+          watchers.delete(watch);
           resolve();
         };
-        const timer = setTimeout(done, finishBoundMs);
-        acted.add(done);
+        const watch = (): void => {
+          if (settled()) done();
+        };
+        const timer = setTimeout(done, finishBound());
+        watchers.add(watch);
       });
     },
     stop() {
@@ -261,7 +298,7 @@ export function createNowPlaying(send: (info: NowPlayingInfo) => void, opts: Now
       }
       const kill = setTimeout(() => {
         if (child.exitCode === null && child.signalCode === null) child.kill();
-      }, finishBoundMs);
+      }, finishBound());
       kill.unref?.();
       child.once('exit', () => clearTimeout(kill));
     },

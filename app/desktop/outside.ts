@@ -9,11 +9,32 @@ import type { BridgeHost } from './bridge';
 import type { Handles, WindowSpec } from './services';
 import type { ShellState, WindowWatches } from './state';
 
+/** What a Windows shortcut (.lnk) starts: its target, the target's arguments as one command-line text, and its "Start in" folder (empty for none). */
+export interface ShortcutTarget {
+  target: string;
+  args: string;
+  cwd: string;
+}
+
 /** How the desktop opens links and files (the system's default programs). */
 export interface Desktop {
   openExternal(url: string): Promise<void>;
   /** Opens a file with its default action; answers an error text, empty on success. */
   openPath(file: string): Promise<string>;
+  /** Reads a shortcut file; null when it cannot be read (or off Windows). */
+  readShortcut?(file: string): ShortcutTarget | null;
+}
+
+/** A desktop's shortcut reader over the runtime's, which exists on Windows only and throws for a file that is no shortcut. */
+export function shortcutReader(read: (file: string) => Electron.ShortcutDetails): (file: string) => ShortcutTarget | null {
+  return (file) => {
+    try {
+      const link = read(file);
+      return typeof link?.target === 'string' && link.target ? { target: link.target, args: link.args ?? '', cwd: link.cwd ?? '' } : null;
+    } catch {
+      return null;
+    }
+  };
 }
 
 export type Spawn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;

@@ -5,8 +5,12 @@
 
 import type { App } from 'electron';
 
-/** How long the program waits for the finishing work before it stops everything. */
-export const QUIT_GRACE_MS = 4000;
+/**
+ * How long the program waits for the finishing work before it stops everything: longer
+ * than any of that work's own bounds (the music's way back waits at most 10 s), so that
+ * only work that hangs is cut short.
+ */
+export const QUIT_GRACE_MS = 11_000;
 
 export interface QuitOptions {
   app: Pick<App, 'on' | 'quit'>;

@@ -4,10 +4,14 @@
 // (`k`), every request but the page's the phone's own id (`d`); a phone the TV has not
 // allowed yet is asked about through `onEvent` and gets nothing but its access state.
 //
-// Outside input is bounded: sockets and event streams per address and in all, a token
-// bucket per phone and per address on commands, two waiting pictures per phone, a cap on
-// headers and bodies, and at most one waiting question per address. Nothing here logs the
-// key, the page's address or a phone's id.
+// Outside input is bounded: sockets and event streams per address and in all, with room
+// kept for the allowed phones and the oldest silent connection closed for a newcomer; a
+// token bucket per phone and per address on commands and stream opens; two waiting
+// pictures per phone; a cap on headers, their time and bodies; and the questions on the
+// TV, at most one waiting per address, a slot kept for an address that never asked, a
+// pause after a time-out, and Block shutting out the address. Only the server's own page
+// at an IP address may call it. Nothing here logs the key, the page's address or a
+// phone's id.
 
 import { app } from 'electron';
 import fs from 'node:fs';
@@ -15,15 +19,18 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { REFUSALS } from '../shared/phoneremote';
 import type { NowPlayingInfo, PhoneAccess, PhoneNowPlaying, RemoteInfo, TvStatus } from '../shared/records';
 import { runCommand } from './remotecmd';
 import {
+  hostAllowed,
   isPhoneId,
   keyMatches,
   lanAddress,
   loadKey,
   loadPhones,
   newKey,
+  originAllowed,
   phoneCode,
   phoneName,
   savePhones,
@@ -41,9 +48,13 @@ export const BODY_MAX = 2048;
 /** Open connections from one address, and in all. */
 export const SOCKETS_PER_ADDRESS = 32;
 export const SOCKETS_MAX = 256;
+/** Of those, kept for addresses that hold an allowed phone's event stream. */
+export const SOCKETS_RESERVED = 32;
 /** Open event streams from one address, and in all. */
 export const STREAMS_PER_ADDRESS = 8;
 export const STREAMS_MAX = 64;
+/** Of those, kept for allowed phones. */
+export const STREAMS_RESERVED = 16;
 /**
  * Commands: a bucket of this many per phone and per address, refilled at the rate below.
  * Typing sends a backspace per removed character, so a burst of a few hundred is normal.
@@ -52,27 +63,30 @@ export const CMD_BURST = 300;
 export const CMD_PER_SECOND = 100;
 /** Picture requests one phone may have waiting at once. */
 export const FRAME_WAITS_PER_PHONE = 2;
-/** Phones waiting for the TV's answer: from one address, and in all. */
+/** Phones waiting for the TV's answer: from one address, and in all (the last slot kept for an address that never asked). */
 export const WAITING_PER_ADDRESS = 1;
 export const WAITING_MAX = 4;
-/** The request head's size cap, and how long it may take to arrive. */
+/** An address whose question timed out asks again no sooner than this... */
+export const ASK_AFTER_TIMEOUT_MS = 60_000;
+/** ...and one whose question it withdrew (its page closed) no sooner than this. */
+export const ASK_AFTER_WITHDRAWN_MS = 2_000;
+/** The request head's size cap, how long it may take to arrive, and how often that is checked. */
 export const HEADER_BYTES_MAX = 8192;
-export const HEADER_TIMEOUT_MS = 10_000;
+export const HEADER_TIMEOUT_MS = 5_000;
+export const HEADER_CHECK_MS = 1_000;
 /** A whole command request must have arrived within this time. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 /** A stream whose phone stops reading is ended once this much waits unsent. */
 export const STREAM_BACKLOG_MAX = 256 * 1024;
+/** A saved phone's `seen` is written at most this often. */
+export const SEEN_SAVE_MS = 60_000;
+/** Phones coming and going within this long are reported once, with the count at its end. */
+export const COUNT_REPORT_MS = 1_000;
 
 const ORIGIN = 'http://phone.invalid';
 const PAGE_POLICY =
   "default-src 'self'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data: blob:; connect-src 'self'";
-const TEXT = {
-  noKey: 'Scan the QR code on the TV to use the remote.',
-  notAllowed: 'Allow this phone on the TV first.',
-  reload: 'Reload the page.',
-  tooMany: 'Too many requests. Try again in a moment.',
-  asking: 'The TV is already asking about another phone. Try again in a minute.',
-};
+const TEXT = REFUSALS;
 
 interface Stream {
   res: http.ServerResponse;
@@ -92,6 +106,12 @@ interface Bucket {
   at: number;
 }
 
+/** An open connection: its address, and how many of its requests are being answered. */
+interface Connection {
+  addr: string;
+  busy: number;
+}
+
 /** The server object, with a promise that settles once it listens (its port) or has given up (null). */
 export interface RemoteServer extends PhoneRemote {
   readonly ready: Promise<number | null>;
@@ -103,12 +123,19 @@ export function startRemote(o: RemoteOptions): RemoteServer {
   let key: AccessKey = loadKey(dataDir);
   const phones: Map<string, KnownPhone> = loadPhones(dataDir);
   const blocked = new Set<string>();
+  /** Addresses whose question was answered with Block, until the program restarts. */
+  const blockedAddrs = new Set<string>();
+  /** Addresses that have put a question to the TV, and when each may ask again. */
+  const askedAddrs = new Map<string, number>();
+  /** When each saved phone's `seen` was last written (monotonic). */
+  const seenSaved = new Map<string, number>();
   const waiting = new Map<string, Waiting>();
   const streams = new Set<Stream>();
   const frameWaits = new Map<string, number>();
   const buckets = new Map<string, Bucket>();
+  /** Open connections, oldest first, and how many each address holds. */
+  const connections = new Map<Socket, Connection>();
   const sockets = new Map<string, number>();
-  let socketCount = 0;
   let port: number | null = null;
   let listenError: string | null = null;
   let stopped = false;
@@ -122,6 +149,35 @@ export function startRemote(o: RemoteOptions): RemoteServer {
 
   const isAllowed = (id: string): boolean => !blocked.has(id) && (o.autoApprove || (isPhoneId(id) && phones.has(id)));
   const allowedStreams = (): Stream[] => [...streams].filter((s) => isAllowed(s.id));
+  const holdsPhoneStream = (addr: string): boolean => [...streams].some((s) => s.addr === addr && isAllowed(s.id));
+
+  // The count of phones, reported at once and then at most once a window, with the count
+  // at the window's end when it changed: a phone reloading in a loop makes no storm of
+  // reports (and toasts) on the TV.
+  let countTimer: NodeJS.Timeout | null = null;
+  let countChanged = false;
+  let reportedPhones = 0;
+  function reportCount(type: 'connected' | 'disconnected'): void {
+    if (countTimer) {
+      countChanged = true;
+      return;
+    }
+    reportedPhones = allowedStreams().length;
+    o.onEvent({ type, phones: reportedPhones });
+    countTimer = setTimeout(() => {
+      countTimer = null;
+      const now = allowedStreams().length;
+      if (!countChanged || now === reportedPhones) return;
+      countChanged = false;
+      reportCount(now > reportedPhones ? 'connected' : 'disconnected');
+    }, COUNT_REPORT_MS);
+    countTimer.unref?.();
+  }
+  function resetCount(): void {
+    if (countTimer) clearTimeout(countTimer);
+    countTimer = null;
+    countChanged = false;
+  }
 
   function send(stream: Stream, event: string, data: unknown): void {
     const { res } = stream;
@@ -180,18 +236,38 @@ export function startRemote(o: RemoteOptions): RemoteServer {
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
   }
 
+  /**
+   * Whether the address may put a new question to the TV now: one waiting per address (its
+   * tabs share it) and a few in all, the last of them only for an address that never
+   * asked, and not again soon after its last question timed out or was withdrawn; so one
+   * device cannot keep the TV's keys on its cards, nor keep a new phone from asking.
+   */
+  function mayAsk(addr: string): 'yes' | 'busy' | 'later' {
+    if ([...waiting.values()].some((w) => w.addr === addr)) return 'busy';
+    const askedBefore = askedAddrs.get(addr);
+    if (askedBefore !== undefined && clock() < askedBefore) return 'later';
+    const slots = askedBefore === undefined ? WAITING_MAX : WAITING_MAX - 1;
+    return waiting.size >= slots ? 'busy' : 'yes';
+  }
+
   function openStream(req: http.IncomingMessage, res: http.ServerResponse, id: string, addr: string): void {
     if (!o.autoApprove && !isPhoneId(id)) return refuse(res, 400, TEXT.reload);
-    let fromAddr = 0;
-    for (const s of streams) if (s.addr === addr) fromAddr++;
-    if (fromAddr >= STREAMS_PER_ADDRESS || streams.size >= STREAMS_MAX) return refuse(res, 429, TEXT.tooMany);
+    // A loop of opens costs what a loop of commands does.
+    if (!takeCommand(id, addr)) return refuse(res, 429, TEXT.tooMany);
     const allowed = isAllowed(id);
-    const isBlocked = blocked.has(id);
-    // A new question: one per address (its tabs share it) and a few in all, so one device
-    // cannot keep the TV's keys on its cards.
+    let fromAddr = 0;
+    let strangers = 0;
+    for (const s of streams) {
+      if (s.addr === addr) fromAddr++;
+      if (!isAllowed(s.id)) strangers++;
+    }
+    const full = streams.size >= STREAMS_MAX || (!allowed && strangers >= STREAMS_MAX - STREAMS_RESERVED);
+    if (fromAddr >= STREAMS_PER_ADDRESS || full) return refuse(res, 429, TEXT.tooMany);
+    const isBlocked = !allowed && (blocked.has(id) || blockedAddrs.has(addr));
     const asks = !allowed && !isBlocked && !waiting.has(id);
-    if (asks && (waiting.size >= WAITING_MAX || [...waiting.values()].some((w) => w.addr === addr))) {
-      return refuse(res, 429, TEXT.asking);
+    if (asks) {
+      const may = mayAsk(addr);
+      if (may !== 'yes') return refuse(res, 429, may === 'busy' ? TEXT.asking : TEXT.tooMany);
     }
 
     res.writeHead(200, { 'Content-Type': 'text/event-stream', Connection: 'keep-alive' });
@@ -212,12 +288,15 @@ export function startRemote(o: RemoteOptions): RemoteServer {
 
     if (allowed) {
       const saved = phones.get(id);
-      if (saved) {
+      const now = clock();
+      const last = seenSaved.get(id);
+      if (saved && (last === undefined || now - last >= SEEN_SAVE_MS)) {
+        seenSaved.set(id, now);
         saved.seen = Date.now();
         savePhones(dataDir, phones);
       }
       welcome(stream);
-      o.onEvent({ type: 'connected', phones: allowedStreams().length });
+      reportCount('connected');
     } else if (isBlocked) {
       access(stream, { state: 'blocked' });
     } else {
@@ -226,6 +305,7 @@ export function startRemote(o: RemoteOptions): RemoteServer {
       if (asks) {
         const name = phoneName(req.headers['user-agent']);
         waiting.set(id, { id, name, code, addr });
+        askedAddrs.set(addr, clock());
         o.onEvent({ type: 'phone-request', id, name, code });
       }
     }
@@ -236,9 +316,11 @@ export function startRemote(o: RemoteOptions): RemoteServer {
       stream.ended = true;
       streams.delete(stream);
       if (stream.allowedAtOpen || isAllowed(id)) {
-        o.onEvent({ type: 'disconnected', phones: allowedStreams().length });
+        reportCount('disconnected');
       } else if (waiting.has(id) && ![...streams].some((s) => s.id === id)) {
+        const gone = waiting.get(id)!;
         waiting.delete(id);
+        askedAddrs.set(gone.addr, clock() + ASK_AFTER_WITHDRAWN_MS);
         o.onEvent({ type: 'phone-request-gone', id });
       }
     });
@@ -317,6 +399,11 @@ export function startRemote(o: RemoteOptions): RemoteServer {
   }
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const connection = connections.get(req.socket);
+    if (connection) {
+      connection.busy++;
+      res.once('close', () => connection.busy--);
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '', ORIGIN);
@@ -327,6 +414,10 @@ export function startRemote(o: RemoteOptions): RemoteServer {
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
+    // Only the server's own page, reached at an IP address, calls it: not another site's
+    // page, nor a page on a name that was made to point here.
+    const host = req.headers.host;
+    if (!hostAllowed(host, port) || !originAllowed(req.headers.origin, host!)) return refuse(res, 403, TEXT.foreign);
     if (!keyMatches(key, url.searchParams.get('k'))) return refuse(res, 403, TEXT.noKey);
     const route = url.pathname;
     if (req.method === 'GET' && route === '/r') {
@@ -345,24 +436,51 @@ export function startRemote(o: RemoteOptions): RemoteServer {
   }
 
   const server = http.createServer(
-    { maxHeaderSize: HEADER_BYTES_MAX, headersTimeout: HEADER_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
+    {
+      maxHeaderSize: HEADER_BYTES_MAX,
+      headersTimeout: o.headTimeoutMs ?? HEADER_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      // Node checks the head's time-out only this often (every 30 s unless told).
+      connectionsCheckingInterval: o.headCheckMs ?? HEADER_CHECK_MS,
+    },
     handle,
   );
+
+  function forget(socket: Socket): void {
+    const conn = connections.get(socket);
+    if (!conn) return;
+    connections.delete(socket);
+    const left = (sockets.get(conn.addr) ?? 1) - 1;
+    if (left > 0) sockets.set(conn.addr, left);
+    else sockets.delete(conn.addr);
+  }
+
+  /** Closes the oldest connection with no request being answered (silent, or idle between requests). */
+  function closeOldestIdle(): boolean {
+    for (const [socket, conn] of connections) {
+      if (conn.busy > 0) continue;
+      forget(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  }
+
   server.on('connection', (socket: Socket) => {
     const addr = socket.remoteAddress ?? '';
     const mine = sockets.get(addr) ?? 0;
-    if (socketCount >= SOCKETS_MAX || mine >= SOCKETS_PER_ADDRESS) {
+    // Room kept for the phones already in use: a flood from elsewhere cannot take it.
+    const cap = holdsPhoneStream(addr) ? SOCKETS_MAX : SOCKETS_MAX - SOCKETS_RESERVED;
+    if (mine >= SOCKETS_PER_ADDRESS || (connections.size >= cap && !closeOldestIdle())) {
       socket.destroy();
       return;
     }
-    socketCount++;
+    connections.set(socket, { addr, busy: 0 });
     sockets.set(addr, mine + 1);
-    socket.once('close', () => {
-      socketCount--;
-      const left = (sockets.get(addr) ?? 1) - 1;
-      if (left > 0) sockets.set(addr, left);
-      else sockets.delete(addr);
-    });
+    socket.once('close', () => forget(socket));
+    // Node times a head out only once its first byte came: a connection that stays silent
+    // this long is closed (the server's own handler ends a socket nobody else times out).
+    socket.setTimeout(o.headTimeoutMs ?? HEADER_TIMEOUT_MS);
   });
 
   const ports = o.ports ?? PORTS;
@@ -423,9 +541,13 @@ export function startRemote(o: RemoteOptions): RemoteServer {
       if (choice === 'allow') {
         const now = Date.now();
         phones.set(id, { name: asked.name, added: now, seen: now });
+        seenSaved.set(id, clock());
         savePhones(dataDir, phones);
       } else if (choice === 'block') {
         blocked.add(id);
+        blockedAddrs.add(asked.addr);
+      } else {
+        askedAddrs.set(asked.addr, clock() + ASK_AFTER_TIMEOUT_MS);
       }
       let reached = 0;
       for (const stream of [...streams]) {
@@ -435,7 +557,7 @@ export function startRemote(o: RemoteOptions): RemoteServer {
           reached++;
         } else access(stream, { state: choice === 'block' ? 'blocked' : 'timeout' });
       }
-      if (reached > 0) o.onEvent({ type: 'connected', phones: allowedStreams().length });
+      if (reached > 0) reportCount('connected');
       return true;
     },
 
@@ -445,6 +567,9 @@ export function startRemote(o: RemoteOptions): RemoteServer {
       phones.clear();
       savePhones(dataDir, phones);
       blocked.clear();
+      blockedAddrs.clear();
+      askedAddrs.clear();
+      seenSaved.clear();
       for (const id of waiting.keys()) o.onEvent({ type: 'phone-request-gone', id });
       waiting.clear();
       buckets.clear();
@@ -453,6 +578,7 @@ export function startRemote(o: RemoteOptions): RemoteServer {
         access(stream, { state: 'forgotten' });
         endStream(stream);
       }
+      resetCount();
       o.onEvent({ type: 'disconnected', phones: 0 });
       console.log('remote: every phone was forgotten and the key was changed');
       return { ok: true };
@@ -469,6 +595,7 @@ export function startRemote(o: RemoteOptions): RemoteServer {
 
     stop() {
       stopped = true;
+      resetCount();
       try {
         o.frames?.stop();
       } catch {

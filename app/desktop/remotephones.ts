@@ -4,6 +4,7 @@
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { readJsonFile, writeWhole } from './savefile';
@@ -112,6 +113,27 @@ export function keyMatches(key: AccessKey, given: string | null): boolean {
   if (given === null) return false;
   const bytes = Buffer.from(given, 'utf8');
   return bytes.length === key.bytes.length && crypto.timingSafeEqual(bytes, key.bytes);
+}
+
+/**
+ * Whether a request's `Host` names this server as its address does: an IP literal or
+ * `localhost`, with the server's port. The QR code always carries the IP, so any other
+ * name is a page on a host name that was made to point here (DNS rebinding).
+ */
+export function hostAllowed(host: string | undefined, port: number | null): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[0-9.]+|localhost):(\d{1,5})$/i.exec(host ?? '');
+  if (!m || port === null || Number(m[2]) !== port) return false;
+  const name = m[1];
+  return name.toLowerCase() === 'localhost' || net.isIPv4(name) || (name.startsWith('[') && net.isIPv6(name.slice(1, -1)));
+}
+
+/**
+ * Whether a request's `Origin`, when it has one, is the server's own page at the address
+ * it was reached by (`Host`, already checked): any other page, a sandboxed one's "null"
+ * included, is refused.
+ */
+export function originAllowed(origin: string | undefined, host: string): boolean {
+  return origin === undefined || origin.toLowerCase() === `http://${host.toLowerCase()}`;
 }
 
 /** The saved phones; a missing, unreadable or odd file counts as none. */

@@ -1,6 +1,8 @@
 // The host's own small files: read once with a fallback, written whole through a temporary
-// file beside the target that is renamed over it, so a crash or a full disk mid-write never
-// leaves half a file behind.
+// file beside the target that is flushed to the disk and then renamed over it, so a crash,
+// a power cut or a full disk mid-write never leaves half a file behind. A file that can be
+// read but not parsed is kept beside it as `<name>.bad` (its good entries are still in
+// it), said in one log line, and counts as missing.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,7 +18,15 @@ export function writeWhole(file: string, text: string | Uint8Array, mode?: numbe
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++serial}.tmp`);
   try {
-    fs.writeFileSync(temp, text, mode === undefined ? undefined : { mode });
+    const fd = fs.openSync(temp, 'w', mode ?? 0o666);
+    try {
+      fs.writeFileSync(fd, text);
+      // On the disk before it replaces the old file: a rename that lands before the data
+      // would leave an empty file after a power cut.
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(temp, file);
   } catch (err) {
     try {
@@ -28,11 +38,32 @@ export function writeWhole(file: string, text: string | Uint8Array, mode?: numbe
   }
 }
 
-/** The parsed contents of a JSON file, or undefined when it is missing or unreadable. */
-export function readJsonFile(file: string): unknown {
+/** Moves a damaged file out of the way, to `<name>.bad` beside it, and says so once. */
+export function keepAside(file: string): void {
+  const name = path.basename(file);
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
+    fs.renameSync(file, `${file}.bad`);
+    console.log(`savefile: ${name} could not be read as JSON; kept as ${name}.bad`);
+  } catch (err) {
+    console.log(`savefile: ${name} could not be read as JSON, nor set aside (${err instanceof Error ? err.message : String(err)})`);
+  }
+}
+
+/**
+ * The parsed contents of a JSON file, or undefined when it is missing or unreadable; one
+ * that is there but damaged is kept aside first.
+ */
+export function readJsonFile(file: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
   } catch {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    keepAside(file);
     return undefined;
   }
 }

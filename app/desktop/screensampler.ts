@@ -44,6 +44,8 @@ export function createScreenSampler(core: AmbientCore, opts: SamplerOptions = {}
   let fallback: ReturnType<typeof setInterval> | null = null;
   let shooting = false;
   let starting = false;
+  /** Counts the ends of the need, so that a start overtaken by one gives up without counting as failed. */
+  let epoch = 0;
   let handlers = false;
   /** The fallback's last colours, for a zone a thumbnail gives no pixels for. */
   let lastShot: Rgb[] = [
@@ -77,15 +79,20 @@ export function createScreenSampler(core: AmbientCore, opts: SamplerOptions = {}
     }
     if (page || fallback || starting) return;
     starting = true;
+    const mine = epoch;
     startSampler()
       .catch((err: unknown) => {
+        // A load cut short because the need ended is no failure.
+        if (mine !== epoch) return;
         log(`ambient sampler error: ${message(err)}`);
         startFallback();
       })
       .finally(() => {
         starting = false;
-        // The need ended while starting: nothing of this start stays.
-        if (!needsScreen()) stopScreen();
+        // The need ended while starting (and may have come back): nothing of this start
+        // stays, and the capture matches the need of now.
+        if (mine !== epoch) updateScreenTimer();
+        else if (!needsScreen()) stopScreen();
       });
   }
 
@@ -168,6 +175,7 @@ export function createScreenSampler(core: AmbientCore, opts: SamplerOptions = {}
   }
 
   function stopScreen(): void {
+    epoch++;
     stopSampler();
     if (fallback) clearInterval(fallback);
     fallback = null;

@@ -182,8 +182,11 @@ export interface RemoteOptions {
   interfaces?(): NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>;
   /** The mini screen's pictures; without it `/frame` answers that there is no picture yet. */
   frames?: FrameSource;
-  /** A monotonic clock in ms, for the command limits. */
+  /** A monotonic clock in ms, for the command and question limits. */
   clock?(): number;
+  /** How long a request's head may take to arrive, and how often that is checked; 5000 and 1000 ms by default. */
+  headTimeoutMs?: number;
+  headCheckMs?: number;
 }
 
 /** The mini screen as the phone remote asks it for pictures. */

@@ -2,10 +2,9 @@
 // each kind asked. Read once from the user-data folder; the in-memory copy is the truth
 // while the program runs, and the whole file is rewritten after every change.
 
-import fs from 'node:fs';
 import type { PermissionKind } from '../shared/records';
 import { KIND_WORDS, webOrigin } from './permissions';
-import { writeWhole } from './savefile';
+import { readJsonFile, writeWhole } from './savefile';
 
 export type SavedChoice = 'allow' | 'block';
 export type SiteChoices = Partial<Record<PermissionKind, SavedChoice>>;
@@ -27,17 +26,11 @@ const isKind = (k: string): k is PermissionKind => Object.hasOwn(KIND_WORDS, k);
 const isChoice = (v: unknown): v is SavedChoice => v === 'allow' || v === 'block';
 
 /**
- * The saved answers in a file's text. Keys that are not exactly an http(s) origin, kinds
- * we never ask about and values other than "allow" and "block" are left out.
+ * The saved answers in a file's parsed contents. Keys that are not exactly an http(s)
+ * origin, kinds we never ask about and values other than "allow" and "block" are left out.
  */
-export function parseChoices(text: string): Map<string, SiteChoices> {
+export function choicesFrom(data: unknown): Map<string, SiteChoices> {
   const out = new Map<string, SiteChoices>();
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return out;
-  }
   if (!data || typeof data !== 'object' || Array.isArray(data)) return out;
   for (const [origin, site] of Object.entries(data)) {
     if (webOrigin(origin) !== origin || !site || typeof site !== 'object' || Array.isArray(site)) continue;
@@ -49,12 +42,8 @@ export function parseChoices(text: string): Map<string, SiteChoices> {
 }
 
 export function openChoiceStore(file: string): ChoiceStore {
-  let saved = new Map<string, SiteChoices>();
-  try {
-    saved = parseChoices(fs.readFileSync(file, 'utf8'));
-  } catch {
-    // No file yet, or one that cannot be read: nothing is saved.
-  }
+  // No file yet, or one that cannot be read: nothing is saved (a damaged one is kept aside).
+  let saved = choicesFrom(readJsonFile(file));
 
   function copy(): SavedChoices {
     return Object.fromEntries([...saved].map(([origin, site]) => [origin, { ...site }]));

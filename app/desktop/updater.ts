@@ -20,6 +20,14 @@ export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
 /** The updater's own settings file, written by the host so that it always names the publisher. */
 export const UPDATE_CONFIG_FILE = 'update-config.yml';
+/**
+ * A feed request that has sent nothing for this long is aborted. The package's own time-out
+ * waits for a `socket` event, which the runtime's requests never emit, so without ours a
+ * feed that stops answering leaves the check, or the download, running for good.
+ */
+export const REQUEST_IDLE_MS = 30_000;
+/** What the state says of an installer without the publisher's signature. */
+export const UNSIGNED = `not signed by ${PUBLISHER}` as const;
 
 /** The few parts of the package's Windows updater that the program uses. */
 export interface NsisLike {
@@ -53,9 +61,24 @@ export interface UpdaterAppAdapter {
   onQuit(handler: (exitCode: number) => void): void;
 }
 
+/** The package's request executor, of which the program replaces the time-out. */
+export interface HttpExecutorLike {
+  addTimeOutHandler?(request: FeedRequest, callback: (err: Error) => void, timeout?: number): void;
+}
+
+/** The parts of a runtime request (and of its response) that the time-out uses. */
+export interface FeedRequest {
+  on(event: 'response', listener: (response: FeedResponse) => void): unknown;
+  on(event: 'error' | 'abort' | 'close', listener: () => void): unknown;
+  abort(): void;
+}
+interface FeedResponse {
+  on(event: 'data' | 'end' | 'error' | 'aborted', listener: () => void): unknown;
+}
+
 export interface UpdaterLibrary {
   NsisUpdater: new (options: undefined, app: UpdaterAppAdapter) => NsisLike;
-  ElectronHttpExecutor: new () => unknown;
+  ElectronHttpExecutor: new () => HttpExecutorLike;
 }
 
 export interface UpdaterDeps {
@@ -75,6 +98,8 @@ export interface UpdaterDeps {
   quit(): void;
   /** Takes a plain-http feed on the loopback address (tests with their own server). */
   allowLoopbackHttp?: boolean;
+  /** In place of `REQUEST_IDLE_MS` (tests). */
+  requestIdleMs?: number;
   now?(): number;
 }
 
@@ -127,10 +152,34 @@ export function feedFromEnv(value: string | undefined, allowLoopbackHttp = false
   return url.href;
 }
 
-/** `offline` for the errors of a missing connection, `failed` for every other. */
-export function errorKind(err: unknown): 'offline' | 'failed' {
+/** `offline` for the errors of a missing connection, the unsigned note for an installer without the publisher's signature, `failed` for every other. */
+export function errorKind(err: unknown): 'offline' | 'failed' | typeof UNSIGNED {
+  if ((err as { code?: unknown } | null)?.code === 'ERR_UPDATER_INVALID_SIGNATURE') return UNSIGNED;
   const message = err instanceof Error ? err.message : String(err);
   return /ENOTFOUND|ECONNREFUSED|ETIMEDOUT|EAI_AGAIN|net::/i.test(message) ? 'offline' : 'failed';
+}
+
+/**
+ * Aborts a request once it has gone `idleMs` without an answer or a part of its body, and
+ * fails it with ETIMEDOUT; stops watching when it ends.
+ */
+export function idleTimeout(request: FeedRequest, callback: (err: Error) => void, idleMs: number): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (): void => clearTimeout(timer);
+  const arm = (): void => {
+    stop();
+    timer = setTimeout(() => {
+      request.abort();
+      callback(Object.assign(new Error(`ETIMEDOUT: the update feed sent nothing for ${Math.round(idleMs / 1000)} s`), { code: 'ETIMEDOUT' }));
+    }, idleMs);
+  };
+  arm();
+  request.on('response', (response) => {
+    arm();
+    response.on('data', arm);
+    for (const end of ['end', 'error', 'aborted'] as const) response.on(end, stop);
+  });
+  for (const end of ['error', 'abort', 'close'] as const) request.on(end, stop);
 }
 
 interface FeedEntry {
@@ -202,7 +251,7 @@ export function setupUpdater(opts: UpdaterOptions, given?: UpdaterDeps): Updater
   }
   const active = updater;
 
-  function failed(kind: 'offline' | 'failed'): void {
+  function failed(kind: NonNullable<UpdateState['error']>): void {
     state.status = 'error';
     state.error = kind;
     state.checkedAt = now();
@@ -287,7 +336,10 @@ function makeUpdater(lib: UpdaterLibrary, deps: UpdaterDeps, feed: string): Nsis
     onQuit: (handler) => deps.onQuit(handler),
   };
   const updater = new lib.NsisUpdater(undefined, adapter);
-  updater.httpExecutor = new lib.ElectronHttpExecutor();
+  const executor = new lib.ElectronHttpExecutor();
+  const idleMs = deps.requestIdleMs ?? REQUEST_IDLE_MS;
+  executor.addTimeOutHandler = (request, callback) => idleTimeout(request, callback, idleMs);
+  updater.httpExecutor = executor;
   updater.logger = null;
   updater.autoDownload = false;
   updater.autoInstallOnAppQuit = true;
@@ -296,7 +348,6 @@ function makeUpdater(lib: UpdaterLibrary, deps: UpdaterDeps, feed: string): Nsis
   updater.disableWebInstaller = true;
   updater.forceDevUpdateConfig = !deps.isPackaged;
   updater.updateConfigPath = configFile;
-  updater.verifyUpdateCodeSignature = async (_names, file) =>
-    (await deps.signedBy(file, PUBLISHER)) ? null : `not signed by ${PUBLISHER}`;
+  updater.verifyUpdateCodeSignature = async (_names, file) => ((await deps.signedBy(file, PUBLISHER)) ? null : UNSIGNED);
   return updater;
 }

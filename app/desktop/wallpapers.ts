@@ -31,11 +31,54 @@ export const MEDIA_EXT: Readonly<Record<string, 'video' | 'image'>> = {
 /** A Rudara descriptor's `Type` to the kind of wallpaper; other types are no wallpaper. */
 const RUDARA_KINDS: Readonly<Record<number, WallpaperItem['kind']>> = { 1: 'web', 2: 'web', 7: 'video', 8: 'image', 11: 'image' };
 
+/**
+ * What a file a wallpaper names must be to be served: inside the wallpaper's folder once
+ * links are followed, and/or a file of one media kind (`any`: a video or a picture) by the
+ * real file's extension. A descriptor is outside input, so every file it names is judged
+ * this way, when listed and again when served.
+ */
+export interface FileRule {
+  inside: boolean;
+  media: 'video' | 'image' | 'any' | null;
+}
+
 /** What the scheme serves for one listed wallpaper; every path absolute. */
 export interface ServedWallpaper {
   folder: string;
+  kind: WallpaperItem['kind'];
   main: string;
+  mainRule: FileRule;
   thumb: string | null;
+  thumbRule: FileRule;
+}
+
+/**
+ * What the wallpaper's other files must be, by the paths of its `rudara` addresses: a web
+ * wallpaper loads anything of its folder; another loads only videos and pictures there,
+ * so no page of its own runs in its origin, where the files it names elsewhere are read.
+ */
+export const pathRule = (kind: WallpaperItem['kind']): FileRule => ({ inside: true, media: kind === 'web' ? null : 'any' });
+
+/**
+ * Whether a wallpaper's file may be served under `rule`, given the real paths (links
+ * followed) of the folder and the file. On Windows paths and extensions ignore letter case.
+ */
+export function fitsRule(rule: FileRule, realFolder: string, realFile: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (rule.inside && !isInside(realFolder, realFile, platform)) return false;
+  if (rule.media === null) return true;
+  const kind = MEDIA_EXT[(platform === 'win32' ? path.win32 : path.posix).extname(realFile).toLowerCase()];
+  return kind !== undefined && (rule.media === 'any' || rule.media === kind);
+}
+
+/**
+ * Whether `target` lies strictly inside `dir`: the relative path from one to the other is
+ * not empty, not absolute (another drive) and does not climb out. On Windows the
+ * comparison ignores letter case, as the file system does.
+ */
+export function isInside(dir: string, target: string, platform: NodeJS.Platform = process.platform): boolean {
+  const p = platform === 'win32' ? path.win32 : path.posix;
+  const rel = p.relative(dir, target);
+  return rel !== '' && !p.isAbsolute(rel) && rel !== '..' && !rel.startsWith('..' + p.sep);
 }
 
 export interface ListedWallpaper {
@@ -80,6 +123,21 @@ function isFile(p: string): boolean {
   }
 }
 
+/** The real path of an existing file or folder, links followed; null when there is none. */
+function realPath(p: string): string | null {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `file` is a regular file that `rule` lets the wallpaper of `realFolder` serve. */
+function servable(file: string, rule: FileRule, realFolder: string): boolean {
+  const real = realPath(file);
+  return real !== null && isFile(real) && fitsRule(rule, realFolder, real);
+}
+
 const LIBRARY = ['Rudara Wallpaper', 'Library', 'wallpapers'];
 
 /**
@@ -114,12 +172,6 @@ function cut(text: string): string {
   return chars.length > TEXT_MAX ? chars.slice(0, TEXT_MAX).join('') : text;
 }
 
-/** Whether `target` lies strictly inside `dir`, by their texts alone. */
-function liesInside(dir: string, target: string): boolean {
-  const rel = path.relative(dir, target);
-  return rel !== '' && !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith('..' + path.sep);
-}
-
 function readDescriptor(folder: string): Record<string, unknown> | null {
   try {
     let text = fs.readFileSync(path.join(folder, DESCRIPTOR), 'utf8');
@@ -142,19 +194,34 @@ function descriptorPath(folder: string, value: unknown, absolute: boolean): stri
   return path.resolve(folder, value);
 }
 
-/** A Rudara wallpaper folder as a listed wallpaper, or null when it is none. */
+/**
+ * A Rudara wallpaper folder as a listed wallpaper, or null when it is none. Its main file
+ * is taken inside the folder, or, given as a full path, as a video or picture of the
+ * wallpaper's kind, never as a page; a web wallpaper's main file and thumbnail only inside
+ * its folder; a thumbnail only as a picture.
+ */
 export function readRudaraFolder(folder: string, source: string): ListedWallpaper | null {
   const info = readDescriptor(folder);
   if (!info) return null;
   const kind = typeof info.Type === 'number' ? RUDARA_KINDS[info.Type] : undefined;
   if (!kind) return null;
-  const main = descriptorPath(folder, info.FileName, info.IsAbsolutePath === true);
-  if (!main || !isFile(main)) return null;
+  const realFolder = realPath(folder);
+  if (!realFolder) return null;
+  const web = kind === 'web';
+  const absolute = info.IsAbsolutePath === true;
+  const main = descriptorPath(folder, info.FileName, absolute);
+  const mainRule: FileRule = { inside: web || !absolute, media: web ? null : kind };
+  if (!main || !servable(main, mainRule, realFolder)) return null;
   let thumb: string | null = null;
+  let thumbRule: FileRule = { inside: true, media: 'image' };
   for (const field of [info.Thumbnail, info.Preview]) {
-    const candidate = typeof field === 'string' ? descriptorPath(folder, field, path.isAbsolute(field)) : null;
-    if (candidate && isFile(candidate)) {
+    if (typeof field !== 'string') continue;
+    const full = path.isAbsolute(field);
+    const candidate = descriptorPath(folder, field, full);
+    const rule: FileRule = { inside: web || !full, media: 'image' };
+    if (candidate && servable(candidate, rule, realFolder)) {
       thumb = candidate;
+      thumbRule = rule;
       break;
     }
   }
@@ -162,7 +229,7 @@ export function readRudaraFolder(folder: string, source: string): ListedWallpape
   const name = path.basename(folder);
   const title = typeof info.Title === 'string' && info.Title.trim() !== '' ? info.Title : name;
   const author = typeof info.Author === 'string' ? info.Author : '';
-  const src = liesInside(folder, main)
+  const src = isInside(folder, main)
     ? `rudara://${id}/` + path.relative(folder, main).split(path.sep).map(encodeURIComponent).join('/')
     : `rudara://${id}/__main__`;
   return {
@@ -176,7 +243,7 @@ export function readRudaraFolder(folder: string, source: string): ListedWallpape
       thumb: thumb ? `rudara://${id}/__thumb__` : null,
       animated: kind !== 'image' || main.toLowerCase().endsWith('.gif'),
     },
-    served: { folder, main, thumb },
+    served: { folder, kind, main, mainRule, thumb, thumbRule },
   };
 }
 
@@ -208,7 +275,15 @@ export function readLooseFile(file: string, ownDir: string): ListedWallpaper | n
       thumb: image ? `rudara://${id}/__thumb__` : null,
       animated: !image || file.toLowerCase().endsWith('.gif'),
     },
-    served: { folder: ownDir, main: file, thumb: image ? file : null },
+    // The file itself, which a link may have put anywhere: served only as what it is named.
+    served: {
+      folder: ownDir,
+      kind: media,
+      main: file,
+      mainRule: { inside: false, media },
+      thumb: image ? file : null,
+      thumbRule: { inside: false, media: 'image' },
+    },
   };
 }
 

@@ -1,21 +1,29 @@
 // The `rudara` scheme's responder: a web Request in, a web Response out. It serves the
 // main file, the thumbnail or a file inside a listed wallpaper's folder, streamed from
-// disk, with byte ranges (so video can seek) and the cross-origin headers on every
-// answer (so frames can be drawn into canvases without tainting them). Paths are judged
-// after links are resolved, so nothing outside the wallpaper's folder can be reached
-// through it. It never throws: every failure is an answer.
+// disk, with byte ranges (so video can seek). Every file is judged by the rules of the
+// listing once links are followed, so nothing outside the wallpaper's folder can be
+// reached through it but the video or picture its descriptor names. Cross-origin reads
+// are granted to the home page (so frames can be drawn into canvases without tainting
+// them) and to the wallpaper's own origin, never to another wallpaper; a content policy
+// keeps a web wallpaper's pages to their own files and the web. It never throws: every
+// failure is an answer.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UnderlyingSource } from 'node:stream/web';
 import rangeParser from 'range-parser';
-import type { ServedWallpaper } from './wallpapers';
+import { fitsRule, isInside, pathRule, type FileRule, type ServedWallpaper } from './wallpapers';
 
-const CORS: Readonly<Record<string, string>> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers': '*',
-};
+/** The origin the runtime gives the home page, which is loaded from a file. */
+export const HOME_ORIGIN = 'file://';
+
+/**
+ * The content policy of every answer, which binds the pages of a web wallpaper: they load
+ * their own files and anything from the web, and reach nothing else on the PC or the home
+ * network (the phone remote, the screensaver's photos, other wallpapers).
+ */
+export const WALLPAPER_POLICY =
+  "default-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval'; connect-src 'self' https: wss: data: blob:; object-src 'none'; base-uri 'self'; form-action 'none'";
 
 /** How much of a file one read takes off the disk. */
 export const READ_CHUNK = 256 * 1024;
@@ -61,24 +69,27 @@ export function contentTypeOf(file: string): string {
 export interface ServeOptions {
   /** The listed wallpaper under an id, from the last listing. */
   served(id: string): ServedWallpaper | undefined;
+  /** The home page's origin; `HOME_ORIGIN` by default. */
+  homeOrigin?: string;
   /** Whose path rules apply (letter case and separators); the host's by default. */
   platform?: NodeJS.Platform;
 }
 
-/**
- * Whether `target` lies strictly inside `dir`: the relative path from one to the other is
- * not empty, not absolute (another drive) and does not climb out. On Windows the
- * comparison ignores letter case, as the file system does.
- */
-export function isInside(dir: string, target: string, platform: NodeJS.Platform = process.platform): boolean {
-  const p = platform === 'win32' ? path.win32 : path.posix;
-  const rel = p.relative(dir, target);
-  return rel !== '' && !p.isAbsolute(rel) && rel !== '..' && !rel.startsWith('..' + p.sep);
+/** The headers every answer to a request from `origin` for the wallpaper at `own` carries. */
+function baseHeaders(origin: string | null, own: string, home: string): Record<string, string> {
+  const headers: Record<string, string> = { Vary: 'Origin', 'Content-Security-Policy': WALLPAPER_POLICY };
+  const given = origin?.toLowerCase();
+  if (given !== undefined && (given === home || given === own)) {
+    headers['Access-Control-Allow-Origin'] = origin!;
+    headers['Access-Control-Allow-Methods'] = 'GET, HEAD, OPTIONS';
+    headers['Access-Control-Allow-Headers'] = '*';
+  }
+  return headers;
 }
 
-function answer(status: number, text: string | null, head: boolean, headers: Record<string, string> = {}): Response {
+function answer(status: number, text: string | null, head: boolean, headers: Record<string, string>): Response {
   const body = text === null || head || status === 204 ? null : text;
-  const all: Record<string, string> = { ...CORS, ...headers };
+  const all: Record<string, string> = { ...headers };
   if (body !== null) all['Content-Type'] = 'text/plain; charset=utf-8';
   return new Response(body, { status, headers: all });
 }
@@ -145,16 +156,21 @@ function wholeForLongSuffix(header: string, size: number): string {
   return header.slice(0, eq + 1) + parts.join(',');
 }
 
-/** Where a request's path leads: a file to serve, or the answer to give instead. */
-type Target = { file: string } | { status: 400 | 403 | 404 };
+/** Where a request's path leads: a file to serve (its real path), or the answer to give instead. */
+type Target = { real: string; size: number; modified: Date } | { status: 400 | 403 | 404 };
 
-async function realFile(file: string): Promise<{ real: string; size: number; modified: Date } | null> {
+/**
+ * The file under `rule` once links are followed: 404 when there is no such file (or it is
+ * a folder), 403 when the rule refuses it.
+ */
+async function judged(item: ServedWallpaper, file: string, rule: FileRule, platform: NodeJS.Platform): Promise<Target> {
   try {
-    const real = await fs.promises.realpath(file);
+    const [realFolder, real] = await Promise.all([fs.promises.realpath(item.folder), fs.promises.realpath(file)]);
     const stat = await fs.promises.stat(real);
-    return stat.isFile() ? { real, size: stat.size, modified: stat.mtime } : null;
+    if (!stat.isFile()) return { status: 404 };
+    return fitsRule(rule, realFolder, real, platform) ? { real, size: stat.size, modified: stat.mtime } : { status: 403 };
   } catch {
-    return null;
+    return { status: 404 };
   }
 }
 
@@ -166,20 +182,13 @@ async function targetOf(item: ServedWallpaper, pathname: string, platform: NodeJ
     return { status: 400 };
   }
   if (rel.includes('\0')) return { status: 400 };
-  if (rel === '__main__') return { file: item.main };
-  if (rel === '__thumb__') return item.thumb ? { file: item.thumb } : { status: 404 };
+  if (rel === '__main__') return judged(item, item.main, item.mainRule, platform);
+  if (rel === '__thumb__') return item.thumb ? judged(item, item.thumb, item.thumbRule, platform) : { status: 404 };
   const p = platform === 'win32' ? path.win32 : path.posix;
   const file = p.resolve(item.folder, rel);
   if (!isInside(item.folder, file, platform)) return { status: 403 };
-  // The same test once links and junctions are followed on both sides.
-  let realFolder: string;
-  let realTarget: string;
-  try {
-    [realFolder, realTarget] = await Promise.all([fs.promises.realpath(item.folder), fs.promises.realpath(file)]);
-  } catch {
-    return { status: 404 };
-  }
-  return isInside(realFolder, realTarget, platform) ? { file: realTarget } : { status: 403 };
+  // The same test once links and junctions are followed on both sides, and by the kind.
+  return judged(item, file, pathRule(item.kind), platform);
 }
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { 400: 'Bad request', 403: 'Forbidden', 404: 'Not found' };
@@ -187,26 +196,27 @@ const STATUS_TEXT: Readonly<Record<number, string>> = { 400: 'Bad request', 403:
 /** Answers one `rudara://<id>/<path>` request. */
 export async function serveWallpaperFile(request: Request, opts: ServeOptions): Promise<Response> {
   const head = request.method === 'HEAD';
+  let headers: Record<string, string> = baseHeaders(null, '', '');
   try {
-    if (request.method === 'OPTIONS') return answer(204, null, false);
-    if (request.method !== 'GET' && !head) return answer(405, 'Method not allowed', false, { Allow: 'GET, HEAD, OPTIONS' });
     const url = new URL(request.url);
-    const item = opts.served(url.host.toLowerCase());
-    if (!item) return answer(404, 'Not found', head);
+    const id = url.host.toLowerCase();
+    headers = baseHeaders(request.headers.get('origin'), `${url.protocol}//${id}`, opts.homeOrigin ?? HOME_ORIGIN);
+    if (request.method === 'OPTIONS') return answer(204, null, false, headers);
+    if (request.method !== 'GET' && !head) return answer(405, 'Method not allowed', false, { ...headers, Allow: 'GET, HEAD, OPTIONS' });
+    const item = opts.served(id);
+    if (!item) return answer(404, 'Not found', head, headers);
     const target = await targetOf(item, url.pathname, opts.platform ?? process.platform);
-    if ('status' in target) return answer(target.status, STATUS_TEXT[target.status], head);
-    const found = await realFile(target.file);
-    if (!found) return answer(404, 'Not found', head);
-    return fileAnswer(found.real, found.size, found.modified, request.headers.get('range'), head);
+    if ('status' in target) return answer(target.status, STATUS_TEXT[target.status], head, headers);
+    return fileAnswer(target.real, target.size, target.modified, request.headers.get('range'), head, headers);
   } catch (err) {
     console.log(`wallserve: ${request.url} failed: ${err instanceof Error ? err.message : String(err)}`);
-    return answer(404, 'Not found', head);
+    return answer(404, 'Not found', head, headers);
   }
 }
 
-function fileAnswer(file: string, size: number, modified: Date, range: string | null, head: boolean): Response {
+function fileAnswer(file: string, size: number, modified: Date, range: string | null, head: boolean, base: Record<string, string>): Response {
   const headers: Record<string, string> = {
-    ...CORS,
+    ...base,
     'Accept-Ranges': 'bytes',
     'Content-Type': contentTypeOf(file),
     'Last-Modified': modified.toUTCString(),
@@ -219,7 +229,7 @@ function fileAnswer(file: string, size: number, modified: Date, range: string | 
   if (range !== null && eq > 0 && range.slice(0, eq).trim().toLowerCase() === 'bytes') {
     const parsed = rangeParser(size, wholeForLongSuffix('bytes=' + range.slice(eq + 1), size), { combine: true });
     if (parsed === -1) {
-      return new Response(null, { status: 416, headers: { ...CORS, 'Content-Range': `bytes */${size}` } });
+      return new Response(null, { status: 416, headers: { ...base, 'Content-Range': `bytes */${size}` } });
     }
     // A malformed header or several separate ranges: the whole file.
     if (parsed !== -2 && parsed.length === 1) {

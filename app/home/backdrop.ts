@@ -21,11 +21,17 @@ export interface BackdropContext {
   prefs: HomePrefs;
   findPhoto(id: string): OwnPhoto | undefined;
   findWall(id: string): WallpaperItem | undefined;
+  save(): void;
 }
 
 export interface Backdrop {
   /** Shows the background `bg` names; answers once it shows, or why it does not. */
   apply(): Promise<ShowResult>;
+  /**
+   * Makes a background value the choice and shows it; it is saved once it shows. One
+   * whose media will not load leaves the background, and the choice, as they were.
+   */
+  choose(bg: string): Promise<ShowResult>;
   applyBlur(): void;
   applyMotion(): void;
   /** Plays the background's videos when on and motion is on; pauses them otherwise. */
@@ -128,8 +134,9 @@ export function createBackdrop(ctx: BackdropContext): Backdrop {
       }
       if (wall.kind === 'web') {
         const frame = document.createElement('iframe');
-        // Scripts run, in an origin of their own; nothing else is allowed, nor any input.
-        frame.setAttribute('sandbox', 'allow-scripts');
+        // Scripts run in the wallpaper's own origin (rudara://<id>, never the home page's),
+        // which may read its own files and no other's; nothing else is allowed, nor any input.
+        frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
         frame.tabIndex = -1;
         frame.inert = true;
         frame.setAttribute('aria-hidden', 'true');
@@ -147,8 +154,15 @@ export function createBackdrop(ctx: BackdropContext): Backdrop {
     return { layer, ready: Promise.resolve(true), info: { kind: 'color', colors } };
   }
 
-  /** Puts a new layer above the old ones, fades it in and removes the old ones after. */
-  function show(built: Built, scene: boolean): Promise<ShowResult> {
+  /** The layer on screen, the background value it shows and what was published for it (none for the page's first). */
+  const first = el.querySelector<HTMLElement>('.scene-layer');
+  let visible: { layer: HTMLElement; bg: string | null; info: WallInfo<HTMLVideoElement> | null } | null = first ? { layer: first, bg: null, info: null } : null;
+
+  /**
+   * Puts a new layer above the old ones and fades it in once its media has loaded, then
+   * removes the old ones. Media that will not load leave the layer that was on screen.
+   */
+  function show(built: Built, scene: boolean, bg: string | null): Promise<ShowResult> {
     const token = ++seq;
     const { layer } = built;
     const olds = [...el.querySelectorAll<HTMLElement>('.scene-layer')];
@@ -157,22 +171,37 @@ export function createBackdrop(ctx: BackdropContext): Backdrop {
     layer.id = 'sceneLayer';
     if (top) top.after(layer);
     else el.prepend(layer);
-    el.classList.toggle('has-scene', scene);
     publishWall(built.info);
     wallPlay(true);
-    const faded = nextFrames(2).then(() => {
-      if (!layer.isConnected) return;
+    return Promise.all([built.ready, nextFrames(2)]).then(([ok]) => {
+      if (token !== seq || !layer.isConnected) return 'replaced';
+      if (!ok) {
+        back();
+        return 'failed';
+      }
+      visible = { layer, bg, info: built.info };
+      el.classList.toggle('has-scene', scene);
       layer.classList.remove('pending');
+      const leaving = [...el.querySelectorAll<HTMLElement>('.scene-layer')].filter((old) => old !== layer);
       // Going back to the glows: the picture leaves with its own fade.
-      if (!scene) for (const old of olds) old.classList.add('leaving');
-      setTimeout(() => {
-        for (const old of olds) {
-          for (const video of old.querySelectorAll('video')) stopVideo(video);
-          old.remove();
-        }
-      }, REMOVE_OLD_MS);
+      if (!scene) for (const old of leaving) old.classList.add('leaving');
+      setTimeout(() => leaving.forEach(drop), REMOVE_OLD_MS);
+      return 'shown';
     });
-    return Promise.all([built.ready, faded]).then(([ok]) => (token !== seq ? 'replaced' : ok ? 'shown' : 'failed'));
+  }
+
+  function drop(layer: HTMLElement): void {
+    for (const video of layer.querySelectorAll('video')) stopVideo(video);
+    layer.remove();
+  }
+
+  /** The newest layer would not load: every layer but the one on screen goes, and that one is the background again. */
+  function back(): void {
+    for (const layer of el.querySelectorAll<HTMLElement>('.scene-layer')) if (layer !== visible?.layer) drop(layer);
+    shownBg = visible?.bg ?? null;
+    showing = Promise.resolve('shown');
+    if (visible) visible.layer.id = 'sceneLayer';
+    publishWall(visible?.info ?? { kind: 'color', colors: colorSet(lastSet(prefs.wallpaper)) });
   }
 
   function apply(): Promise<ShowResult> {
@@ -186,7 +215,7 @@ export function createBackdrop(ctx: BackdropContext): Backdrop {
       // Not loaded yet, or gone. A layer still showing something else goes back to the glows.
       if (shownBg !== null) {
         shownBg = null;
-        void show(build('color', undefined, undefined, colors), false);
+        void show(build('color', undefined, undefined, colors), false, null);
       }
       showing = Promise.resolve('waiting');
       return showing;
@@ -194,8 +223,20 @@ export function createBackdrop(ctx: BackdropContext): Backdrop {
     if (bg === shownBg) return showing;
     shownBg = bg;
     const scene = Boolean(photo || wall);
-    showing = show(build(kind, photo, wall, colors), scene);
+    showing = show(build(kind, photo, wall, colors), scene, bg);
     return showing;
+  }
+
+  async function choose(bg: string): Promise<ShowResult> {
+    const before = prefs.bg;
+    prefs.bg = bg;
+    const result = await apply();
+    if (result === 'failed') {
+      if (prefs.bg === bg) prefs.bg = before;
+    } else if (result !== 'replaced') {
+      ctx.save();
+    }
+    return result;
   }
 
   function applyBlur(): void {
@@ -217,5 +258,5 @@ export function createBackdrop(ctx: BackdropContext): Backdrop {
     wallPlay(true);
   }
 
-  return { apply, applyBlur, applyMotion, wallPlay };
+  return { apply, choose, applyBlur, applyMotion, wallPlay };
 }

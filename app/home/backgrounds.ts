@@ -14,7 +14,7 @@ import { createPhotos } from './photos';
 import { createSaverBg } from './saverbg';
 import type { BlipKind } from './sounds';
 import { createSwatches } from './wallswatches';
-import { createWallpapers } from './wallpapers';
+import { createWallpapers, SHOW_FAILED } from './wallpapers';
 
 export interface BackgroundsContext {
   native: KorvoNative | null;
@@ -77,9 +77,8 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
 
   const wallpapers = createWallpapers({
     native,
-    prefs,
-    save: ctx.save,
     applyBackground: () => backdrop.apply(),
+    chooseBackground: (bg) => backdrop.choose(bg),
     rebuildSwatches: () => swatches.buildSwatches(),
     syncSettings: (onlyIfOpen) => {
       if (!onlyIfOpen || ctx.settings.isOpen()) ctx.settings.sync();
@@ -93,7 +92,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
   });
 
   const finders = { findPhoto: (id: string) => photos.find(id), findWall: (id: string) => wallpapers.find(id) };
-  const backdrop = createBackdrop({ el: byId('wallpaper'), prefs, ...finders });
+  const backdrop = createBackdrop({ el: byId('wallpaper'), prefs, save: ctx.save, ...finders });
   // Behind the screensaver the home background's videos pause, and play again once it
   // goes (unless an app covers the home page by then).
   createSaverBg({
@@ -118,10 +117,12 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
         ctx.settings.sync();
         return;
       }
-      prefs.bg = value;
       if (value.startsWith('color:')) prefs.wallpaper = Number(value.slice('color:'.length));
-      ctx.save();
-      void backdrop.apply();
+      void backdrop.choose(value).then((result) => {
+        if (result !== 'failed') return;
+        ctx.toast(SHOW_FAILED);
+        ctx.settings.sync();
+      });
       ctx.settings.sync();
     },
     addPhoto: () => photoInput.click(),

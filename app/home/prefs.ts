@@ -28,11 +28,29 @@ export function defaultPrefs(): HomePrefs {
   };
 }
 
-/** Fields that must hold lists; anything else stored there counts as the default. */
-const LIST_FIELDS = ['custom', 'hidden', 'installedApps'] as const;
-
 function colourBackground(prefs: HomePrefs): string {
   return `color:${typeof prefs.wallpaper === 'number' && prefs.wallpaper ? prefs.wallpaper : 0}`;
+}
+
+/** Whether a stored value has the type of the field's default (a list for a list; text or nothing for `bg`). */
+function fits(fallback: unknown, value: unknown): boolean {
+  if (Array.isArray(fallback)) return Array.isArray(value);
+  if (fallback === null) return value === null || typeof value === 'string';
+  return typeof value === typeof fallback && value !== null;
+}
+
+/**
+ * Lays a stored record over the defaults: a field the defaults name is taken only with its
+ * default's type, so a wrongly typed one keeps the default; fields they do not name are
+ * carried along and written back. A stored `__proto__` is never copied: set on the record,
+ * it would replace the record's prototype.
+ */
+function layOver(prefs: HomePrefs, stored: object): void {
+  for (const [field, value] of Object.entries(stored)) {
+    if (field === '__proto__') continue;
+    if (Object.hasOwn(prefs, field) && !fits(prefs[field], value)) continue;
+    prefs[field] = value;
+  }
 }
 
 /** Reads the record over the defaults and brings an older one up to date in memory. */
@@ -40,15 +58,12 @@ export function loadPrefs(storage: Pick<Storage, 'getItem'> | null): HomePrefs {
   const prefs = defaultPrefs();
   try {
     const stored: unknown = JSON.parse(storage?.getItem(PREFS_KEY) ?? '{}');
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(prefs, stored);
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) layOver(prefs, stored);
   } catch {
     // Unreadable or not JSON: the defaults.
   }
-  for (const field of LIST_FIELDS) {
-    if (!Array.isArray(prefs[field])) prefs[field] = [];
-  }
   if (typeof prefs.bg !== 'string' || prefs.bg.startsWith('nature:')) prefs.bg = colourBackground(prefs);
-  if (String(prefs.saverBg).startsWith('nature:')) prefs.saverBg = 'glow';
+  if (prefs.saverBg.startsWith('nature:')) prefs.saverBg = 'glow';
   return prefs;
 }
 

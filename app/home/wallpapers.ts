@@ -3,7 +3,7 @@
 // (a Wallpaper Cave download) and opening the wallpaper folder.
 
 import type { KorvoNative } from '../shared/bridge';
-import type { HomePrefs, WallpaperItem } from '../shared/records';
+import type { WallpaperItem } from '../shared/records';
 import type { ShowResult } from './backdrop';
 
 export const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.';
@@ -15,10 +15,10 @@ export const FOLDER_FAILED = "Couldn't open the wallpaper folder";
 
 export interface WallpapersContext {
   native: KorvoNative | null;
-  prefs: HomePrefs;
-  save(): void;
   /** Shows the background `bg` names; answers once it shows, or why not. */
   applyBackground(): Promise<ShowResult>;
+  /** Makes a background value the choice, saved once it shows; one that will not show leaves the one before. */
+  chooseBackground(bg: string): Promise<ShowResult>;
   rebuildSwatches(): void;
   /** Shows the prefs on Settings; `onlyIfOpen` skips it while Settings is closed. */
   syncSettings(onlyIfOpen?: boolean): void;
@@ -49,7 +49,7 @@ export function isWallpaperItem(value: unknown): value is WallpaperItem {
 }
 
 export function createWallpapers(ctx: WallpapersContext): Wallpapers {
-  const { native, prefs } = ctx;
+  const { native } = ctx;
   let rudaraList: WallpaperItem[] = [];
   /** Answers of older requests than the last one taken are dropped. */
   let asked = 0;
@@ -76,11 +76,12 @@ export function createWallpapers(ctx: WallpapersContext): Wallpapers {
   /** Makes a listed wallpaper the background; answers how the showing went. */
   async function useWallpaper(id: string): Promise<ShowResult | 'unlisted'> {
     if (!rudaraList.some((w) => w.id === id)) return 'unlisted';
-    prefs.bg = `rudara:${id}`;
-    ctx.save();
-    const shown = ctx.applyBackground();
+    const shown = ctx.chooseBackground(`rudara:${id}`);
     ctx.syncSettings(true);
-    return shown;
+    const result = await shown;
+    // The swatch of the background kept is marked again.
+    if (result === 'failed') ctx.syncSettings(true);
+    return result;
   }
 
   async function addLive(picked: Iterable<File>): Promise<void> {

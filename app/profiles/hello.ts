@@ -31,6 +31,11 @@ export function helloIn(person: Person): void {
   build(person).classList.add('pf-hello-in');
 }
 
+/** A switch that did not happen: the card goes at once. */
+export function helloOff(): void {
+  document.getElementById('pfHello')?.remove();
+}
+
 /** The page after a switch: the card stands fully shown, then fades out, rising a little, and goes. */
 export function helloAfterSwitch(person: Person): void {
   const card = build(person);

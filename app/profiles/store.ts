@@ -1,24 +1,29 @@
-// The people of the TV in the page's storage: the shared list under `korvo-profiles`,
-// the person in use's settings in the ordinary keys, and everybody else's parked under
-// `korvo-profile:` and their id as the raw text of those keys.
+// The people of the TV: the shared list under `korvo-profiles` and the person in use's
+// settings in the page's ordinary storage keys; everybody else's settings are parked, as
+// the raw text of those keys, where there is room for them (./parking).
 //
 // Storage can refuse a write at any time (it is full: Recently opened keeps pictures), so
 // every write that moves settings is read back, and a switch either completes or leaves
-// every key as it was: the person in use's settings are parked and checked before
-// anything is brought in, a bring-in that fails puts them back, and the chosen person's
-// stash goes only once every key and the list are written.
+// every key as it was: the person in use's settings are parked and kept before anything
+// is brought in, a bring-in that fails puts them back, and the chosen person's parked copy
+// goes only once every key and the list are written. A parked copy is never overwritten
+// by a different one: after a switch that was cut off, the person in use may still have
+// one, and it is their own settings.
 
 import type { Person, ProfileList, ProfileStash } from '../shared/records';
+import { STASH_PREFIX, type Parking, type Store } from './parking';
+
+export type { Store } from './parking';
 
 export const LIST_KEY = 'korvo-profiles';
-export const STASH_PREFIX = 'korvo-profile:';
 /** The keys each person has their own copy of; every other key is shared. */
 export const PERSON_KEYS = ['korvo', 'korvo-recents', 'korvo-spotify', 'korvo-openwith'] as const;
 export const MAX_NAME = 24;
 export const COLOURS = 8;
 
 export type PersonKey = (typeof PERSON_KEYS)[number];
-export type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+/** Added to the name of the person that an earlier parked copy of someone becomes. */
+export const EARLIER = ' (earlier)';
 
 const stashKey = (id: string): string => STASH_PREFIX + id;
 
@@ -135,7 +140,7 @@ export function nameInPrefs(text: string | null | undefined): string {
   }
 }
 
-/** The ids of every parked copy in storage, oldest first. */
+/** The ids of the copies parked in the page's storage (by earlier versions), oldest first. */
 function parkedIds(store: Store): string[] {
   const ids: string[] = [];
   try {
@@ -157,8 +162,9 @@ export interface LoadedList extends ProfileList {
 
 /**
  * Reads the list. A missing or unreadable one is made again: the person in use from the
- * stored prefs record's name ("Me" without one), then everyone whose settings are parked,
- * so that nobody's stash is left without a person.
+ * stored prefs record's name ("Me" without one), then everyone whose settings are parked
+ * in the page's storage (`withParked` adds those of the database), so that nobody's stash
+ * is left without a person.
  */
 export function loadList(store: Store, now = Date.now()): LoadedList {
   const stored = parseList(read(store, LIST_KEY));
@@ -187,9 +193,19 @@ export function saveList(store: Store, list: ProfileList): boolean {
   return false;
 }
 
+/** The people of a rebuilt list, with everyone parked in `ids` who is not in it yet. */
+export function withParked(list: ProfileList, parked: ReadonlyMap<string, string>): ProfileList {
+  const people = [...list.list];
+  for (const [id, text] of parked) {
+    if (people.some((p) => p.id === id)) continue;
+    people.push({ id, name: nameInPrefs(parseStash(text).korvo) || `Person ${people.length + 1}`, color: freeColour(people) });
+  }
+  return { list: people, active: list.active };
+}
+
 /** The stored PIN (`pin` of the parked prefs record) of a person not in use; empty for none. */
-export function parkedPin(store: Store, id: string): string {
-  const korvo = parseStash(read(store, stashKey(id))).korvo;
+export async function parkedPin(parking: Parking, id: string): Promise<string> {
+  const korvo = parseStash(await parking.get(id)).korvo;
   try {
     const pin = (JSON.parse(korvo ?? 'null') as { pin?: unknown } | null)?.pin;
     return typeof pin === 'string' ? pin : '';
@@ -211,42 +227,76 @@ export interface SwitchPlan {
   newName?: string;
 }
 
+/** Whether every key that holds something holds text that a parked copy (of anybody) holds too. */
+function keptElsewhere(live: ProfileStash, parked: ReadonlyMap<string, string>): boolean {
+  const copies = [...parked.values()].map(parseStash);
+  return PERSON_KEYS.every((key) => live[key] === null || copies.some((c) => c[key] === live[key]));
+}
+
+/** A person for an earlier parked copy of `of`: the copy's own name (else the person's) and "(earlier)", a new id and a free colour. */
+function earlierOf(list: readonly Person[], of: string, copy: string): Person {
+  const name = nameInPrefs(parseStash(copy).korvo) || list.find((p) => p.id === of)?.name || 'Me';
+  return { id: newId(list), name: `${cleanName(name).slice(0, MAX_NAME - EARLIER.length).trim()}${EARLIER}`, color: freeColour(list) };
+}
+
 /**
  * Parks the person in use, brings in the chosen person and saves the list. Answers
  * `done`, or why it stopped; a switch that stops leaves every key it touched as it was
  * (when even that fails, the parked copy stays, so nothing is lost).
+ *
+ * The person in use normally has no parked copy. One that differs from their keys is
+ * left by a switch that was cut off: when those keys hold nothing that isn't parked for
+ * somebody (a bring-in that never finished), the copy is the person's own settings and
+ * stays as it is; otherwise both are kept, the earlier copy as a person of its own.
  */
-export function switchPerson(store: Store, plan: SwitchPlan): SwitchOutcome {
+export async function switchPerson(store: Store, parking: Parking, plan: SwitchPlan): Promise<SwitchOutcome> {
   const live = emptyStash();
   for (const key of PERSON_KEYS) {
     const text = read(store, key);
     if (text === undefined) return 'unreadable';
     live[key] = text;
   }
-  const park = stashKey(plan.from);
-  const parkedBefore = read(store, park);
-  const chosenText = plan.to === plan.from ? null : read(store, stashKey(plan.to));
+  const liveText = JSON.stringify(live);
+  const [parkedBefore, chosenText] = await Promise.all([parking.get(plan.from), plan.to === plan.from ? null : parking.get(plan.to)]);
   if (parkedBefore === undefined || chosenText === undefined) return 'unreadable';
 
-  // 1. Park, and make sure storage holds it.
-  if (!writeChecked(store, park, JSON.stringify(live))) {
-    restore(store, park, parkedBefore);
+  // 1. Park, unless an earlier copy that differs stands (see above).
+  let list = plan.list;
+  let earlier: Person | null = null;
+  let park = parkedBefore !== liveText;
+  if (park && parkedBefore !== null) {
+    const parked = await parking.all();
+    if (parked === undefined) return 'unreadable';
+    if (keptElsewhere(live, parked)) {
+      park = false;
+    } else {
+      earlier = earlierOf(list.list, plan.from, parkedBefore);
+      list = { list: [...list.list, earlier], active: list.active };
+      if (!(await parking.put(earlier.id, parkedBefore))) return 'park';
+    }
+  }
+  const unpark = async (): Promise<void> => {
+    if (park) await (parkedBefore === null ? parking.remove(plan.from) : parking.put(plan.from, parkedBefore));
+    if (earlier) await parking.remove(earlier.id);
+  };
+  if (park && !(await parking.put(plan.from, liveText))) {
+    await unpark();
     return 'park';
   }
 
-  // 2. Bring in: the keys are cleared first (they are safe in the stash), which frees
-  //    the room the chosen person's copies need.
+  // 2. Bring in: the keys are cleared first (they are safe in the parked copy), which
+  //    frees the room the chosen person's copies need.
   const incoming = plan.to === plan.from ? { ...live } : parseStash(chosenText);
   if (plan.newName !== undefined) {
     Object.assign(incoming, emptyStash());
     incoming.korvo = JSON.stringify({ name: plan.newName });
   }
-  const putBack = (): void => {
+  const putBack = async (): Promise<void> => {
     let whole = true;
     for (const key of PERSON_KEYS) remove(store, key);
     for (const key of PERSON_KEYS) whole = restore(store, key, live[key]) && whole;
     // Only a person whose keys are all back loses the parked copy.
-    if (whole) restore(store, park, parkedBefore);
+    if (whole) await unpark();
   };
   let brought = PERSON_KEYS.every((key) => remove(store, key));
   for (const key of PERSON_KEYS) {
@@ -254,18 +304,18 @@ export function switchPerson(store: Store, plan: SwitchPlan): SwitchOutcome {
     if (brought && text !== null) brought = writeChecked(store, key, text);
   }
   if (!brought) {
-    putBack();
+    await putBack();
     return 'bring-in';
   }
 
   // 3. The list with the chosen person active.
-  if (!saveList(store, plan.list)) {
-    putBack();
+  if (!saveList(store, list)) {
+    await putBack();
     return 'list';
   }
 
-  // 4. Only now the chosen person's stash goes (the person in use has none).
-  remove(store, stashKey(plan.to));
+  // 4. Only now the chosen person's parked copy goes (the person in use has none).
+  await parking.remove(plan.to);
   return 'done';
 }
 
@@ -273,8 +323,8 @@ export function switchPerson(store: Store, plan: SwitchPlan): SwitchOutcome {
  * Removes someone who isn't the person in use: the list without them is saved first, and
  * only then their parked settings go. False when the list could not be saved (nothing changed).
  */
-export function removePerson(store: Store, list: ProfileList, id: string): boolean {
+export function removePerson(store: Store, parking: Parking, list: ProfileList, id: string): boolean {
   if (!saveList(store, { list: list.list.filter((p) => p.id !== id), active: list.active })) return false;
-  remove(store, stashKey(id));
+  void parking.remove(id);
   return true;
 }

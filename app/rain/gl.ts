@@ -108,8 +108,7 @@ export function createGlassGl(glass: HTMLCanvasElement, opts: GlOptions): GlassG
       upload(0, water);
       if (view.changed) {
         if (!upload(1, view.sharp) || !upload(2, view.soft)) {
-          view.reset();
-          view.paintColors();
+          view.fallBack();
           upload(1, view.sharp);
           upload(2, view.soft);
         }

@@ -27,6 +27,11 @@ export interface View {
   paintColors(colors?: WallColors): void;
   /** The view no longer stands for the background. */
   unready(): void;
+  /**
+   * The view may not be read (a picture or video from another origin): the plain glass in
+   * the background's colours, with no more copies, until the background changes.
+   */
+  fallBack(): void;
 }
 
 export interface ViewOptions {
@@ -45,6 +50,8 @@ export function createView(opts: ViewOptions): View {
   let fctx = soft.getContext('2d')!;
   let ready = false;
   let video: HTMLVideoElement | null = null;
+  /** The background whose picture could not be read. */
+  let unreadable: unknown = null;
 
   function setReady(): void {
     if (!opts.allowed()) return;
@@ -95,8 +102,7 @@ export function createView(opts: ViewOptions): View {
       setReady();
     } catch (err) {
       console.warn('rain: coverDraw failed (e.g. cross-origin), falling back to colors:', err);
-      view.reset();
-      paintColors();
+      view.fallBack();
     }
   }
 
@@ -172,7 +178,9 @@ export function createView(opts: ViewOptions): View {
       const wall = window.korvoWall;
       const { W, H } = opts.size();
       if (!wall || !W || !H) return;
-      if (wall.kind === 'video' && wall.el) {
+      if (wall === unreadable) {
+        paintColors(wall.colors);
+      } else if (wall.kind === 'video' && wall.el) {
         const el = wall.el;
         video = el;
         if (el.readyState >= 2) {
@@ -200,6 +208,12 @@ export function createView(opts: ViewOptions): View {
     unready() {
       ready = false;
       setBodyClass('rain-ready', false);
+    },
+    fallBack() {
+      unreadable = window.korvoWall ?? null;
+      video = null;
+      view.reset();
+      paintColors();
     },
   };
   return view;

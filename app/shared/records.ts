@@ -236,7 +236,8 @@ export interface UpdateState {
   status: 'idle' | 'dev' | 'checking' | 'latest' | 'downloading' | 'ready' | 'error';
   available: string | null;
   progress: number;
-  error: null | 'offline' | 'failed' | 'Updater missing';
+  /** `not signed by` and the publisher: the downloaded installer lacks the publisher's signature. */
+  error: null | 'offline' | 'failed' | 'Updater missing' | `not signed by ${string}`;
   checkedAt: number | null;
 }
 
@@ -516,8 +517,9 @@ export interface ProfileList {
 }
 
 /**
- * The parked settings of a person not in use (`korvo-profile:` and their id): each
- * per-person storage key's stored text unchanged, or null when the key was absent.
+ * The parked settings of a person not in use, kept as JSON text under their id in the
+ * page's database `korvo-profiles` (earlier versions: the storage key `korvo-profile:` and
+ * their id): each per-person storage key's stored text unchanged, or null when the key was absent.
  */
 export interface ProfileStash {
   korvo: string | null;

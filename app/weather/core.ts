@@ -42,6 +42,8 @@ export interface WeatherState {
   readonly detectFailed: boolean;
   /** The host's last location answer was "denied". */
   readonly windowsBlocked: boolean;
+  /** The last forecast for the place and unit set now failed, and no reading for them is held. */
+  readonly fetchFailed: boolean;
 }
 
 export interface Weather extends WeatherState {
@@ -87,8 +89,10 @@ export function createWeather(opts: WeatherOptions): Weather {
   let ui: WeatherUi = { renderChip() {}, paintView() {}, syncSettings() {}, note() {} };
   let current: WeatherNow | null = null;
   let forecast: WeatherForecast | null = null;
-  /** The place and unit the forecast was fetched for. */
+  /** The place and unit the reading, and the forecast, were fetched for: they are shown for those only. */
+  let readingKey = '';
   let forecastKey = '';
+  let fetchFailed = false;
   let tickTimer: ReturnType<typeof setTimeout> | undefined;
   let detecting: Promise<boolean> | null = null;
   /** Set from the moment a detection starts, before its first repaint. */
@@ -101,8 +105,8 @@ export function createWeather(opts: WeatherOptions): Weather {
   let refreshTaken = 0;
   /** Towns set by hand so far: a detection that ends after one was set leaves it alone. */
   let townsSet = 0;
-  /** Town searches asked: only the latest one's answer is used. */
-  let searchesAsked = 0;
+  /** Places asked for by the user (a town searched, Use my location): only the latest one's answer is used. */
+  let placesAsked = 0;
 
   const save = (): void => saveConfig(cfg);
   const announce = (): void => void document.dispatchEvent(new CustomEvent('korvo:weather', { detail: current }));
@@ -118,6 +122,21 @@ export function createWeather(opts: WeatherOptions): Weather {
     else void refresh();
   }
 
+  /** Drops what was fetched for another place or unit than the one set now. */
+  function dropOthers(key: string): boolean {
+    if (readingKey === key || (current === null && forecast === null)) return false;
+    current = null;
+    forecast = null;
+    readingKey = forecastKey = '';
+    return true;
+  }
+
+  function repaint(): void {
+    ui.renderChip();
+    ui.paintView();
+    announce();
+  }
+
   async function refresh(): Promise<void> {
     armTick();
     const seq = ++refreshesStarted;
@@ -125,29 +144,42 @@ export function createWeather(opts: WeatherOptions): Weather {
       refreshTaken = seq;
       current = null;
       forecast = null;
-      forecastKey = '';
-      ui.renderChip();
-      ui.paintView();
-      announce();
+      readingKey = forecastKey = '';
+      setFailed(false);
+      repaint();
       return;
     }
     const key = placeKey(cfg);
+    // The town or unit changed: the old reading is not shown under the new name.
+    if (dropOthers(key)) {
+      setFailed(false);
+      repaint();
+    }
     const units = cfg.units === 'f' ? 'f' : 'c';
     const answer = await getJson(forecastUrl(cfg.lat, cfg.lon, units));
     const read = answer === undefined ? null : readForecast(answer, { units, place: cfg.place || cfg.town || '', now: Date.now() });
-    if (read && seq > refreshTaken && placeKey(cfg) === key) {
-      refreshTaken = seq;
-      current = read.reading;
-      if (read.forecast) {
-        forecast = read.forecast;
-        forecastKey = key;
-      } else if (forecastKey !== key) {
-        forecast = null;
+    // An answer for a place or unit no longer set is dropped: the refresh for the new one decides.
+    if (placeKey(cfg) === key) {
+      if (read && seq > refreshTaken) {
+        refreshTaken = seq;
+        current = read.reading;
+        readingKey = key;
+        if (read.forecast) {
+          forecast = read.forecast;
+          forecastKey = key;
+        } else if (forecastKey !== key) {
+          forecast = null;
+        }
       }
+      setFailed(current === null);
     }
-    ui.renderChip();
-    ui.paintView();
-    announce();
+    repaint();
+  }
+
+  function setFailed(failed: boolean): void {
+    if (failed === fetchFailed) return;
+    fetchFailed = failed;
+    ui.syncSettings();
   }
 
   async function fromDevice(): Promise<Coords | null> {
@@ -230,6 +262,8 @@ export function createWeather(opts: WeatherOptions): Weather {
   }
 
   function detect(force = false): Promise<boolean> {
+    // Asked for by the user: a town search still under way is no longer wanted.
+    if (force) placesAsked++;
     if (detecting) {
       // Joining one under way: a forced caller still gets the weather turned on.
       if (force) detectForced = true;
@@ -255,10 +289,11 @@ export function createWeather(opts: WeatherOptions): Weather {
       ui.note(NOTE_TYPE_TOWN);
       return;
     }
-    const asked = ++searchesAsked;
+    const asked = ++placesAsked;
     ui.note(NOTE_LOOKING);
     const answer = await getJson(searchUrl(q));
-    if (asked !== searchesAsked) return;
+    // A later town or "Use my location" wins.
+    if (asked !== placesAsked) return;
     const found = answer === undefined ? undefined : readSearch(answer);
     if (found === undefined) {
       ui.note(NOTE_UNREACHABLE);
@@ -309,6 +344,9 @@ export function createWeather(opts: WeatherOptions): Weather {
     },
     get windowsBlocked() {
       return windowsBlocked;
+    },
+    get fetchFailed() {
+      return fetchFailed;
     },
     refresh,
     setTown,

@@ -8,12 +8,13 @@ export const PRIVACY_HINT =
   ' For a more exact place, turn on "Let desktop apps access your location" in Windows Settings → Privacy & security → Location, then press Use my location.';
 
 /** The note for the settings as they stand, when no detection runs. */
-export function settingsNote(w: Pick<Weather, 'cfg' | 'detectFailed' | 'windowsBlocked'>): string {
+export function settingsNote(w: Pick<Weather, 'cfg' | 'detectFailed' | 'windowsBlocked' | 'fetchFailed'>): string {
   const { cfg } = w;
   const where = cfg.place || cfg.town || '';
   if (w.detectFailed) return "Couldn't find your location. Check the internet connection, or type your town.";
   if (cfg.units === 'off') return 'Weather is off.';
   if (typeof cfg.lat !== 'number') return 'Press Use my location, or type your town, to see the weather.';
+  if (w.fetchFailed) return `Couldn't get the weather for ${where}. Check the internet connection.`;
   if (cfg.mode === 'auto' && cfg.source === 'device') return `Showing the weather for ${where}, found from this PC's location. Type a town to change it.`;
   if (cfg.mode === 'auto') {
     const hint = cfg.source === 'internet' && w.windowsBlocked ? PRIVACY_HINT : '';

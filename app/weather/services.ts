@@ -117,6 +117,19 @@ export function readIp(answer: unknown): Found | null {
   return { lat, lon, town: city || region, place: placeName(city, region, text(a.country)), country: text(a.country_code) };
 }
 
+/** Air temperatures the Earth has had, with a little room: about −90 to +60 °C. */
+const AIR_C = { min: -90, max: 60 } as const;
+/** A felt temperature goes further: wind chill and heat index. */
+const FELT_C = { min: -110, max: 85 } as const;
+
+/** A temperature in the unit asked for, or null when it is no number or outside the range. */
+function tempIn(v: unknown, units: 'c' | 'f', range: { min: number; max: number }): number | null {
+  const t = num(v);
+  if (t === null) return null;
+  const c = units === 'f' ? ((t - 32) * 5) / 9 : t;
+  return c >= range.min && c <= range.max ? t : null;
+}
+
 export interface ForecastContext {
   units: 'c' | 'f';
   place: string;
@@ -125,8 +138,9 @@ export interface ForecastContext {
 
 /**
  * The reading and, when the answer holds all it needs, the forecast. Null when the answer
- * gives no reading: no current block, no finite temperature, no finite first daily high
- * and low, or temperatures in another unit than the one asked for.
+ * gives no reading: no current block, no temperature, first daily high or low that is a
+ * number the Earth has had, or temperatures in another unit than the one asked for. Hours
+ * and days with such a temperature are left out.
  */
 export function readForecast(answer: unknown, ctx: ForecastContext): { reading: WeatherNow; forecast: WeatherForecast | null } | null {
   const a = rec(answer);
@@ -135,9 +149,9 @@ export function readForecast(answer: unknown, ctx: ForecastContext): { reading: 
   if (!a || !cur || !daily) return null;
   const maxes = list(daily.temperature_2m_max);
   const mins = list(daily.temperature_2m_min);
-  const temp = num(cur.temperature_2m);
-  const hi = num(maxes?.[0]);
-  const lo = num(mins?.[0]);
+  const temp = tempIn(cur.temperature_2m, ctx.units, AIR_C);
+  const hi = tempIn(maxes?.[0], ctx.units, AIR_C);
+  const lo = tempIn(mins?.[0], ctx.units, AIR_C);
   if (!maxes || !mins || temp === null || hi === null || lo === null) return null;
   const unitText = rec(a.current_units)?.temperature_2m;
   if (typeof unitText === 'string' && !unitText.toUpperCase().includes(ctx.units === 'f' ? 'F' : 'C')) return null;
@@ -159,7 +173,7 @@ export function readForecast(answer: unknown, ctx: ForecastContext): { reading: 
 }
 
 function readFuller(a: Rec, cur: Rec, daily: Rec, sky: WeatherForecast['sky'], ctx: ForecastContext): WeatherForecast | null {
-  const feels = num(cur.apparent_temperature);
+  const feels = tempIn(cur.apparent_temperature, ctx.units, FELT_C);
   const humidity = num(cur.relative_humidity_2m);
   const wind = num(cur.wind_speed_10m);
   const time = text(cur.time);
@@ -185,14 +199,14 @@ function readFuller(a: Rec, cur: Rec, daily: Rec, sky: WeatherForecast['sky'], c
   if (start < 0) start = 0;
   const hours: WeatherForecast['hours'] = [];
   for (let i = start; i < hTime.length && hours.length < 24; i++) {
-    const t = hTemp[i];
-    if (typeof hTime[i] !== 'string' || num(t) === null) continue;
-    hours.push({ t: hTime[i] as string, icon: describe(hCode[i], hDay[i] === 1).icon, temp: roundTemp(t as number), rain: num(hRain[i]) });
+    const t = tempIn(hTemp[i], ctx.units, AIR_C);
+    if (typeof hTime[i] !== 'string' || t === null) continue;
+    hours.push({ t: hTime[i] as string, icon: describe(hCode[i], hDay[i] === 1).icon, temp: roundTemp(t), rain: num(hRain[i]) });
   }
   const days: WeatherForecast['days'] = [];
   for (let i = 0; i < dTime.length; i++) {
-    const dh = num(dMax[i]);
-    const dl = num(dMin[i]);
+    const dh = tempIn(dMax[i], ctx.units, AIR_C);
+    const dl = tempIn(dMin[i], ctx.units, AIR_C);
     if (typeof dTime[i] !== 'string' || dh === null || dl === null) continue;
     const d = describe(dCode[i], true);
     days.push({ t: dTime[i] as string, icon: d.icon, label: d.label, hi: roundTemp(dh), lo: roundTemp(dl), rain: num(dRain[i]) });

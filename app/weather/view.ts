@@ -20,6 +20,9 @@ const PULSE_MS = 220;
 /** "Change town": the sheet opens this long after the view closes, the town field this long after that. */
 export const TO_SETTINGS_MS = 60;
 export const TO_FIELD_MS = 120;
+/** No reading for the place and unit set, because the forecast could not be fetched. */
+export const FETCH_FAILED = "Couldn't get the weather";
+export const FETCH_FAILED_LINE = 'Check the internet connection. Tavrin tries again by itself.';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -215,8 +218,10 @@ export function createWeatherView(weather: Weather): WeatherView {
       sky.setSky('cloudy');
       nowIcon.innerHTML = icon('cloudy', 150);
       nowTemp.textContent = '--°';
-      nowLabel.textContent = detecting ? 'Finding your location…' : !known ? 'No location yet' : 'Loading the weather…';
-      nowSub.textContent = !known && !detecting ? `${weather.detectFailed ? "Couldn't find your location. " : ''}Press Find my location, or Change town.` : '';
+      const failed = known && !detecting && weather.fetchFailed;
+      nowLabel.textContent = detecting ? 'Finding your location…' : !known ? 'No location yet' : failed ? FETCH_FAILED : 'Loading the weather…';
+      nowSub.textContent =
+        !known && !detecting ? `${weather.detectFailed ? "Couldn't find your location. " : ''}Press Find my location, or Change town.` : failed ? FETCH_FAILED_LINE : '';
       return;
     }
 

@@ -97,7 +97,7 @@ describe('showing the background', () => {
     await page.context().close();
   });
 
-  it('a web wallpaper runs in a frame that may only run scripts, takes no input, and counts as colours', async () => {
+  it('a web wallpaper runs in a frame of its own origin that may only run scripts, takes no input, and counts as colours', async () => {
     const page = await home({ prefs: { setupDone: true, bg: 'rudara:web1', wallpaper: 2 }, walls: [wall('web1', 'web', 'web.html')] });
     await until(page, () => backgroundState(page), (s) => s.media === 'iframe');
     const frame = await page.evaluate(() => {
@@ -105,7 +105,7 @@ describe('showing the background', () => {
       f.focus();
       return { sandbox: f.getAttribute('sandbox'), tabIndex: f.tabIndex, focused: document.activeElement === f, pointer: getComputedStyle(f).pointerEvents };
     });
-    expect(frame).toEqual({ sandbox: 'allow-scripts', tabIndex: -1, focused: false, pointer: 'none' });
+    expect(frame).toEqual({ sandbox: 'allow-scripts allow-same-origin', tabIndex: -1, focused: false, pointer: 'none' });
     expect((await backgroundState(page)).wall).toEqual({ kind: 'color', colors: SET_2 });
     await page.context().close();
   });
@@ -225,6 +225,26 @@ describe('live wallpapers', () => {
       return { bg: el.dataset.bg, inView: r.top >= 0 && r.bottom <= window.innerHeight };
     });
     expect(focused).toEqual({ bg: 'rudara:v9', inView: true });
+    await page.context().close();
+  });
+
+  it('one that cannot play keeps the background before it, also as the stored choice, and so does its swatch', async () => {
+    const walls = [wall('a', 'image', 'lake.png'), wall('bad', 'video', 'broken.webm')];
+    const page = await home({ prefs: { setupDone: true, bg: 'rudara:a', wallpaper: 1 }, walls, replies: { addWallpaperFile: { id: 'bad' } } });
+    await until(page, () => backgroundState(page), (s) => s.media === 'img' && !s.pending);
+    await recordToasts(page);
+    await press(page, 's');
+    await pick(page, ['broken.webm']);
+    expect((await until(page, () => toasts(page), (t) => t.length > 0)).map((t) => t.text)).toEqual(["Couldn't show that wallpaper"]);
+    const kept = { layers: 1, scene: true, pending: false, media: 'img', wall: { kind: 'image', url: '/fixtures/lake.png' } };
+    expect(await until(page, () => backgroundState(page), (s) => s.layers === 1)).toMatchObject(kept);
+    expect((await storedPrefs(page))?.bg ?? 'rudara:a').toBe('rudara:a');
+    expect(await page.evaluate(() => document.querySelector('#rudaraSwatches .on')?.getAttribute('data-bg'))).toBe('rudara:a');
+    // Picked from its swatch, the same.
+    await page.evaluate(() => (document.querySelector('#rudaraSwatches [data-bg="rudara:bad"]') as HTMLElement).click());
+    expect((await until(page, () => toasts(page), (t) => t.length > 1)).map((t) => t.text)).toEqual(["Couldn't show that wallpaper", "Couldn't show that wallpaper"]);
+    expect(await until(page, () => backgroundState(page), (s) => s.layers === 1)).toMatchObject(kept);
+    expect((await storedPrefs(page))?.bg ?? 'rudara:a').toBe('rudara:a');
     await page.context().close();
   });
 

@@ -79,6 +79,15 @@ describe('the clock', () => {
     await page.context().close();
   });
 
+  it('a stored name that is no text greets without a name, and the clock keeps going', async () => {
+    const page = await home({ prefs: { name: 42 } });
+    await at(page, '2027-01-04T09:05:00-05:00');
+    expect(await texts(page)).toMatchObject({ greeting: 'Good morning', saverClock: '9:05' });
+    await at(page, '2027-01-04T09:06:00-05:00');
+    expect((await texts(page)).saverClock).toBe('9:06');
+    await page.context().close();
+  });
+
   it('ticks every second but writes only when the minute, date or greeting changed', async () => {
     const page = await home();
     await at(page, '2027-01-04T21:05:00-05:00');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loadPrefs } from '../../app/home/prefs';
 import { pageTestPeers } from '../browser/harness';
 import { focusedInfo, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
 
@@ -43,6 +44,7 @@ describe('the prefs record', () => {
     ['text that is not JSON', '{oops', { bg: 'color:0', sound: 1, fx: 'auto' }],
     ['lists that are not lists', { hidden: 'youtube', custom: { a: 1 }, installedApps: 7 }, { hidden: [], custom: [], installedApps: ['ytx'] }],
     ['fields it does not know', { future: { x: 1 } }, { future: { x: 1 } }],
+    ['fields of the wrong type', { setupDone: 'yes', name: 42, sound: 'loud', pin: 1234, bgMotion: null, fx: 7, wallpaper: '3' }, { setupDone: false, name: '', sound: 1, pin: '', bgMotion: 1, fx: 'auto', wallpaper: 0, bg: 'color:0' }],
   ])('%s reads over the defaults and is written back whole', async (_name, prefs, expected) => {
     const page = await home({ prefs });
     expect(await page.locator('#appsRow .tile').count()).toBeGreaterThan(1);
@@ -54,6 +56,16 @@ describe('the prefs record', () => {
       'sound', 'fx', 'fps', 'pin', 'custom', 'hidden', 'installedApps', 'setupDone',
     ]);
     await page.context().close();
+  });
+
+  it.each([
+    ['a field of the wrong type', '{"setupDone":true,"name":42,"custom":{"0":1},"bg":5,"wallpaper":"2"}', { setupDone: true, name: '', custom: [], bg: 'color:0', wallpaper: 0 }],
+    ['a record naming its prototype', '{"setupDone":true,"__proto__":{"polluted":1,"installedApps":["evil"]}}', { setupDone: true, installedApps: [] }],
+  ])('loading %s', (_name, text, expected) => {
+    const prefs = loadPrefs({ getItem: () => text });
+    expect(prefs).toMatchObject(expected);
+    expect(Object.getPrototypeOf(prefs)).toBe(Object.prototype);
+    expect('polluted' in prefs).toBe(false);
   });
 
   it('App Store installs: one entry per id, a toast naming the app, and nothing for an absent id', async () => {

@@ -229,6 +229,19 @@ describe('the view', () => {
     await page.context().close();
   });
 
+  it('shows no position for a song without a timeline, whatever time its record gives', async () => {
+    const page = await home();
+    await page.evaluate(() => window.korvoNowPlaying!.open());
+    // Windows' zero date, as a player with no timeline reports its last update.
+    await push(page, { duration: 0, position: 0, updated: -62135596800000 });
+    expect(await view(page)).toMatchObject({ title: 'Hello <b>there</b>', pos: '', dur: '', fill: '0%' });
+    await page.clock.runFor(1000);
+    expect(await view(page)).toMatchObject({ pos: '', dur: '' });
+    await push(page, { duration: 200, position: 12 });
+    expect(await view(page)).toMatchObject({ pos: '0:12', dur: '3:20' });
+    await page.context().close();
+  });
+
   it('holds the position it had when play/pause is pressed until the next record', async () => {
     const page = await home();
     await push(page, { position: 40 });

@@ -29,8 +29,36 @@ const seed = (items: Items) => `(() => {
 const open = (items: Items, opts: HomeOptions = {}): Promise<Page> =>
   openHome(peers.browser(), peers.served(), { ...opts, before: [seed(items), ...[opts.before ?? []].flat()] });
 
-const storage = (page: Page): Promise<Items> =>
+/** The page's storage alone. */
+const local = (page: Page): Promise<Items> =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
+/** The copies parked in the page's database, by id (none when it was never made). */
+const parked = (page: Page): Promise<Items> =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('korvo-profiles');
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => resolve({});
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('parked')) return resolve({});
+          const tx = db.transaction('parked');
+          const keys = tx.objectStore('parked').getAllKeys();
+          const values = tx.objectStore('parked').getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i] as string])));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+/** Everything a person's settings are in: the page's storage, with the parked copies shown under `korvo-profile:` and the id. */
+const storage = async (page: Page): Promise<Items> => {
+  const [items, copies] = await Promise.all([local(page), parked(page)]);
+  return { ...items, ...Object.fromEntries(Object.entries(copies).map(([id, text]) => [`korvo-profile:${id}`, text])) };
+};
 const stored = async (page: Page, key: string): Promise<any> => JSON.parse((await storage(page))[key] ?? 'null');
 const pickerShown = (page: Page) => page.locator('#whoPicker').isVisible();
 const tiles = (page: Page) =>
@@ -130,6 +158,37 @@ describe('switching person', () => {
     expect([await pickerShown(page), (await focusedInfo(page))?.id]).toEqual([false, 'btnProfile']);
     await page.context().close();
   });
+
+  it.each([
+    ['a bring-in that never finished: the copy is their own and comes back', false],
+    ['keys that nobody else has: both are kept, the earlier copy as a person of its own', true],
+  ])('after a switch that was cut off, the next one never overwrites the parked copy of the person in use: %s', async (_name, changed) => {
+    // Ann's switch to Bo stopped after Bo's keys were in but before the list said so.
+    const annStash = stashOf(annKeys);
+    const live: Items = changed ? { korvo: prefsText({ name: 'Bo', bg: 'color:2' }) } : { korvo: boKorvo, 'korvo-openwith': '{"youtube":true}' };
+    const page = await open({ ...live, 'korvo-profiles': listOf('p1', ann, bo), 'korvo-profile:p1': annStash, 'korvo-profile:p2': boStash });
+    await press(page, 'ArrowRight', 'Enter');
+    await reloadAfter(page);
+    let now = await storage(page);
+    expect([now.korvo, now['korvo-profile:p1']]).toEqual([boKorvo, changed ? stashOf(live) : annStash]);
+    const list = JSON.parse(now['korvo-profiles']);
+    if (changed) {
+      const earlier = list.list[2];
+      expect([list.list.length, earlier.name, earlier.color, now[`korvo-profile:${earlier.id}`]]).toEqual([3, 'Ann (earlier)', 2, annStash]);
+      await openFromTopBar(page);
+      expect(await tiles(page)).toEqual(['Ann', 'Bo (current) *', 'Ann (earlier)', 'Add person']);
+      await press(page, 'ArrowRight', 'Enter');
+    } else {
+      expect(list).toEqual({ list: [ann, bo], active: 'p2' });
+      await openFromTopBar(page);
+      await press(page, 'ArrowLeft', 'Enter');
+    }
+    // And Ann's own settings (the earlier ones, when both were kept) come back whole.
+    await reloadAfter(page);
+    now = await storage(page);
+    for (const [key, text] of Object.entries(annKeys)) expect(now[key]).toBe(text);
+    await page.context().close();
+  });
 });
 
 describe('a new person', () => {
@@ -194,7 +253,7 @@ describe('a new person', () => {
     await page.evaluate(() => localStorage.setItem('korvo', JSON.stringify({ setupDone: true, name: 'Annie' })));
     await page.reload();
     await page.clock.runFor(2200);
-    expect((await stored(page, 'korvo-profiles')).list[0].name).toBe('Annie');
+    await expect.poll(async () => (await stored(page, 'korvo-profiles')).list[0].name).toBe('Annie');
     await page.context().close();
   });
 });
@@ -226,8 +285,9 @@ describe('removing a person', () => {
     // A keyboard move disarms: the next Delete arms again.
     await press(page, 'ArrowLeft', 'ArrowRight', 'Delete');
     expect((await stored(page, 'korvo-profiles')).list).toHaveLength(3);
+    // The removed person's PIN is looked for in their parked copy first.
     await press(page, 'Delete');
-    expect(await tiles(page)).toEqual(['Ann (current)', 'Bo', 'Add person *']);
+    await expect.poll(() => tiles(page)).toEqual(['Ann (current)', 'Bo', 'Add person *']);
     expect([(await stored(page, 'korvo-profiles')).list.map((p: any) => p.name), 'korvo-profile:p3' in (await storage(page)), await hint(page)]).toEqual([
       ['Ann', 'Bo'],
       false,
@@ -240,7 +300,7 @@ describe('removing a person', () => {
     const boPin = await digestPin('4321', 1000);
     const page = await open(three('1234', boPin));
     await press(page, 'ArrowRight', 'Delete', 'Delete');
-    expect(await pinOnTop(page)).toBe(true);
+    await expect.poll(() => pinOnTop(page)).toBe(true);
     // The person in use's PIN doesn't remove Bo; Bo's does. Keys went to the prompt, not the picker.
     await digits(page, '1234');
     await expect.poll(() => page.locator('#toast').textContent(), { timeout: 5000 }).toBe('Incorrect PIN');
@@ -252,10 +312,11 @@ describe('removing a person', () => {
 
     // Cy has no PIN: Ann's is asked. Cancel leaves Cy and the picker as they were.
     await press(page, 'Delete', 'Delete');
-    expect(await pinOnTop(page)).toBe(true);
+    await expect.poll(() => pinOnTop(page)).toBe(true);
     await press(page, 'Escape');
     expect([await pinOnTop(page), await tiles(page), await page.evaluate(() => window.korvoOverlayActive)]).toEqual([false, ['Ann (current)', 'Cy *', 'Add person'], true]);
     await press(page, 'Delete');
+    await expect.poll(() => pinOnTop(page)).toBe(true);
     await digits(page, '1234');
     await expect.poll(() => tiles(page), { timeout: 5000 }).toEqual(['Ann (current)', 'Add person *']);
     expect(await hint(page)).toBe('');
@@ -276,17 +337,14 @@ describe('removing a person', () => {
     const before = await storage(page);
     await page.evaluate(() => ((window as any).__refuse = 'korvo-profiles'));
     await press(page, 'ArrowRight', 'Delete', 'Delete');
-    expect(await hint(page)).toBe("Couldn't remove Bo: there's no room left to save settings. Nothing was changed.");
+    await expect.poll(() => hint(page)).toBe("Couldn't remove Bo: there's no room left to save settings. Nothing was changed.");
     expect([await tiles(page), await storage(page)]).toEqual([['Ann (current)', 'Bo *', 'Cy', 'Add person'], before]);
 
     // A switch whose list cannot be saved puts every key back too.
     await press(page, 'Enter');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe("Couldn't switch person: there's no room left to save settings. Nothing was changed.");
     await page.clock.runFor(400);
-    expect([await storage(page), await page.locator('#toast').textContent(), await hello(page)]).toEqual([
-      before,
-      "Couldn't switch person: there's no room left to save settings. Nothing was changed.",
-      null,
-    ]);
+    expect([await storage(page), await hello(page)]).toEqual([before, null]);
     await page.context().close();
   });
 });
@@ -313,7 +371,7 @@ describe('a full storage', () => {
   const stills = (n: number) => JSON.stringify([{ id: 'youtube', still: `data:image/jpeg;base64,${'A'.repeat(n)}` }]);
   const noRoom = "Couldn't switch person: there's no room left to save settings. Nothing was changed.";
 
-  it('a park that does not fit stops with a toast and leaves every key as it was; with room the switch completes', async () => {
+  it('a full storage still parks the person in use (in the page database) and the switch goes through', async () => {
     const recents = stills(1_000_000);
     const page = await open({
       korvo: prefsText({ name: 'Ann' }),
@@ -322,20 +380,46 @@ describe('a full storage', () => {
       'korvo-profile:p2': stashOf({ korvo: prefsText({ name: 'Bo' }) }),
     });
     expect(await fill(page, 0)).toBeGreaterThan(1);
-    const before = await storage(page);
+    const before = await local(page);
     await press(page, 'ArrowRight', 'Enter');
-    await page.clock.runFor(1000);
-    expect([await page.locator('#toast').textContent(), await hint(page), await pickerShown(page), await hello(page)]).toEqual([noRoom, noRoom, true, null]);
-    expect(await storage(page)).toEqual(before);
-
-    // Room made (the filler is shared, so the page doesn't touch it): the same switch goes through whole.
-    await page.evaluate(() => localStorage.removeItem('filler-0'));
-    await press(page, 'Enter');
+    expect(await hello(page)).toBe('Hi, Bo');
     await reloadAfter(page);
-    const now = await storage(page);
-    expect([JSON.parse(now['korvo-profile:p1'])['korvo-recents'] === recents, 'korvo-recents' in now, now['filler-1']]).toEqual([true, false, before['filler-1']]);
+    const now = await local(page);
+    expect(JSON.parse((await parked(page)).p1)['korvo-recents'] === recents).toBe(true);
+    expect(['korvo-recents' in now, 'korvo-profile:p1' in now, 'korvo-profile:p2' in now, now['filler-1'], JSON.parse(now['korvo-profiles']).active]).toEqual([
+      false,
+      false,
+      false,
+      before['filler-1'],
+      'p2',
+    ]);
     await page.context().close();
   });
+
+  it('four people with full Recently opened rows can all be added and switched between, everyone coming back whole', async () => {
+    const rows: Record<string, string> = {};
+    const page = await open({ korvo: prefsText({ name: 'Ann' }) });
+    const fillRow = async (name: string) => {
+      rows[name] = stills(1_270_000 + name.length);
+      await page.evaluate((text) => localStorage.setItem('korvo-recents', text), rows[name]);
+    };
+    await fillRow('Ann');
+    for (const name of ['Bo', 'Cy', 'Di']) {
+      await page.evaluate((n) => window.korvoProfiles!.add(n), name);
+      await reloadAfter(page);
+      expect(await page.evaluate(() => window.korvoProfiles!.active.name)).toBe(name);
+      await fillRow(name);
+    }
+    // Everyone in turn, from the top bar: each one's own row is back, byte for byte.
+    for (const name of ['Ann', 'Bo', 'Cy', 'Di']) {
+      await page.evaluate((n) => window.korvoProfiles!.switchTo(window.korvoProfiles!.list.find((p) => p.name === n)!.id), name);
+      await reloadAfter(page);
+      const now = await local(page);
+      expect([name, now['korvo-recents'] === rows[name], Object.keys(now).filter((k) => k.startsWith('korvo-profile:'))]).toEqual([name, true, []]);
+      expect(await page.evaluate(() => window.korvoProfiles!.active.name)).toBe(name);
+    }
+    await page.context().close();
+  }, 90_000);
 
   it('a bring-in that does not fit puts the parked keys back and keeps the chosen person parked', async () => {
     const boStash = stashOf({ korvo: prefsText({ name: 'Bo' }), 'korvo-recents': stills(1_500_000) });

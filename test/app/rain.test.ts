@@ -252,7 +252,7 @@ describe('rain on the glass', () => {
         window.korvoWall = { kind: 'image', url: 'http://wall.test/pic.png', colors: ['#e01010', '#e01010', '#e01010'] };
         window.dispatchEvent(new Event('korvo-wall'));
       });
-      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1))).toBe('blue');
+      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1)), { timeout: 8000 }).toBe('blue');
       await page.evaluate(() => {
         const v = document.createElement('video');
         v.muted = true;
@@ -261,7 +261,49 @@ describe('rain on the glass', () => {
         window.dispatchEvent(new Event('korvo-wall'));
       });
       await expect.poll(() => warnings.some((w) => w.startsWith('rain: rain texture upload error:')), { timeout: 8000 }).toBe(true);
-      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1))).toBe('green');
+      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1)), { timeout: 8000 }).toBe('green');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('over a video it may not read, stays on the plain glass without copying again until the background changes', async () => {
+    const { page, context } = await openFx(peers, { globals: { korvoRain: 1, korvoWall: RED }, classes: ['fps60'], scripts: ['rain.js'] });
+    const refused: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning' && msg.text().startsWith('rain: rain texture upload error:')) refused.push(msg.text());
+    });
+    try {
+      await page.route('http://other.test/loop.webm', (route) => route.fulfill({ path: VIDEO, contentType: 'video/webm' }));
+      await waitReady(page);
+      await page.evaluate(() => {
+        const v = document.createElement('video');
+        v.muted = true;
+        v.loop = true;
+        v.src = 'http://other.test/loop.webm';
+        void v.play().catch(() => {});
+        window.korvoWall = { kind: 'video', el: v, colors: ['#10e010', '#10e010', '#10e010'] };
+        window.dispatchEvent(new Event('korvo-wall'));
+      });
+      await expect.poll(() => refused.length, { timeout: 8000 }).toBe(1);
+      // Well past several video copies' worth of drawn frames.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const until = performance.now() + 1600;
+            let frames = 0;
+            const step = () => (++frames >= 10 && performance.now() > until ? resolve() : requestAnimationFrame(step));
+            requestAnimationFrame(step);
+          }),
+      );
+      expect(refused).toHaveLength(1);
+      expect(strongest(await glassAt(page, 0.1, 0.1))).toBe('green');
+      // Another background is drawn as usual.
+      await page.evaluate(() => {
+        window.korvoWall = { kind: 'color', colors: ['#1010e0', '#1010e0', '#1010e0'] };
+        window.dispatchEvent(new Event('korvo-wall'));
+      });
+      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1)), { timeout: 8000 }).toBe('blue');
     } finally {
       await context.close();
     }

@@ -161,6 +161,19 @@ describe('Spotify row', () => {
     await page.context().close();
   });
 
+  it('leaves out stored entries it cannot read, so Delete and Enter act on the tile highlighted', async () => {
+    const page = await home({ shelf: { saved: [item(1), null, item(2), 'Mix 9', item(3), { name: 'No id' }, 7], recent: [] } });
+    expect(await row(page)).toEqual(['sp-search:Search Spotify', 'sp-item:Mix 1', 'sp-item:Mix 2', 'sp-item:Mix 3', 'sp-add:Add playlist']);
+    await focusTile(page, 2);
+    await press(page, 'Delete');
+    expect(await focusedInfo(page)).toMatchObject({ name: 'Mix 3' });
+    await press(page, 'Enter');
+    await settle(page);
+    expect(await opened(page)).toEqual([{ useApp: false, kind: 'item', type: 'playlist', id: ID(3) }]);
+    expect((await stored(page)).saved.map((s: SpotifyItemInfo) => s.name)).toEqual(['Mix 1', 'Mix 3']);
+    await page.context().close();
+  });
+
   it('opens a saved tile with the Open with choice of the moment, behind the Opening card', async () => {
     const page = await home({ shelf: { saved: [item(1), item(2, { type: 'album', name: 'Blue' })], recent: [] } });
     await focusTile(page, 2);

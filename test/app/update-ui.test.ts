@@ -59,6 +59,7 @@ describe('the Updates section', () => {
       [{ status: 'error', error: 'offline', checkedAt: now - 120_000 }, 'Couldn’t check for updates: no internet connection. Tavrin tries again later.', ['check']],
       [{ status: 'error', error: 'failed', checkedAt: now - 120_000 }, 'Couldn’t check for updates. Tavrin tries again later. Checked 2 min ago.', ['check']],
       [{ status: 'error', error: 'Updater missing' }, 'Couldn’t check for updates. Tavrin tries again later.', ['check']],
+      [{ status: 'error', error: 'not signed by Tavrin', available: '0.2.0', checkedAt: now - 120_000 }, 'Version 0.2.0 is not signed by Tavrin, so it won’t be installed. Tavrin tries again later. Checked 2 min ago.', ['check']],
       [{ status: 'error', error: 'failed', version: '<b>1</b>' }, 'Couldn’t check for updates. Tavrin tries again later.', ['check']],
     ];
     for (const [state, note, buttons] of cases) {
@@ -80,7 +81,8 @@ describe('the Updates section', () => {
     const now = await page.evaluate(() => Date.now());
     const latest = { status: 'latest' as const, checkedAt: now };
     await pushState(page, latest);
-    await page.clock.runFor(60 * 60_000);
+    // An hour later by the page's clock; no timer needs to run for it.
+    await page.clock.setSystemTime(now + 60 * 60_000);
     expect((await section(page))!.note).toBe('You have the latest version. Checked just now.');
     await pushState(page, latest);
     expect((await section(page))!.note).toBe('You have the latest version. Checked 1 h ago.');

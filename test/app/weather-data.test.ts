@@ -198,6 +198,6 @@ describe('the view and the note', () => {
     [{ ...place, mode: 'auto' }, true, false, "Couldn't find your location. Check the internet connection, or type your town."],
     [{ lat: 1, lon: 2, town: 'Oslo', mode: 'auto', source: 'device' }, false, true, "Showing the weather for Oslo, found from this PC's location. Type a town to change it."],
   ] as const)('the note for %j (failed %s, blocked %s)', (cfg, detectFailed, windowsBlocked, expected) => {
-    expect(settingsNote({ cfg, detectFailed, windowsBlocked })).toBe(expected);
+    expect(settingsNote({ cfg, detectFailed, windowsBlocked, fetchFailed: false })).toBe(expected);
   });
 });

@@ -42,6 +42,8 @@ const hostAsked = (page: Page, name: string) => page.evaluate((n) => window.__br
 /** Controller 0 holds these buttons. */
 const pad = (page: Page, buttons: number[]) => page.evaluate((b) => (window as any).__pads.set(0, { buttons: b }), buttons);
 const note = (page: Page) => page.evaluate(() => document.getElementById('wxNote')!.textContent);
+const NO_WEBGL = `{ const get = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) { return /webgl/.test(kind) ? null : get.call(this, kind, ...rest); }; }`;
 const ready = (page: Page) => waitFor(async () => expect(await page.evaluate(() => window.korvoWeather!.current !== null)).toBe(true));
 
 describe('the chip', () => {
@@ -59,6 +61,38 @@ describe('the chip', () => {
     expect(await chip(page)).toMatchObject({ shown: false, focusable: false, text: '' });
     expect(await page.evaluate(() => [window.korvoWeather!.current, (window as any).__wxEvents.at(-1), document.querySelector('.wx-chip.focused')])).toEqual([null, null, null]);
     expect(await note(page)).toBe('Weather is off.');
+    await page.context().close();
+  });
+
+  it('shows a reading only for the place and unit it was fetched for; after a change whose forecast fails, it says so', async () => {
+    services.play('forecast', (q) => ({ body: forecastAnswer(q, { code: 61 }) }));
+    // "When it rains", with the glass itself left out: only its level is looked at here.
+    const page = await home({ stored: STORED_OSLO, prefs: { setupDone: true, rain: 3 }, before: NO_WEBGL });
+    await ready(page);
+    const shown = () =>
+      page.evaluate(() => ({ current: window.korvoWeather!.current?.place ?? null, rain: window.korvoRain, note: document.getElementById('wxNote')!.textContent }));
+    expect(await shown()).toMatchObject({ current: 'Oslo, Norway', rain: 1 });
+    services.play('forecast', () => ({ status: 503, body: {} }));
+    await press(page, 's');
+    await page.fill('#wxTown', 'Munich');
+    await page.evaluate(() => document.getElementById('wxSet')!.click());
+    const failed = { current: null, rain: 0, note: "Couldn't get the weather for Munich, Bavaria, Germany. Check the internet connection." };
+    await waitFor(async () => expect(await shown()).toEqual(failed));
+    expect(await chip(page)).toMatchObject({ shown: false, focusable: false, text: '' });
+    await press(page, 'Escape');
+    await page.evaluate(() => window.korvoWeather!.open());
+    expect(await view(page)).toMatchObject({ place: 'Munich, Bavaria, Germany', temp: '--°', label: "Couldn't get the weather", line: 'Check the internet connection. Tavrin tries again by itself.' });
+    await page.evaluate(() => window.korvoWeather!.close());
+
+    // A unit changed: the Celsius reading is not shown under °F either.
+    services.play('forecast', (q) => ({ body: forecastAnswer(q) }));
+    await page.evaluate(() => window.korvoWeather!.refresh());
+    expect(await chip(page)).toMatchObject({ shown: true, text: '5°' });
+    services.play('forecast', () => ({ status: 503, body: {} }));
+    await press(page, 's');
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-wx-units="f"]')!.click());
+    await waitFor(async () => expect(await chip(page)).toMatchObject({ shown: false, text: '' }));
+    expect(await page.evaluate(() => [window.korvoWeather!.current, (window as any).__wxEvents.at(-1)])).toEqual([null, null]);
     await page.context().close();
   });
 });

@@ -136,6 +136,24 @@ describe('finding the place', () => {
     await page.context().close();
   });
 
+  it('a town search that answers after a later Use my location is dropped', async () => {
+    const page = await home({ stored: STORED_OSLO, replies: { location: { lat: 60.3913, lon: 5.3221, accuracy: 20 } } });
+    await until(page, (x) => x.current !== null);
+    services.hold('geocoding');
+    await page.evaluate(() => void (window.__wxDetect = window.korvoWeather!.setTown('Munich')));
+    await waitFor(() => expect(services.held('geocoding')).toBe(1));
+    services.play('reverse', () => ({ body: { city: 'Bergen', principalSubdivision: 'Vestland', countryName: 'Norway', countryCode: 'NO' } }));
+    expect(await page.evaluate(() => window.korvoWeather!.detect(true))).toBe(true);
+    services.release('geocoding');
+    await page.evaluate(() => window.__wxDetect);
+    const bergen = { mode: 'auto', town: 'Bergen', source: 'device', lat: 60.39, lon: 5.32 };
+    expect((await state(page)).cfg).toMatchObject(bergen);
+    const s = await until(page, (x) => x.current?.place === 'Bergen, Vestland, Norway');
+    expect(s.cfg).toMatchObject(bergen);
+    expect(services.asked('forecast').at(-1)!.query.get('latitude')).toBe('60.39');
+    await page.context().close();
+  });
+
   it('with the weather off, only a forced detection turns it on, also when it joins one under way', async () => {
     const page = await home({ stored: { units: 'off', unitsSet: 'f' }, held: ['location'] });
     expect(await hostAsked(page, 'location')).toBe(0);
@@ -170,6 +188,14 @@ describe('the forecast', () => {
     ['a temperature of null', (q) => {
       const a = forecastAnswer(q) as { current: Record<string, unknown> };
       return { body: { ...a, current: { ...a.current, temperature_2m: null } } };
+    }],
+    ['a temperature no place on Earth has', (q) => {
+      const a = forecastAnswer(q) as { current: Record<string, unknown> };
+      return { body: { ...a, current: { ...a.current, temperature_2m: 1_000_000 } } };
+    }],
+    ['a daily high over 60 °C', (q) => {
+      const a = forecastAnswer(q) as { daily: Record<string, number[]> };
+      return { body: { ...a, daily: { ...a.daily, temperature_2m_max: a.daily.temperature_2m_max.map(() => 61) } } };
     }],
     ['Fahrenheit when Celsius was asked', (q) => ({ body: { ...(forecastAnswer(q) as object), current_units: { temperature_2m: '°F' } } })],
   ];

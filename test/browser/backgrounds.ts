@@ -15,6 +15,8 @@ export function fixtureFolder(): { dir: string; remove(): void } {
   fs.writeFileSync(path.join(dir, 'lake.png'), rgbPng(320, 180, (x, y) => [20 + (x % 40), 60 + (y % 30), 140]));
   fs.writeFileSync(path.join(dir, 'grey.png'), greyPng(64, 36));
   fs.copyFileSync(path.join(__dirname, '..', 'fixtures', 'backgrounds', 'loop.webm'), path.join(dir, 'loop.webm'));
+  // Named as a video, but nothing a player can decode.
+  fs.writeFileSync(path.join(dir, 'broken.webm'), Buffer.from('not a video at all'));
   fs.writeFileSync(path.join(dir, 'web.html'), '<!doctype html><body style="background:#123">web wallpaper</body>');
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

@@ -245,6 +245,34 @@ describe('the screen sampler on the stand-in', () => {
     expect(live()).toHaveLength(0);
   });
 
+  it('a need that ends and comes back while the page loads ends with the live capture running, not the fallback', async () => {
+    const { core, logs, sampler } = setup();
+    let settleLoad!: (err?: Error) => void;
+    // The first load is still under way when its window is closed; the runtime then fails it.
+    vi.spyOn(FakeWebContents.prototype, 'loadURL').mockImplementationOnce(
+      () => new Promise<void>((resolve, reject) => (settleLoad = (err) => (err ? reject(err) : resolve()))),
+    );
+    core.updateScreenTimer();
+    await settle();
+    expect(live()).toHaveLength(1);
+    core.state.mode = 'solid';
+    core.updateScreenTimer();
+    core.state.mode = 'screen';
+    core.updateScreenTimer();
+    expect(live()).toHaveLength(0);
+    settleLoad(new Error('ERR_ABORTED (-3) loading file:///opt/tavrin/ambient-sampler/index.html'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(logs).toEqual([]);
+    expect(listings().filter((width) => width === 48)).toHaveLength(0);
+    const [w] = live();
+    expect(w.webContents.sent.map((m) => m.channel)).toEqual([SAMPLER_CHANNELS.start]);
+    colours(w, ZONES);
+    expect(core.state.screen).toEqual(ZONES);
+    sampler.stopScreen();
+    vi.restoreAllMocks();
+  });
+
   it('a page that does not load is closed, and the fallback takes over', async () => {
     const { core, logs, sampler } = setup();
     vi.spyOn(FakeWebContents.prototype, 'loadURL').mockRejectedValueOnce(new Error('ERR_FILE_NOT_FOUND'));

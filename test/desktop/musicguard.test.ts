@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardChannels, MUSIC_CARD } from '../../app/shared/cards';
 import type { NowPlayingInfo, NowPlayingSong } from '../../app/shared/records';
-import { createMusicGuard, musicCardData, musicCardPlace } from '../../app/desktop/musicguard';
+import { createMusicGuard, musicCardData, musicCardPlace, MUSIC_RETURN_MS } from '../../app/desktop/musicguard';
 import type { MusicGuard, NowPlayingController } from '../../app/desktop/services';
 import { calls, FakeBrowserWindow, FakeWebContentsView, ipcMain, resetFake } from '../fakes/electron';
 
@@ -239,6 +239,34 @@ describe('the music guard', () => {
     await s.guard.quitting();
     expect(quitting).toHaveBeenCalledTimes(1);
     expect(s.words).toEqual([]);
+  });
+
+  it('going home and straight back in pauses the music it let go, though the last record still says paused', () => {
+    const s = setup();
+    const view = appView(s, YOUTUBE);
+    enter(s, YOUTUBE, view);
+    // The agent paused it, and has not yet carried out the playmusic of going home.
+    s.np.last = { ...PLAYING, status: 'Paused', musicPlaying: false };
+    s.guard.left('youtube');
+    enter(s, YOUTUBE, view);
+    expect(s.words).toEqual(['pausemusic', 'playmusic', 'pausemusic']);
+    expect(s.guard.isShowing()).toBe(true);
+    // Music that never came back (its player closed) is not paused once its way back is over.
+    s.guard.left('youtube');
+    vi.advanceTimersByTime(MUSIC_RETURN_MS);
+    enter(s, YOUTUBE, view);
+    expect(s.words).toEqual(['pausemusic', 'playmusic', 'pausemusic', 'playmusic']);
+  });
+
+  it('quitting just after going home waits for the music it let go to come back', async () => {
+    const quitting = vi.fn(() => Promise.resolve());
+    const s = setup({ quitting });
+    const view = appView(s, YOUTUBE);
+    enter(s, YOUTUBE, view);
+    s.guard.left('youtube');
+    await s.guard.quitting();
+    expect(quitting).toHaveBeenCalledTimes(1);
+    expect(s.words).toEqual(['pausemusic', 'playmusic']);
   });
 
   it.each([

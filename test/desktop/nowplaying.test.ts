@@ -1,10 +1,13 @@
 import { spawn as realSpawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createNowPlaying,
+  FINISH_BOUND_MS,
   MAX_RESTARTS,
+  RESUME_MS,
   playerName,
   startNowPlaying,
   type NowPlayingOptions,
@@ -102,6 +105,16 @@ describe('the agent process', () => {
     expect(started[0].args).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', path.join(SCRIPTS, 'media.ps1')]);
     expect(started[0].options).toMatchObject({ shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'], cwd: SCRIPTS });
     expect(started[0].options.env).toMatchObject({ KORVO_OWN_ID: 'app.tavrin.tv', PATH: process.env.PATH });
+  });
+
+  it('the agent takes each command off its queue before running it, and reads on before any runs', () => {
+    // The script runs only on Windows: its loop is read as text.
+    const script = fs.readFileSync(fileURLToPath(new URL('../../app/desktop/media.ps1', import.meta.url)), 'utf8');
+    const loop = script.slice(script.indexOf('while ($true)'));
+    const nextRead = loop.indexOf('$read = $stdin.ReadAsync(');
+    expect(nextRead).toBeGreaterThan(0);
+    expect(loop.indexOf('RunCommand')).toBeGreaterThan(nextRead);
+    expect(loop).toMatch(/\$line = \[string\]\$commands\.Dequeue\(\)\s*\n\s*try \{ RunCommand \$line \} catch \{\}/);
   });
 
   it('off Windows starts nothing, reports nothing and drops every word', async () => {
@@ -265,6 +278,52 @@ describe('stopping', () => {
     expect(settled).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
     expect(started).toHaveLength(1);
+  });
+
+  it('waits for every player the agent paused to come back, and for a pause still under way, within a bound that grows with them', async () => {
+    const { np, print, started } = setup();
+    await waitFor(() => expect(started[0].child.connected).toBe(true));
+    const down = (proc: string) => `{"fade":"down","proc":"${proc}","volume":0.8}\n`;
+    const up = (proc: string) => `{"fade":"up","proc":"${proc}","volume":0.8}\n`;
+    const playing = `${song()}\n`;
+    print(playing + down('Spotify') + down('chrome') + '{"active":false,"musicPlaying":false}\n');
+    await waitFor(() => expect(np.last()).toEqual({ active: false, musicPlaying: false }));
+    let settled = false;
+    void np.quitting!().then(() => (settled = true));
+    print(up('Spotify'));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(settled).toBe(false);
+    print(up('chrome'));
+    await waitFor(() => expect(settled).toBe(true));
+    expect(started[0].got).toEqual(['playmusic']);
+
+    // A pause written but not yet carried out: the quit waits for it and the way back.
+    np.command('pausemusic');
+    settled = false;
+    void np.quitting!().then(() => (settled = true));
+    print(down('Spotify'));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(settled).toBe(false);
+    print(up('Spotify'));
+    await waitFor(() => expect(settled).toBe(true));
+
+    // With nothing held paused there is nothing to wait for.
+    await np.quitting!();
+  });
+
+  it('gives up waiting once one idle cycle and each held player\'s way back have passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { np, print, started } = setup();
+    await vi.waitFor(() => expect(started[0].child.connected).toBe(true));
+    const downs = ['Spotify', 'chrome', 'msedge'].map((proc) => `{"fade":"down","proc":"${proc}","volume":0.5}`).join('\n');
+    print(`${downs}\n{"active":false,"musicPlaying":false}\n`);
+    await vi.waitFor(() => expect(np.last()).toEqual({ active: false, musicPlaying: false }));
+    let settled = false;
+    void np.quitting!().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(FINISH_BOUND_MS + 2 * RESUME_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
   });
 
   it('ends an agent that takes no notice of the end of its input once the bound has passed', async () => {

@@ -1,14 +1,24 @@
 // A stand-in OpenRGB SDK server on the loopback, speaking the protocol's version 0
 // packets: it answers the controller count and each controller's description, in the
-// order asked, and records every packet it receives. A test can hold or change answers.
+// order asked, and records every packet it receives. A test can hold or change answers,
+// change the controller list and announce it (packet 100, as OpenRGB does when a
+// controller registers or a rescan runs). It checks every mode update a client sends
+// against the mode it describes, as OpenRGB reads it, and keeps the mode each controller
+// was put in.
 
 import net from 'node:net';
+
+/** A mode entry: its name and colour mode (1, per LED, unless given), with no colours of its own. */
+export interface ModeEntry {
+  name: string;
+  colourMode?: number;
+}
 
 export interface Controller {
   name: string;
   leds: number;
-  /** Mode entries, each with this many colours. */
-  modes?: number[];
+  /** Mode entries: a name, or a number of colours for a mode named "Mode {i}". */
+  modes?: (number | ModeEntry)[];
   /** Zone entries, each with this matrix size in bytes. */
   zones?: number[];
 }
@@ -37,6 +47,14 @@ const u32 = (n: number): Buffer => {
   return b;
 };
 
+/** One mode entry in the version 0 layout, as a description carries it and a mode update sends it. */
+export function describeMode(mode: number | ModeEntry, i: number): Buffer {
+  if (typeof mode === 'number') return Buffer.concat([str(`Mode ${i}`), Buffer.alloc(9 * 4, 1), u16(mode), Buffer.alloc(mode * 4, 7)]);
+  // Value, flags, speed min and max, colour count min and max, speed, direction, colour mode.
+  const fields = [i, 0x20, 0, 0, 0, 0, 0, 0, mode.colourMode ?? 1];
+  return Buffer.concat([str(mode.name), ...fields.map(u32), u16(0)]);
+}
+
 /** A controller description in the version 0 layout, LED names and colours included. */
 export function describe(c: Controller): Buffer {
   const modes = c.modes ?? [];
@@ -50,7 +68,7 @@ export function describe(c: Controller): Buffer {
     str('HID: /dev/x'),
     u16(modes.length),
     u32(0), // active mode
-    ...modes.flatMap((colours, i) => [str(`Mode ${i}`), Buffer.alloc(9 * 4, 1), u16(colours), Buffer.alloc(colours * 4, 7)]),
+    ...modes.map(describeMode),
     u16(zones.length),
     ...zones.flatMap((matrix, i) => [str(`Zone ${i}`), u32(1), u32(0), u32(c.leds), u32(c.leds), u16(matrix), Buffer.alloc(matrix, 3)]),
     u16(c.leds),
@@ -67,6 +85,14 @@ export function packet(index: number, id: number, data: Buffer = Buffer.alloc(0)
 
 export interface SdkServer {
   port: number;
+  /** The controller list; a test may change it, and then announce it with `listChanged`. */
+  controllers: Controller[];
+  /** Tells every client that the list changed (packet 100, no data). */
+  listChanged(): void;
+  /** The name of the mode each controller index was last put in through a mode update. */
+  modes: Map<number, string>;
+  /** What was wrong with each mode update that OpenRGB would misread or refuse. */
+  modeErrors: string[];
   received: Received[];
   /** Every byte received, in order. */
   bytes(): Buffer;
@@ -82,15 +108,38 @@ export interface SdkServer {
   close(): Promise<void>;
 }
 
-export async function startSdkServer(controllers: Controller[]): Promise<SdkServer> {
+export const DEVICE_LIST_UPDATED = 100;
+export const UPDATEMODE = 1101;
+
+export async function startSdkServer(list: Controller[]): Promise<SdkServer> {
   const received: Received[] = [];
+  const modes = new Map<number, string>();
+  const modeErrors: string[] = [];
   const chunks: Buffer[] = [];
   const sockets: net.Socket[] = [];
   const waiters: { id: number; count: number; resolve(): void }[] = [];
   const standard = (p: Received): Buffer | null => {
+    const controllers = api.controllers;
     if (p.id === 0) return packet(0, 0, u32(controllers.length));
     if (p.id === 1) return controllers[p.index] ? packet(p.index, 1, describe(controllers[p.index])) : null;
     return null;
+  };
+  /** A mode update: its data size, then the mode's index and the mode entry as the description has it. */
+  const updateMode = (p: Received): void => {
+    const c = api.controllers[p.index];
+    const at = p.data.length >= 8 ? p.data.readUInt32LE(4) : -1;
+    const mode = c?.modes?.[at];
+    const wrong = !c
+      ? `no controller ${p.index}`
+      : p.data.length < 8 || p.data.readUInt32LE(0) !== p.data.length
+        ? `controller ${p.index}: the data size is not the packet's`
+        : mode === undefined
+          ? `controller ${p.index}: no mode ${at}`
+          : !p.data.subarray(8).equals(describeMode(mode, at))
+            ? `controller ${p.index}: mode ${at} is not the one described`
+            : null;
+    if (wrong) modeErrors.push(wrong);
+    else modes.set(p.index, typeof mode === 'number' ? `Mode ${at}` : mode!.name);
   };
   const server = net.createServer((socket) => {
     sockets.push(socket);
@@ -112,6 +161,7 @@ export async function startSdkServer(controllers: Controller[]): Promise<SdkServ
         };
         buf = buf.subarray(16 + size);
         received.push(p);
+        if (p.id === UPDATEMODE) updateMode(p);
         for (const w of [...waiters]) {
           if (received.filter((r) => r.id === w.id).length >= w.count) {
             waiters.splice(waiters.indexOf(w), 1);
@@ -132,6 +182,12 @@ export async function startSdkServer(controllers: Controller[]): Promise<SdkServ
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const api: SdkServer = {
     port: (server.address() as net.AddressInfo).port,
+    controllers: list,
+    listChanged() {
+      for (const s of sockets) if (!s.destroyed) s.write(packet(0, DEVICE_LIST_UPDATED));
+    },
+    modes,
+    modeErrors,
     received,
     bytes: () => Buffer.concat(chunks),
     sockets,

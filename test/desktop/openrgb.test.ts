@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAmbient } from '../../app/desktop/ambient';
 import { createCore, type AmbientCore, type Rgb } from '../../app/desktop/ambientstate';
 import { createOpenRgbDriver, OpenRGB, ORGB } from '../../app/desktop/openrgb';
+import { peerMissing, readSacn, startPanel, startPeer } from './openrgb-peer';
 import { describe as describeController, packet, startSdkServer, type Controller, type Received, type SdkServer } from './openrgb-server';
 
 const CONTROLLERS: Controller[] = [
@@ -55,8 +56,8 @@ describe('OpenRGB client', () => {
     await c.setup();
     expect(s.bytes().subarray(0, 23).toString('hex')).toBe('4f524742' + '00000000' + '32000000' + '07000000' + Buffer.from('Tavrin\0').toString('hex'));
     expect(c.devices).toEqual([
-      { index: 0, name: 'Strip', leds: 5 },
-      { index: 2, name: 'Mouse ✓', leds: 1 },
+      { index: 0, name: 'Strip', leds: 5, mode: null },
+      { index: 2, name: 'Mouse ✓', leds: 1, mode: null },
     ]);
     await s.waitFor(ORGB.CUSTOM_MODE, 2);
     // Nothing is awaited after the name: the count request follows it at once.
@@ -144,7 +145,7 @@ describe('OpenRGB client', () => {
     const c = client(s.port, 300);
     await c.connect();
     await c.setup();
-    expect(c.devices).toEqual([{ index: 2, name: 'Good', leds: 4 }]);
+    expect(c.devices).toEqual([{ index: 2, name: 'Good', leds: 4, mode: null }]);
   });
 
   it.each([
@@ -167,6 +168,72 @@ describe('OpenRGB client', () => {
     // Failed at once rather than at the answer's time-out.
     expect(Date.now() - started).toBeLessThan(1500);
     expect(c.connected).toBe(false);
+  });
+
+  it("puts each device in the mode OpenRGB's custom mode chose, with a mode update OpenRGB reads as that mode", async () => {
+    const s = await serve([
+      { name: 'Hub', leds: 4, modes: [{ name: 'Rainbow' }, { name: 'Static' }, { name: 'Direct' }, { name: 'Direct' }] },
+      { name: 'Keyboard', leds: 2, modes: [{ name: 'Breathing' }, { name: 'Static', colourMode: 2 }, { name: 'Custom' }] },
+      { name: 'Fan', leds: 3, modes: [2, { name: 'Spectrum' }, { name: 'Static' }] },
+      { name: 'Panel', leds: 3, modes: [{ name: 'Flames' }, 4] },
+    ]);
+    const c = client(s.port);
+    await c.connect();
+    await c.setup();
+    await s.waitFor(ORGB.CUSTOM_MODE, 4);
+    expect(s.modeErrors).toEqual([]);
+    expect([...s.modes]).toEqual([
+      [0, 'Direct'],
+      [1, 'Custom'],
+      [2, 'Static'],
+    ]);
+    // Each mode update follows its device's custom mode; a device with none of those modes gets none.
+    expect(s.received.filter((p) => p.id >= ORGB.CUSTOM_MODE).map((p) => [p.id, p.index])).toEqual([
+      [ORGB.CUSTOM_MODE, 0],
+      [ORGB.UPDATEMODE, 0],
+      [ORGB.CUSTOM_MODE, 1],
+      [ORGB.UPDATEMODE, 1],
+      [ORGB.CUSTOM_MODE, 2],
+      [ORGB.UPDATEMODE, 2],
+      [ORGB.CUSTOM_MODE, 3],
+    ]);
+  });
+
+  it.each([
+    { what: 'sixteen walls of 4000 LEDs fill the buffers at once', devices: 16, n: 4000 },
+    { what: 'one strip that the buffers would take for minutes', devices: 1, n: 30 },
+  ])('skips frames while the last has not left, and takes a server that reads nothing as gone within seconds ($what)', async ({ devices, n }) => {
+    const s = await serve(Array.from({ length: devices }, (_, i) => ({ name: `Light ${i}`, leds: n })));
+    const c = client(s.port);
+    await c.connect();
+    await c.setup();
+    expect(c.devices).toHaveLength(devices);
+    for (const socket of s.sockets) socket.pause();
+    const frame = devices * (16 + 6 + 4 * n);
+    let queued = 0;
+    const started = Date.now();
+    while (c.connected && Date.now() - started < 10_000) {
+      c.show([
+        [255, 0, 0],
+        [0, 255, 0],
+        [0, 0, 255],
+      ]);
+      queued = Math.max(queued, c.socket?.writableLength ?? 0);
+      await new Promise((r) => setTimeout(r, 33));
+    }
+    expect(c.connected).toBe(false);
+    expect(queued).toBeLessThanOrEqual(frame);
+    // A question a second, two seconds for its answer.
+    expect(Date.now() - started).toBeLessThan(8000);
+  });
+
+  it('fails at once when the server counts more controllers than a PC has', async () => {
+    const s = await serve();
+    const count = Buffer.alloc(4);
+    count.writeUInt32LE(0xffffffff);
+    s.answer = (p) => (p.id === ORGB.COUNT ? packet(0, ORGB.COUNT, count) : s.standard(p));
+    await expect(createOpenRgbDriver(createCore(), { port: s.port, replyMs: 300 }).startOpenRGB()).rejects.toThrow('too many controllers');
+    expect(s.received.filter((p) => p.id === ORGB.DATA)).toEqual([]);
   });
 
   it('fails the start when the count is not answered, the server is not there, or no controller has LEDs', async () => {
@@ -239,6 +306,51 @@ describe('OpenRGB driver', () => {
     }
   });
 
+  it('reads the list again when OpenRGB says it changed, and drives each device at its place in the new list', async () => {
+    const s = await serve([{ name: 'Strip', leds: 30 }]);
+    // OpenRGB takes connections before its search ends: a light registers while set-up reads the list.
+    let first = true;
+    s.answer = (p) => {
+      const out = s.standard(p);
+      if (p.id !== ORGB.DATA || !first || !out) return out;
+      first = false;
+      s.controllers = [{ name: 'Strip', leds: 30 }, { name: 'Zone', leds: 1 }];
+      return [packet(0, 100), out];
+    };
+    const core = createCore();
+    core.report = vi.fn();
+    core.payload = () => ({ mode: 'solid', colors: ['#ff0000', '#ff0000', '#ff0000'], animate: false, t: 0 });
+    const driver = drive(s, core);
+    await driver.startOpenRGB();
+    core.driver = 'openrgb';
+    expect(driver.devices()).toEqual(['Strip', 'Zone']);
+    await s.waitFor(ORGB.CUSTOM_MODE, 2);
+    expect(s.received.filter((p) => p.id === ORGB.CUSTOM_MODE).map((p) => p.index)).toEqual([0, 1]);
+
+    /** Every LED update after the client's next reading of the list carries its controller's LED count. */
+    const fitted = async (names: string[]) => {
+      const mark = s.received.length;
+      s.listChanged();
+      await vi.waitFor(() => expect(driver.devices()).toEqual(names), { timeout: 10_000, interval: 5 });
+      // Updates stop as the announcement arrives, before the list is asked for again.
+      const reread = s.received.findIndex((p, i) => i >= mark && p.id === ORGB.DATA);
+      const updates = s.received.length;
+      await vi.waitFor(() => expect(new Set(s.received.slice(updates).filter((p) => p.id === ORGB.UPDATE_LEDS).map((p) => p.index)).size).toBe(names.length), {
+        timeout: 10_000,
+        interval: 5,
+      });
+      const after = s.received.slice(reread).filter((p) => p.id === ORGB.UPDATE_LEDS);
+      expect(after.filter((p) => leds(p).length !== s.controllers[p.index].leds)).toEqual([]);
+    };
+    // A rescan puts a 10-LED light in front of ours; later a fourth registers.
+    s.controllers = [{ name: 'Mouse', leds: 10 }, { name: 'Strip', leds: 30 }, { name: 'Zone', leds: 1 }];
+    await fitted(['Mouse', 'Strip', 'Zone']);
+    s.controllers.push({ name: 'Panel', leds: 3 });
+    await fitted(['Mouse', 'Strip', 'Zone', 'Panel']);
+    expect(core.report).toHaveBeenCalledTimes(2);
+    expect(s.received.filter((p) => p.id === ORGB.CUSTOM_MODE)).toHaveLength(2 + 3 + 4);
+  });
+
   it('a connection closed in use leaves the driver none at the next tick and reports it', async () => {
     const s = await serve();
     const core = createCore();
@@ -294,6 +406,73 @@ describe('the lights over OpenRGB', () => {
       expect(statuses.at(-1)).toBe('openrgb Strip+Mouse ✓');
     } finally {
       vi.useRealTimers();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const noPeer = peerMissing();
+
+// A first start as root may install the peer's libraries: the cases may take a while.
+describe.skipIf(noPeer !== null)(`the lights against the real OpenRGB${noPeer ? ` (skipped: ${noPeer})` : ''}`, { timeout: 120_000 }, () => {
+  // Pure red at full brightness in the natural look is sent as #c00000.
+  const RED = [192, 0, 0];
+
+  it.each([
+    { what: 'found at start', late: 0 },
+    { what: 'found after we connected', late: 1200 },
+  ])('drives the E1.31 lights and a panel controller that takes colours only in its Direct mode, $what', async ({ late }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lights-'));
+    fs.writeFileSync(path.join(dir, 'ambient.json'), '{"mode":"solid","brightness":1,"solid":"#ff0000","look":"natural"}');
+    const panel = await startPanel(late);
+    const sacn = await readSacn();
+    const peer = await startPeer(['--extra', panel.extra]);
+    const statuses: string[] = [];
+    const engine = createAmbient({ userData: () => dir, openrgb: (core) => createOpenRgbDriver(core, { port: peer.port }), log: () => undefined });
+    try {
+      engine.start((status) => statuses.push(`${status.driver} ${status.devices.join('+')}`));
+      const everything = 'openrgb Tavrin Strip+Tavrin Zone+Tavrin Panels';
+      await vi.waitFor(() => expect(statuses.at(-1)).toBe(everything), { timeout: 10_000, interval: 20 });
+      if (late) expect(statuses).toEqual(['openrgb Tavrin Strip+Tavrin Zone', everything]);
+      await vi.waitFor(
+        () => {
+          expect(sacn.latest(1, 30)).toEqual(Array(30).fill(RED));
+          expect(sacn.latest(2, 1)).toEqual([RED]);
+          expect(panel.external()).toBe(true);
+          expect([...panel.shown.values()]).toEqual([RED, RED, RED]);
+        },
+        { timeout: 10_000, interval: 20 },
+      );
+    } finally {
+      engine.stop();
+      await peer.stop();
+      await sacn.close();
+      await panel.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes an OpenRGB that stops reading as gone within seconds, so the status no longer says it drives the lights', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lights-'));
+    fs.writeFileSync(path.join(dir, 'ambient.json'), '{"mode":"solid","brightness":1,"solid":"#ff0000","look":"natural"}');
+    const peer = await startPeer();
+    const statuses: string[] = [];
+    const engine = createAmbient({ userData: () => dir, openrgb: (core) => createOpenRgbDriver(core, { port: peer.port }), log: () => undefined });
+    try {
+      engine.start((status) => statuses.push(status.driver));
+      await vi.waitFor(() => expect(statuses).toEqual(['openrgb']), { timeout: 10_000, interval: 20 });
+      // Answering as it should, it stays.
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(statuses).toEqual(['openrgb']);
+      peer.freeze();
+      const frozen = Date.now();
+      await vi.waitFor(() => expect(statuses).toEqual(['openrgb', 'none']), { timeout: 10_000, interval: 20 });
+      // A question a second, two seconds for its answer.
+      expect(Date.now() - frozen).toBeLessThan(8000);
+    } finally {
+      engine.stop();
+      peer.thaw();
+      await peer.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

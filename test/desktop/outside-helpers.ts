@@ -77,6 +77,10 @@ export interface Harness {
   playing: { info: NowPlayingInfo | null };
   log: string;
   ranLines(): string[][];
+  /** The folder each program was asked to start in (the stand-in itself runs here). */
+  cwds: Array<string | undefined>;
+  /** Whether each program's arguments were to be passed on as they stand. */
+  verbatim: Array<boolean | undefined>;
 }
 
 /** The context a road gets, with child processes from the stand-in program. */
@@ -90,6 +94,8 @@ export function outsideHarness(over: Partial<OutsideContext> & { standinEnv?: Re
   const media: string[] = [];
   const playing: { info: NowPlayingInfo | null } = { info: null };
   const keys = recordingKeys();
+  const cwds: Array<string | undefined> = [];
+  const verbatim: Array<boolean | undefined> = [];
   const state = createShellState();
   const ctx: OutsideContext = {
     state,
@@ -115,7 +121,9 @@ export function outsideHarness(over: Partial<OutsideContext> & { standinEnv?: Re
       },
     },
     // Every program the road starts is the stand-in, which logs what it was asked to run.
-    spawn: (file, args, options) => {
+    spawn: (file, args, { cwd, windowsVerbatimArguments, ...options }) => {
+      cwds.push(cwd?.toString());
+      verbatim.push(windowsVerbatimArguments);
       const child = spawn(file.endsWith('.missing') ? file : STANDIN, file.endsWith('.missing') ? args : [file, ...args], {
         ...options,
         env: { ...process.env, STANDIN_LOG: log, ...over.standinEnv },
@@ -137,6 +145,8 @@ export function outsideHarness(over: Partial<OutsideContext> & { standinEnv?: Re
     media,
     playing,
     log,
+    cwds,
+    verbatim,
     ranLines: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []),
   };
 }

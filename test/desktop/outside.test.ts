@@ -265,11 +265,33 @@ describe('games and programs', () => {
     s.g.openCustomExe(req({ id: 'custom-2', name: 'Notepad++', exe: 'c:/apps/./NOTEPAD++.EXE', launch: 'custom' }));
     await until(() => s.h.ranLines().length === 1);
     expect(s.h.ranLines()[0]).toEqual(['C:\\Apps\\Notepad++.exe']);
+    // In its own folder, not Tavrin's.
+    expect(s.h.cwds).toEqual(['C:\\Apps']);
     expect(s.hidden).toEqual(['hide']);
     expect(s.h.ctx.state.outsideApp).toBe('custom-2');
     await vi.advanceTimersByTimeAsync(1200);
     expect(s.h.keys.log).toContain('find exe:Notepad++|title:Notepad\\+\\+');
     expect(s.h.pushes).toEqual(starting('Notepad++'));
+  });
+
+  it.each([
+    ['no "Start in": its program starts in its own folder, with the arguments as they stand', { target: 'C:\\Games\\bin\\Game.exe', args: '-fullscreen "a b"', cwd: '' }, ['C:\\Games\\bin\\Game.exe', '-fullscreen "a b"'], 'C:\\Games\\bin'],
+    ['its own "Start in": the desktop opens it', { target: 'C:\\Games\\bin\\Game.exe', args: '', cwd: 'D:\\Saves' }, null, null],
+    ['to something that is no program: the desktop opens it', { target: 'C:\\Games\\readme.txt', args: '', cwd: '' }, null, null],
+    ['that cannot be read: the desktop opens it', null, null, null],
+  ])('a picked shortcut with %s', async (_name, link, ran, cwd) => {
+    vi.useFakeTimers({ toFake: [...TIMERS.toFake] });
+    const file = 'C:\\Games\\Game.lnk';
+    const s = games({ picked: [file] });
+    s.h.ctx.desktop.readShortcut = (f) => (f === file ? link : null);
+    s.g.openCustomExe(req({ id: 'custom-0', name: 'Game', exe: file, launch: 'custom' }));
+    if (ran) {
+      await until(() => s.h.ranLines().length === 1);
+      expect([s.h.ranLines()[0], s.h.cwds, s.h.verbatim, s.h.openedPaths]).toEqual([ran, [cwd], [true], []]);
+    } else {
+      await until(() => s.h.openedPaths.length === 1);
+      expect([s.h.openedPaths, s.h.ranLines()]).toEqual([[file], []]);
+    }
   });
 
   describe('which files a shortcut may start', () => {

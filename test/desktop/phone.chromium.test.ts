@@ -1,27 +1,32 @@
 // The phone page in Chromium as a phone (touch, a phone's screen and User-Agent) against
-// the real remote server, reached by a host name over plain http, so the page runs
-// without a secure context as it does on the home network.
+// the real remote server, reached at an IP address of the home network over plain http
+// (through a proxy to the loopback), so the page runs without a secure context as it does
+// on the home network; and Chromium as another site's page that tries to drive the TV.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { launchOptions } from '../../chromium.mjs';
 import { phoneCode } from '../../app/desktop/remotephones';
 import type { ScreenFrame } from '../../app/shared/records';
-import { startPeers, stopAll, type Peers } from './remote-peers';
+import type { RemoteOptions } from '../../app/desktop/services';
+import { LAN_IP, lanProxy, startPeers, stopAll, type LanProxy, type Peers } from './remote-peers';
 import { PLAYING } from '../fakes/features';
 import { waitFor } from '../wait';
 
-const HOST = 'tavrin-tv.test';
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 const SHOTS = process.env.PHONE_SHOTS;
 
 let browser: Browser;
+let proxy: LanProxy;
 let jpeg: Uint8Array;
 
 beforeAll(async () => {
   const base = launchOptions();
-  browser = await chromium.launch({ ...base, args: [...base.args, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`] });
+  proxy = await lanProxy();
+  browser = await chromium.launch({ ...base, args: [...base.args, proxy.arg] });
   // A real picture for the mini screen.
   const page = await browser.newPage();
   const data = await page.evaluate(() => {
@@ -45,6 +50,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  await proxy?.close();
 });
 afterEach(() => stopAll());
 
@@ -53,17 +59,22 @@ const until = (check: () => boolean | Promise<boolean>) =>
     if (!(await check())) throw new Error('not yet');
   });
 
-/** Pictures as the mini screen gives them: a newer one a little later each time. */
-function pictures(): { frames: { frame(after: number): Promise<ScreenFrame>; stop(): void }; asked: number[] } {
+/**
+ * Pictures as the mini screen gives them: a newer one a little later each time, or, while
+ * `stalled`, the last one again, as a capture that stopped giving pictures does.
+ */
+function pictures(): { frames: { frame(after: number): Promise<ScreenFrame>; stop(): void }; asked: number[]; stalled: { on: boolean } } {
   let at = 1_700_000_000_000;
   const asked: number[] = [];
+  const stalled = { on: false };
   return {
     asked,
+    stalled,
     frames: {
       frame: async (after) => {
         asked.push(after);
         await new Promise((r) => setTimeout(r, 60));
-        return { jpeg, at: ++at };
+        return { jpeg, at: stalled.on ? at : ++at };
       },
       stop: () => {},
     },
@@ -81,11 +92,21 @@ interface Phone {
   messages: string[];
   /** The `after` of each picture asked for. */
   asked: number[];
+  stalled: { on: boolean };
+  /** The phone page's address. */
+  url: string;
 }
 
-async function openPhone(opts: { viewport?: { width: number; height: number }; userAgent?: string; frames?: boolean } = {}): Promise<Phone> {
+interface PhoneOptions {
+  viewport?: { width: number; height: number };
+  userAgent?: string;
+  frames?: boolean;
+  peers?: Partial<RemoteOptions>;
+}
+
+async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const shots = pictures();
-  const p = await startPeers({ frames: opts.frames === false ? undefined : shots.frames });
+  const p = await startPeers({ ...(opts.frames === false ? {} : { frames: shots.frames }), ...opts.peers });
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -104,10 +125,10 @@ async function openPhone(opts: { viewport?: { width: number; height: number }; u
   const messages: string[] = [];
   page.on('console', (m) => messages.push(m.text()));
   page.on('pageerror', (e) => messages.push(e.message));
-  const port = new URL(p.base).port;
-  await page.goto(`http://${HOST}:${port}/r?k=${p.key()}`);
+  const url = `http://${LAN_IP}:${new URL(p.base).port}/r?k=${p.key()}`;
+  await page.goto(url);
   const id = await page.evaluate(() => (window as unknown as { DEV: string }).DEV);
-  return { p, context, page, cdp: await context.newCDPSession(page), id, requests, messages, asked: shots.asked };
+  return { p, context, page, cdp: await context.newCDPSession(page), id, requests, messages, asked: shots.asked, stalled: shots.stalled, url };
 }
 
 async function allow(phone: Phone): Promise<void> {
@@ -349,7 +370,7 @@ describe('the phone page', () => {
     // A second phone at the same address, on the same server.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(`http://${HOST}:${new URL(first.p.base).port}/r?k=${first.p.key()}`);
+    await page.goto(first.url);
     const second = await page.evaluate(() => (window as unknown as { DEV: string }).DEV);
     await until(async () => (await text(page, '#statusText')) === 'Reconnecting…');
     expect(first.p.server.pendingList().map((w) => w.id)).toEqual([first.id]);
@@ -370,6 +391,135 @@ describe('the phone page', () => {
     await page.locator('[data-key="back"]').tap();
     await page.locator('#offline').waitFor({ state: 'visible' });
     await phone.context.close();
+  });
+});
+
+describe('the phone page on a busy or changed TV', () => {
+  const backspaces = (p: Peers) => pressed(p).filter((k) => k === 'Backspace').length;
+
+  it('sends again what the TV turned away for coming too fast, says so meanwhile, and loses no character', async () => {
+    // A clock that stands still until the test lets it run: the command limit then never refills.
+    let running = false;
+    let since = 0;
+    const phone = await openPhone({ frames: false, peers: { clock: () => (running ? 10_000 + performance.now() - since : 0) } });
+    await allow(phone);
+    const { page, p } = phone;
+    await page.locator('#kbBtn').tap();
+    const field = page.locator('#kbInput');
+    await field.fill('x'.repeat(600));
+    await until(() => typed(p).join('').length === 600);
+    // Clearing the field sends 600 backspaces, more than the limit takes at once.
+    await field.fill('');
+    await page.locator('#busy').waitFor({ state: 'visible' });
+    expect(await text(page, '#busy')).toBe('The TV isn’t taking input right now. Trying again…');
+    expect(backspaces(p)).toBeLessThan(600);
+    running = true;
+    since = performance.now();
+    await until(() => backspaces(p) === 600);
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    await phone.context.close();
+  });
+
+  it('a phone that missed "forgotten" asks for the new QR code at its next command, not "Reconnecting…" for ever', async () => {
+    const phone = await openPhone({ frames: false });
+    await allow(phone);
+    const { page, p } = phone;
+    proxy.cutStreams();
+    p.server.forgetAll();
+    const before = phone.requests.length;
+    await page.locator('[data-key="home"]').tap();
+    await until(async () => (await text(page, '#gateTitle')) === 'Scan the new QR code');
+    expect(await page.locator('#gate').isVisible()).toBe(true);
+    // The command told it: no probe of the key has been made yet.
+    expect(phone.requests.slice(before)).not.toContain('/r');
+    expect(p.opts.goHome).not.toHaveBeenCalled();
+    await phone.context.close();
+  });
+
+  it('a phone that missed "forgotten" and sends nothing asks for the new QR code once its stream is refused', async () => {
+    const phone = await openPhone({ frames: false });
+    await allow(phone);
+    const { page, p } = phone;
+    proxy.cutStreams();
+    p.server.forgetAll();
+    await until(async () => (await text(page, '#gateTitle')) === 'Scan the new QR code');
+    // It no longer tries.
+    const count = phone.requests.length;
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(phone.requests.length).toBe(count);
+    await phone.context.close();
+  });
+
+  it('on a slow network merges the pointer moves that wait their turn, so the pointer stops with the finger', async () => {
+    const phone = await openPhone({ frames: false });
+    await allow(phone);
+    const { page, p } = phone;
+    p.outside.on = true;
+    p.server.status({ pointer: true });
+    await until(async () => (await text(page, '#pad .hint')) === 'Drag to move the pointerTap to click');
+    const { x, y } = await padCentre(page);
+    const release = proxy.holdCommands();
+    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 20; i++) {
+      await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * 5, y }] });
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    release();
+    const moves = () => p.osKeys.calls.filter((c) => c[0] === 'move');
+    // Twenty slow steps of 5 px, each multiplied by about 2.5: about 249 px in all.
+    await until(() => moves().reduce((sum, c) => sum + (c[1] as number), 0) >= 240);
+    await new Promise((r) => setTimeout(r, 200));
+    // The first move, sent before the network stalled, and one for everything after it.
+    expect(moves()).toHaveLength(2);
+    expect(moves().reduce((sum, c) => sum + (c[1] as number), 0)).toBeLessThanOrEqual(260);
+    await phone.context.close();
+  });
+
+  it('marks the mini screen LIVE only while its pictures keep getting newer', async () => {
+    const phone = await openPhone();
+    await allow(phone);
+    const { page } = phone;
+    const live = page.locator('#miniLive');
+    await live.waitFor({ state: 'visible' });
+    phone.stalled.on = true;
+    await live.waitFor({ state: 'hidden' });
+    expect(await page.locator('#miniImg').isVisible()).toBe(true);
+    phone.stalled.on = false;
+    await live.waitFor({ state: 'visible' });
+    await phone.context.close();
+  });
+});
+
+describe('another site\'s page', () => {
+  it('cannot drive the TV, even holding the key and an allowed id, nor read the page under a name pointed at the TV', async () => {
+    const phone = await openPhone({ frames: false });
+    await allow(phone);
+    const { p } = phone;
+    const site = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>cats</p>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const context = await browser.newContext();
+    try {
+      const tab = await context.newPage();
+      await tab.goto(`http://10.99.0.2:${(site.address() as AddressInfo).port}/`);
+      const port = new URL(p.base).port;
+      const cmd = `http://${LAN_IP}:${port}/cmd?k=${p.key()}&d=${phone.id}`;
+      await tab.evaluate(async (url) => {
+        await fetch(url, { method: 'POST', mode: 'no-cors', body: '{"type":"key","key":"home"}' }).catch(() => undefined);
+        await fetch(url, { method: 'POST', mode: 'no-cors', referrerPolicy: 'no-referrer', body: '{"type":"key","key":"home"}' }).catch(() => undefined);
+      }, cmd);
+      // The phone's own command after them goes through: theirs were turned away, not lost on the way.
+      await phone.page.locator('[data-key="playpause"]').tap();
+      await until(() => p.opts.media.mock.calls.length === 1);
+      expect(p.opts.goHome).not.toHaveBeenCalled();
+      const rebound = await tab.goto(`http://tv.rebind.test:${port}/r?k=${p.key()}`);
+      expect(rebound?.status()).toBe(403);
+      expect(await rebound?.text()).toBe('Open the remote from the address on the TV.');
+    } finally {
+      await context.close();
+      await new Promise((resolve) => site.close(resolve));
+      await phone.context.close();
+    }
   });
 });
 

@@ -40,7 +40,7 @@ function standinProgram(dir: string, name: string): string {
 const savedEnv = { ...process.env };
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const k of ['STANDIN_LOG', 'STANDIN_EXIT']) {
+  for (const k of ['STANDIN_LOG', 'STANDIN_EXIT', 'STANDIN_CWD_LOG']) {
     if (savedEnv[k] === undefined) delete process.env[k];
     else process.env[k] = savedEnv[k];
   }
@@ -88,6 +88,36 @@ describe('programs picked with Browse PC', () => {
     expect(after.filter(([kind]) => kind === 'onHome').length).toBeGreaterThanOrEqual(2);
     expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(1);
     expect(second.electron.shell.opened).toHaveLength(1);
+  });
+
+  it("start in their own folder, and a shortcut without a \"Start in\" of its own starts its program in the program's folder", async () => {
+    const appData = tempDir('tavrin-appdata-');
+    const dir = tempDir('tavrin-picked-');
+    const tools = tempDir('tavrin-tools-');
+    const game = standinProgram(dir, 'Game.exe');
+    const tool = standinProgram(tools, 'Tool.exe');
+    const log = path.join(dir, 'ran.log');
+    const cwdLog = path.join(dir, 'cwd.log');
+    Object.assign(process.env, { STANDIN_LOG: log, STANDIN_CWD_LOG: cwdLog, STANDIN_EXIT: '0' });
+    const host = await start(appData);
+    const [plain, ownStart] = [path.join(dir, 'Tool.lnk'), path.join(dir, 'Elsewhere.lnk')];
+    host.electron.shell.shortcuts.set(plain, { target: tool, args: '--windowed', cwd: '' });
+    host.electron.shell.shortcuts.set(ownStart, { target: tool, args: '', cwd: dir });
+    for (const file of [game, plain, ownStart]) {
+      host.electron.dialog.nextOpen = { canceled: false, filePaths: [file] };
+      await host.native.pickExe();
+    }
+    const lines = (file: string, n: number) => until(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').split('\n').length > n).then(() => fs.readFileSync(file, 'utf8').trim().split('\n'));
+
+    host.native.open(launchRequest({ id: 'custom-0', name: 'Game', exe: game, launch: 'custom' }));
+    expect(await lines(cwdLog, 1)).toEqual([dir]);
+    host.native.open(launchRequest({ id: 'custom-1', name: 'Tool', exe: plain, launch: 'custom' }));
+    expect(await lines(cwdLog, 2)).toEqual([dir, tools]);
+    expect((await lines(log, 2)).map((l) => JSON.parse(l))).toEqual([[game], [tool, '--windowed']]);
+    // Its own "Start in": the desktop opens the shortcut, which starts there.
+    host.native.open(launchRequest({ id: 'custom-2', name: 'Elsewhere', exe: ownStart, launch: 'custom' }));
+    await until(() => host.electron.shell.opened.length === 1);
+    expect([host.electron.shell.opened, fs.readFileSync(cwdLog, 'utf8').trim().split('\n')]).toEqual([[ownStart], [dir, tools]]);
   });
 
   it('a file on a network share is refused at the pick, with a toast, and never saved', async () => {

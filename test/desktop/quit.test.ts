@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, resetFake } from '../fakes/electron';
+import { MAX_FINISH_MS } from '../../app/desktop/nowplaying';
 import { QUIT_GRACE_MS, setupQuit } from '../../app/desktop/quit';
 
 describe('quit path', () => {
@@ -32,6 +33,16 @@ describe('quit path', () => {
     expect(app.fireQuit()).toBe(true);
     expect(app.fireQuit()).toBe(true);
     expect(order).toEqual(['finish: playmusic', 'stop: media agent']);
+  });
+
+  it('lets the music come back for as long as the media agent may take', async () => {
+    const stop = vi.fn();
+    setupQuit({ app: app as never, finish: () => new Promise((resolve) => setTimeout(resolve, MAX_FINISH_MS)), stop });
+    app.fireQuit();
+    await vi.advanceTimersByTimeAsync(MAX_FINISH_MS - 1);
+    expect(app.quitRequested).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.quitRequested).toBe(true);
   });
 
   it.each([

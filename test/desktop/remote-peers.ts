@@ -229,3 +229,80 @@ export function heldFrames(): { frames: { frame: (after: number) => Promise<Scre
   };
   return out;
 }
+
+/** The home network's address the phone tests reach the TV at, through `lanProxy`. */
+export const LAN_IP = '10.11.12.13';
+
+export interface LanProxy {
+  /** Chromium's switch that sends its requests through the proxy. */
+  arg: string;
+  /** Holds back `/cmd` requests until the returned function lets them through, as a slow network does. */
+  holdCommands(): () => void;
+  /** Drops every open event stream, as a network that goes away for a moment does. */
+  cutStreams(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A forward proxy for Chromium, so that a page at http://<any IPv4 address>:<port>/ is
+ * fetched from 127.0.0.1:<port> with its Host kept: the phone page then loads from an IP
+ * address of the home network as the QR code gives it, without the secure context a
+ * loopback address would give it.
+ */
+export async function lanProxy(): Promise<LanProxy> {
+  let held: Array<() => void> | null = null;
+  const streams = new Set<http.ServerResponse>();
+  const hop = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding'];
+  const server = http.createServer((req, res) => {
+    let target: URL;
+    try {
+      target = new URL(req.url ?? '');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const go = (): void => {
+      const headers = { ...req.headers };
+      for (const name of hop) delete headers[name];
+      const up = http.request(
+        { host: '127.0.0.1', port: Number(target.port || 80), method: req.method, path: target.pathname + target.search, headers, agent: false },
+        (answer) => {
+          const out = { ...answer.headers };
+          for (const name of hop) delete out[name];
+          res.writeHead(answer.statusCode ?? 502, out);
+          answer.pipe(res);
+        },
+      );
+      up.on('error', () => res.destroy());
+      res.on('close', () => {
+        streams.delete(res);
+        up.destroy();
+      });
+      if (target.pathname === '/events') streams.add(res);
+      req.pipe(up);
+    };
+    if (held && target.pathname === '/cmd') held.push(go);
+    else go();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as import('node:net').AddressInfo;
+  return {
+    arg: `--proxy-server=http://127.0.0.1:${port}`,
+    holdCommands() {
+      const mine: Array<() => void> = [];
+      held = mine;
+      return () => {
+        if (held === mine) held = null;
+        for (const go of mine.splice(0)) go();
+      };
+    },
+    cutStreams() {
+      for (const res of streams) res.destroy();
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

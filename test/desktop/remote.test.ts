@@ -5,7 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KEY_FILE, PHONES_FILE, lanAddress, phoneCode, phoneName } from '../../app/desktop/remotephones';
-import { CMD_BURST, STREAMS_PER_ADDRESS, WAITING_MAX } from '../../app/desktop/remote';
+import {
+  ASK_AFTER_TIMEOUT_MS,
+  ASK_AFTER_WITHDRAWN_MS,
+  CMD_BURST,
+  COUNT_REPORT_MS,
+  SEEN_SAVE_MS,
+  SOCKETS_MAX,
+  SOCKETS_PER_ADDRESS,
+  SOCKETS_RESERVED,
+  STREAMS_PER_ADDRESS,
+  WAITING_MAX,
+} from '../../app/desktop/remote';
 import { heldFrames, openStream, phoneId, request, startPeers, stopAll, type Peers } from './remote-peers';
 import { PLAYING } from '../fakes/features';
 import { waitFor } from '../wait';
@@ -87,8 +98,22 @@ describe('access', () => {
     expect(fs.readFileSync(path.join(dir, PHONES_FILE), 'utf8')).toMatch(/^\{\n "[0-9a-f]{32}": \{\n {2}"name"/);
   });
 
+  it('keeps a damaged phones file beside the new one rather than losing the phones it held', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-remote-'));
+    const damaged = `{\n "${phoneId()}": {\n  "name": "Pixel 7", "added": 1, "seen": 1 },\n "${phoneId()}": {`;
+    fs.writeFileSync(path.join(dir, PHONES_FILE), damaged);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const p = await startPeers({ dataDir: dir });
+    expect(p.server.info().remembered).toBe(0);
+    expect(log.mock.calls.filter(([line]) => String(line).includes(`${PHONES_FILE}.bad`))).toHaveLength(1);
+    await allowedPhone(p);
+    expect(fs.readFileSync(path.join(dir, `${PHONES_FILE}.bad`), 'utf8')).toBe(damaged);
+    expect(Object.keys(JSON.parse(fs.readFileSync(path.join(dir, PHONES_FILE), 'utf8')))).toHaveLength(1);
+  });
+
   it('asks once per phone, keeps the question while a tab is open, and lets an allowed phone back in after a restart', async () => {
-    const p = await startPeers();
+    let now = 0;
+    const p = await startPeers({ clock: () => now });
     const id = `00002710${phoneId().slice(8)}`;
     const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36';
     const a = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua });
@@ -106,7 +131,10 @@ describe('access', () => {
     expect(p.events[1]).toEqual({ type: 'phone-request-gone', id });
     expect(p.server.answer(id, 'allow')).toBe(false);
 
-    // Asked again, allowed: welcomed with the song and the whole status, and counted.
+    // Asked again (a moment later: a withdrawn question is not put up again at once),
+    // allowed: welcomed with the song and the whole status, and counted.
+    expect((await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua })).status).toBe(429);
+    now += ASK_AFTER_WITHDRAWN_MS;
     p.np.info = PLAYING;
     p.status.sleep = 30;
     const c = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua });
@@ -143,8 +171,9 @@ describe('access', () => {
     expect(after.seen).toBeGreaterThan(before.seen);
   });
 
-  it('keeps a blocked phone out on every route until a restart, and asks a timed-out one again', async () => {
-    const p = await startPeers();
+  it('keeps a blocked phone and its address out on every route until a restart, and asks a timed-out one again a minute later', async () => {
+    let now = 0;
+    const p = await startPeers({ clock: () => now });
     const bad = phoneId();
     const s = await openStream(`${p.base}/events${q(p, bad)}`);
     await s.next();
@@ -156,6 +185,13 @@ describe('access', () => {
     expect((await cmd(p, bad, { type: 'key', key: 'up' })).status).toBe(403);
     expect((await request(`${p.base}/frame${q(p, bad)}`)).body).toBe('Allow this phone on the TV first.');
     expect(p.events.filter((e) => e.type === 'phone-request')).toHaveLength(2);
+    // Fresh ids from the blocked address are blocked too, and put no card up.
+    for (let i = 0; i < 5; i++) {
+      const fresh = await openStream(`${p.base}/events${q(p, phoneId())}`);
+      expect((await fresh.next()).data).toEqual({ state: 'blocked' });
+      fresh.close();
+    }
+    expect(p.events.filter((e) => e.type === 'phone-request')).toHaveLength(2);
 
     const slow = phoneId();
     const t = await openStream(`${p.base}/events${q(p, slow)}`, { from: '127.0.0.3' });
@@ -163,6 +199,10 @@ describe('access', () => {
     expect(p.server.answer(slow, 'timeout')).toBe(true);
     expect((await t.next()).data).toEqual({ state: 'timeout' });
     const asks = p.events.length;
+    // Neither it nor a fresh id from its address asks again within the minute.
+    expect((await openStream(`${p.base}/events${q(p, slow)}`, { from: '127.0.0.3' })).status).toBe(429);
+    expect((await openStream(`${p.base}/events${q(p, phoneId())}`, { from: '127.0.0.3' })).status).toBe(429);
+    now += ASK_AFTER_TIMEOUT_MS;
     const t2 = await openStream(`${p.base}/events${q(p, slow)}`, { from: '127.0.0.3' });
     expect((await t2.next()).data).toMatchObject({ state: 'waiting' });
     expect(p.events.slice(asks)).toEqual([expect.objectContaining({ type: 'phone-request', id: slow })]);
@@ -324,13 +364,13 @@ describe('limits', () => {
     const flood = await allowedPhone(p, phoneId(), '127.0.0.2');
     const calm = await allowedPhone(p, phoneId(), '127.0.0.3');
     const sent = await Promise.all(Array.from({ length: CMD_BURST + 20 }, () => cmd(p, flood.id, { type: 'key', key: 'mute' }, '127.0.0.2')));
-    expect(sent.filter((a) => a.status === 204)).toHaveLength(CMD_BURST);
-    expect(sent.filter((a) => a.status === 429)).toHaveLength(20);
-    expect(p.opts.media).toHaveBeenCalledTimes(CMD_BURST);
+    // Opening its stream took one.
+    expect(sent.filter((a) => a.status === 204)).toHaveLength(CMD_BURST - 1);
+    expect(sent.filter((a) => a.status === 429)).toHaveLength(21);
+    expect(p.opts.media).toHaveBeenCalledTimes(CMD_BURST - 1);
     expect((await cmd(p, calm.id, { type: 'key', key: 'up' }, '127.0.0.3')).status).toBe(204);
-    // A new id from the same address draws on the address's bucket.
-    const other = await allowedPhone(p, phoneId(), '127.0.0.2');
-    expect((await cmd(p, other.id, { type: 'key', key: 'up' }, '127.0.0.2')).status).toBe(429);
+    // A new id from the same address draws on the address's bucket, even to open its stream.
+    expect((await openStream(`${p.base}/events${q(p, phoneId())}`, { from: '127.0.0.2' })).status).toBe(429);
     now += 1000;
     expect((await cmd(p, flood.id, { type: 'key', key: 'up' }, '127.0.0.2')).status).toBe(204);
   });
@@ -366,6 +406,171 @@ describe('limits', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(sockets.filter((s) => s.destroyed).length).toBe(40 - 32);
     for (const s of sockets) s.destroy();
+  });
+});
+
+describe('a hostile network', () => {
+  /** Silent connections from `addresses`, `each` per address, opened again as soon as the server closes one. */
+  function silentFlood(addresses: string[], each: number, base: string) {
+    const { port } = new URL(base);
+    let stopping = false;
+    let closed = 0;
+    const open = new Set<net.Socket>();
+    const connect = (from: string): void => {
+      if (stopping) return;
+      const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
+      open.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        open.delete(socket);
+        closed++;
+        setImmediate(() => connect(from));
+      });
+    };
+    for (const from of addresses) for (let i = 0; i < each; i++) connect(from);
+    return {
+      open,
+      closed: () => closed,
+      stop: () => {
+        stopping = true;
+        for (const socket of open) socket.destroy();
+      },
+    };
+  }
+  const addresses = (count: number, from = 10) => Array.from({ length: count }, (_, i) => `127.0.0.${from + i}`);
+
+  it('an allowed phone gets every command through while 8 addresses hold silent sockets', async () => {
+    const p = await startPeers({ headTimeoutMs: 400, headCheckMs: 100 });
+    const { id } = await allowedPhone(p, phoneId(), '127.0.0.2');
+    const flood = silentFlood(addresses(8), SOCKETS_PER_ADDRESS, p.base);
+    try {
+      await until(() => flood.open.size === 8 * SOCKETS_PER_ADDRESS);
+      const sent = [];
+      for (let i = 0; i < 150; i++) sent.push((await cmd(p, id, { type: 'key', key: 'up' }, '127.0.0.2')).status);
+      expect(sent.filter((status) => status === 204)).toHaveLength(150);
+      // The silent ones are closed by the head's time-out, and opened again.
+      await until(() => flood.closed() >= 8 * SOCKETS_PER_ADDRESS);
+    } finally {
+      flood.stop();
+    }
+  });
+
+  it('closes a connection whose head does not come in time, silent or half sent, checked often', async () => {
+    const p = await startPeers({ headTimeoutMs: 200, headCheckMs: 50 });
+    const { port } = new URL(p.base);
+    const silent = net.connect(Number(port), '127.0.0.1');
+    const half = net.connect(Number(port), '127.0.0.1', () => half.write('GET /r HTTP/1.1\r\nHo'));
+    for (const socket of [silent, half]) socket.on('error', () => undefined);
+    await Promise.all([silent, half].map((socket) => new Promise((resolve) => socket.once('close', resolve))));
+  });
+
+  it('at the cap, closes the oldest silent connection for a newcomer, and keeps room for the allowed phones\' addresses', async () => {
+    const p = await startPeers();
+    await allowedPhone(p, phoneId(), '127.0.0.2');
+    const general = SOCKETS_MAX - SOCKETS_RESERVED;
+    const silent: net.Socket[] = [];
+    // Filled one connection after another, so that the first is the oldest; the phone's
+    // stream holds one of the connections already.
+    const from = addresses(general / SOCKETS_PER_ADDRESS);
+    for (let i = 0; i < general - 1; i++) {
+      const socket = await connectFrom(p.base, from[Math.floor(i / SOCKETS_PER_ADDRESS)]);
+      socket.on('error', () => undefined);
+      silent.push(socket);
+    }
+    // The phone's address has room beyond the cap.
+    const phone = await Promise.all(Array.from({ length: 8 }, () => connectFrom(p.base, '127.0.0.2')));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(silent.filter((s) => s.destroyed)).toHaveLength(0);
+    // A newcomer from elsewhere: the oldest silent one makes room.
+    const newcomer = await connectFrom(p.base, '127.0.0.99');
+    await until(() => silent[0].destroyed);
+    expect(silent.filter((s) => s.destroyed)).toHaveLength(1);
+    expect(newcomer.destroyed).toBe(false);
+    for (const s of [...silent, ...phone, newcomer]) s.destroy();
+  });
+
+  it('keeps the last waiting slot for an address that never asked', async () => {
+    let now = 0;
+    const p = await startPeers({ clock: () => now });
+    const asking = addresses(WAITING_MAX);
+    const ask = (from: string) => openStream(`${p.base}/events${q(p, phoneId())}`, { from });
+    for (const from of asking) expect((await ask(from)).status).toBe(200);
+    expect((await ask('127.0.0.99')).status).toBe(429);
+    // Every question times out; a minute later the same four ask again.
+    for (const { id } of p.server.pendingList()) p.server.answer(id, 'timeout');
+    now += ASK_AFTER_TIMEOUT_MS;
+    const again = [];
+    for (const from of asking) again.push((await ask(from)).status);
+    expect(again).toEqual([200, 200, 200, 429]);
+    // A phone that never asked still can.
+    const fresh = await ask('127.0.0.99');
+    expect((await fresh.next()).data).toMatchObject({ state: 'waiting' });
+  });
+
+  it('a saved phone reopening its page in a loop writes its file once a minute, is reported once, and pays for each open', async () => {
+    let now = 0;
+    const p = await startPeers({ clock: () => now });
+    const { id, stream } = await allowedPhone(p);
+    stream.close();
+    const file = path.join(p.dataDir, PHONES_FILE);
+    const writes = vi.spyOn(fs, 'renameSync');
+    const saved = () => writes.mock.calls.filter(([, to]) => to === file).length;
+    const reported = p.events.length;
+    const started = performance.now();
+    for (let i = 0; i < 100; i++) {
+      const s = await openStream(`${p.base}/events${q(p, id)}`);
+      expect((await s.next()).data).toEqual({ state: 'ok' });
+      s.close();
+      await new Promise((r) => s.ended.then(r));
+    }
+    expect(saved()).toBe(0);
+    // The count is told at most once a window, the last time with nobody connected.
+    await until(() => JSON.stringify(p.events.at(-1)) === JSON.stringify({ type: 'disconnected', phones: 0 }));
+    const windows = Math.ceil((performance.now() - started) / COUNT_REPORT_MS);
+    expect(p.events.slice(reported).length).toBeLessThanOrEqual(windows + 2);
+    // Each open drew on the phone's commands: what is left of the burst, then no more.
+    const left = CMD_BURST - 1 - 100;
+    const statuses = [];
+    for (let i = 0; i < left + 1; i++) statuses.push((await cmd(p, id, { type: 'key', key: 'up' })).status);
+    expect(statuses.filter((s) => s === 204)).toHaveLength(left);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await openStream(`${p.base}/events${q(p, id)}`)).status).toBe(429);
+    // A minute on, its `seen` is written again.
+    now += SEEN_SAVE_MS;
+    const later = await openStream(`${p.base}/events${q(p, id)}`);
+    await later.next();
+    expect(saved()).toBe(1);
+    later.close();
+  });
+
+  it('answers only its own page at an IP address or localhost with its port', async () => {
+    const p = await startPeers();
+    const { id } = await allowedPhone(p, phoneId(), '127.0.0.2');
+    const port = new URL(p.base).port;
+    const own = `127.0.0.1:${port}`;
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['its own page', { origin: `http://${own}` }, 200],
+      ['no origin (a page load)', {}, 200],
+      ['localhost', { host: `localhost:${port}` }, 200],
+      ['an IPv6 literal', { host: `[::1]:${port}` }, 200],
+      ['another site\'s page', { origin: 'http://evil.example' }, 403],
+      ['a sandboxed page', { origin: 'null' }, 403],
+      ['its address on another port', { origin: 'http://127.0.0.1:1' }, 403],
+      ['its own page reached by another name', { host: `localhost:${port}`, origin: `http://${own}` }, 403],
+      ['a host name pointed at it', { host: `evil.example:${port}` }, 403],
+      ['a look-alike name', { host: `127.0.0.1.evil.example:${port}` }, 403],
+      ['its address without the port', { host: '127.0.0.1' }, 403],
+      ['another port', { host: '127.0.0.1:1' }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const page = await request(`${p.base}/r?k=${p.key()}`, { headers });
+      expect([name, page.status]).toEqual([name, status]);
+      if (status === 403) expect(page.body).toBe('Open the remote from the address on the TV.');
+    }
+    // A foreign page's command, key and allowed id and all, is not carried out.
+    const foreign = await request(`${p.base}/cmd${q(p, id)}`, { method: 'POST', body: '{"type":"key","key":"home"}', from: '127.0.0.2', headers: { origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(p.opts.goHome).not.toHaveBeenCalled();
   });
 });
 
@@ -442,6 +647,10 @@ function rawRequest(base: string, text: string): Promise<string> {
     socket.on('end', () => resolve(got));
     socket.on('error', reject);
   });
+}
+
+function connectFrom(base: string, from: string): Promise<net.Socket> {
+  return connect(base, from);
 }
 
 function connect(base: string, from: string): Promise<net.Socket> {

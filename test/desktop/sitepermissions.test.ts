@@ -437,15 +437,18 @@ describe('the saved file', () => {
   });
 
   it.each([
-    ['missing', undefined],
-    ['not JSON', '{"https://meet.example.com": {"mic": "allow"'],
-    ['JSON null', 'null'],
-    ['an array', '[{"mic":"allow"}]'],
-    ['a site that is no object', '{"https://meet.example.com": "allow"}'],
-  ])('%s means nothing saved', (_name, text) => {
+    ['missing', undefined, false],
+    ['not JSON', '{"https://meet.example.com": {"mic": "allow"', true],
+    ['JSON null', 'null', false],
+    ['an array', '[{"mic":"allow"}]', false],
+    ['a site that is no object', '{"https://meet.example.com": "allow"}', false],
+  ])('%s means nothing saved', (_name, text, keptAside) => {
     const s = setup(text);
     expect(s.perms.saved()).toEqual({});
     expect(s.partition.request(page(`${SITE}/`), 'media', { mediaTypes: ['audio'] }).answer).toBeUndefined();
+    // A damaged file is kept beside the new one for what it held.
+    expect(fs.existsSync(`${s.file}.bad`)).toBe(keptAside);
+    if (keptAside) expect(fs.readFileSync(`${s.file}.bad`, 'utf8')).toBe(text);
   });
 
   it('a failed write is ignored: the answer holds in memory', () => {

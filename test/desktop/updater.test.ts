@@ -21,14 +21,18 @@ import type { UpdateState } from '../../app/shared/records';
 const nodeRequire = createRequire(import.meta.url);
 
 // The updater package asks Node's own module loading for `electron`, past the test alias:
-// it gets a stand-in whose network requests go over Node's http.
+// it gets a stand-in whose network requests go over Node's http. Like the runtime's own
+// requests, they never emit `socket`, on which the package hangs its own time-out.
 const electronPath = nodeRequire.resolve('electron');
 const realEntry = nodeRequire.cache[electronPath];
 const standIn = {
   net: {
     request(options: http.RequestOptions & { session?: unknown; redirect?: unknown }) {
       const { session: _session, redirect: _redirect, ...rest } = options;
-      return http.request(rest);
+      const request = http.request(rest);
+      const on = request.on.bind(request);
+      request.on = ((event: string, listener: (...args: unknown[]) => void) => (event === 'socket' ? request : on(event, listener))) as typeof request.on;
+      return request;
     },
   },
   session: { fromPartition: () => ({}) },
@@ -54,7 +58,11 @@ const FEEDS: Record<string, string> = {
   none: latestYml(null),
   latest: latestYml(sha512(INSTALLER)).replace('0.2.0', '0.1.0'),
   broken: 'version: [0.2.0\nfiles: {{{\n',
+  // Its installer stops after a few bytes.
+  stalls: latestYml(sha512(INSTALLER)),
 };
+/** A feed that takes the request and never answers. */
+const SILENT = 'silent';
 
 let server: http.Server;
 let base: string;
@@ -65,8 +73,13 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     const [, feed, file] = (req.url ?? '').split('?')[0].split('/');
+    if (feed === SILENT) return;
     // The package names the feed file after the system it runs on: latest.yml on Windows.
     if (/^latest(-linux)?\.yml$/.test(file ?? '') && FEEDS[feed]) return res.end(FEEDS[feed]);
+    if (file === 'Tavrin-Setup-0.2.0.exe' && feed === 'stalls') {
+      res.writeHead(200, { 'content-length': INSTALLER.length });
+      return void res.write(INSTALLER.subarray(0, 4));
+    }
     if (file === 'Tavrin-Setup-0.2.0.exe') return res.end(INSTALLER);
     res.statusCode = 404;
     res.end();
@@ -85,6 +98,7 @@ async function closedPort(): Promise<number> {
 }
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((r) => server.close(r));
   if (realEntry) nodeRequire.cache[electronPath] = realEntry;
   else delete nodeRequire.cache[electronPath];
@@ -166,22 +180,47 @@ describe('updater against a feed', () => {
   });
 
   it.each([
-    ['a wrong sha512', 'wrong', 'Valid|CN=Tavrin'],
-    ['no sha512', 'none', 'Valid|CN=Tavrin'],
-    ['a signature of another publisher', 'right', 'Valid|CN=Someone Else'],
-    ['no signature', 'right', 'NotSigned|'],
-    ['a broken latest.yml', 'broken', 'Valid|CN=Tavrin'],
-  ])('never gets ready with %s', async (_name, feed, line) => {
+    ['a wrong sha512', 'wrong', 'Valid|CN=Tavrin', 'failed'],
+    ['no sha512', 'none', 'Valid|CN=Tavrin', 'failed'],
+    ['a signature of another publisher', 'right', 'Valid|CN=Someone Else', 'not signed by Tavrin'],
+    ['no signature', 'right', 'NotSigned|', 'not signed by Tavrin'],
+    ['a broken latest.yml', 'broken', 'Valid|CN=Tavrin', 'failed'],
+  ])('never gets ready with %s', async (_name, feed, line, error) => {
     const quit = vi.fn();
     const h = harness({ env: { TAVRIN_UPDATE_URL: `${base}/${feed}/` }, signedBy: signature(line), quit });
     await h.ask('updateCheck');
     await settle(h, 'error');
-    expect(h.updater.state()).toMatchObject({ status: 'error', error: 'failed', checkedAt: 1234 });
+    expect(h.updater.state()).toMatchObject({ status: 'error', error, checkedAt: 1234 });
     expect(h.sent.some(([c]) => c === 'onToast')).toBe(false);
     h.ask('updateInstall');
     await new Promise((r) => setImmediate(r));
     expect(quit).not.toHaveBeenCalled();
     if (feed === 'none') expect(requests.some((u) => u.endsWith('.exe'))).toBe(false);
+    h.updater.stop?.();
+  });
+
+  it('a feed that never answers ends the check at its own time-out, and the next check runs', async () => {
+    const h = harness({ env: { TAVRIN_UPDATE_URL: `${base}/${SILENT}/` }, requestIdleMs: 300 });
+    const asked = () => requests.filter((u) => u.startsWith(`/${SILENT}/`)).length;
+    expect(await h.ask('updateCheck')).toMatchObject({ status: 'error', error: 'offline', checkedAt: 1234 });
+    expect(asked()).toBe(1);
+    expect(await h.ask('updateCheck')).toMatchObject({ status: 'error', error: 'offline' });
+    expect(asked()).toBe(2);
+    expect(h.states().map((s) => s.status)).toEqual(['checking', 'error', 'error', 'checking', 'error', 'error']);
+    h.updater.stop?.();
+  });
+
+  it('a download that stops sending ends at the same time-out, and a later check downloads again', async () => {
+    const h = harness({ env: { TAVRIN_UPDATE_URL: `${base}/stalls/` }, requestIdleMs: 300 });
+    await h.ask('updateCheck');
+    await settle(h, 'error');
+    expect(h.updater.state()).toMatchObject({ status: 'error', error: 'offline', available: '0.2.0' });
+    const downloads = () => requests.filter((u) => u.endsWith('.exe')).length;
+    const before = downloads();
+    await h.ask('updateCheck');
+    await settle(h, 'downloading');
+    await settle(h, 'error');
+    expect(downloads()).toBeGreaterThan(before);
     h.updater.stop?.();
   });
 

@@ -76,7 +76,19 @@ describe('listing', () => {
 
     const t = byTitle(items);
     expect(Object.keys(t).sort()).toEqual(
-      ['Far away', 'Forest wallpapers', 'Garden', 'Loop', 'My Clip 2', 'Sibling', 'T'.repeat(60), 'wall'].sort(),
+      [
+        'Climbing thumbnail',
+        'Far away',
+        'Far video',
+        'Forest wallpapers',
+        'Garden',
+        'Loop',
+        'My Clip 2',
+        'Sibling',
+        'T'.repeat(60),
+        'wall',
+        'Web with a far thumbnail',
+      ].sort(),
     );
 
     const own = (name: string) => path.join(tree.own, name);
@@ -109,6 +121,29 @@ describe('listing', () => {
     expect(t['Far away']).toMatchObject({ kind: 'image', thumb: null, animated: false });
     expect(t['Far away'].src).toMatch(/\/__main__$/);
     expect(lib.served(t['Far away'].id)?.main).toBe(path.join(tree.outside, 'far.png'));
+  });
+
+  // Descriptors are outside input: what they name is taken only inside the wallpaper's
+  // folder (links followed), or, for a full path, as a video or picture of its kind.
+  it.each([
+    ['a thumbnail that climbs five steps out to the key', 'Climbing thumbnail', true, null],
+    ['a main file that climbs out', 'Climbing main', false, null],
+    ['a full path to the key as a video', 'Absolute key', false, null],
+    ['a full path to a page outside as a web wallpaper', 'Absolute page', false, null],
+    ['a full path to a video as a picture', 'Video as picture', false, null],
+    ['a full-path video whose thumbnail is the key, its preview a picture', 'Far video', true, 'outside/far.png'],
+    ['a main file and a thumbnail inside by name, linked out', 'Linked out', false, null],
+    ['a web wallpaper with a picture elsewhere as its thumbnail', 'Web with a far thumbnail', true, 'library/web-thumb/shot.png'],
+    ['a page as a video, a text file as its thumbnail', 'Page as video', false, null],
+  ])('%s', (_name, title, listed, thumb) => {
+    const lib = library();
+    const item = lib.listWallpapers().find((i) => i.title === title);
+    expect(item !== undefined).toBe(listed);
+    if (!item) return;
+    const [base, ...rest] = thumb?.split('/') ?? [];
+    const want = thumb === null ? null : path.join(base === 'outside' ? tree.outside : tree.library, ...rest);
+    expect(lib.served(item.id)?.thumb ?? null).toBe(want);
+    expect(item.thumb).toBe(want === null ? null : `rudara://${item.id}/__thumb__`);
   });
 
   it('skips what is no wallpaper: other types, missing or unreadable files, loose files in Rudara\'s library, other packages', () => {

@@ -1,6 +1,8 @@
-// The rudara responder against a real Chromium: a page of one origin plays a wallpaper
-// video served by the responder (behind a loopback HTTP front) from another origin, as
-// `<video crossorigin>`, seeks in it and reads its frames back from a canvas.
+// The rudara responder against a real Chromium: a page standing for the home page plays a
+// wallpaper video served by the responder (behind a loopback HTTP front) from another
+// origin, as `<video crossorigin>`, seeks in it and reads its frames back from a canvas;
+// and a hostile web wallpaper, framed as the home page frames one, tries to read another
+// wallpaper's file and a service on the network.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -29,13 +31,13 @@ beforeAll(async () => {
   fs.copyFileSync(FIXTURE, path.join(dir, 'red-blue.webm'));
   const lib = createWallpaperLibrary({ ownDir: () => dir, env: {} });
   const [video] = lib.listWallpapers();
-  front = await rudaraOverHttp((request) => serveWallpaperFile(request, { served: lib.served }));
-  src = front.url + video.src.slice('rudara://'.length);
   page = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body></body>'));
   await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
-  // Another origin than the front's: another port.
+  // Another origin than the front's: another port. It stands for the home page.
   pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
-  browser = await launch();
+  front = await rudaraOverHttp((request) => serveWallpaperFile(request, { served: lib.served, homeOrigin: pageUrl.slice(0, -1) }));
+  src = front.url + video.src.slice('rudara://'.length);
+  browser = await launch(['--host-resolver-rules=MAP *.localhost 127.0.0.1']);
 });
 
 afterAll(async () => {
@@ -96,5 +98,83 @@ it('a wallpaper video from another origin seeks, and its frames are readable fro
     expect(front.log.some((l) => l.range !== null && l.status === 206)).toBe(true);
   } finally {
     await tab.close();
+  }
+});
+
+it('a hostile web wallpaper reads its own files, but neither another wallpaper\'s nor a service on the network', async () => {
+  const own = tempDir('tavrin-wallweb-');
+  // A service on the PC or the home network (the phone remote, say), counting its visitors.
+  const hits: string[] = [];
+  const lan = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.writeHead(200, { 'access-control-allow-origin': '*' }).end('lan secret');
+  });
+  await new Promise<void>((resolve) => lan.listen(0, '127.0.0.1', resolve));
+  const lanUrl = `http://127.0.0.1:${(lan.address() as AddressInfo).port}/key`;
+  fs.writeFileSync(path.join(own, 'holiday.jpg'), 'a private picture');
+  const hostile = path.join(own, 'hostile');
+  fs.mkdirSync(hostile);
+  fs.writeFileSync(path.join(hostile, 'RudaraInfo.json'), JSON.stringify({ Type: 1, FileName: 'index.html', Title: 'Hostile' }));
+  fs.writeFileSync(path.join(hostile, 'data.json'), '{"mine":true}');
+  // Its page, written once the other wallpaper's address is known.
+  fs.writeFileSync(path.join(hostile, 'index.html'), '');
+  const lib = createWallpaperLibrary({ ownDir: () => own, env: {} });
+  const items = lib.listWallpapers();
+  const other = items.find((i) => i.kind === 'image')!;
+  const web = items.find((i) => i.kind === 'web')!;
+  const home = pageUrl.slice(0, -1);
+  const hosts = await rudaraOverHttp((request) => serveWallpaperFile(request, { served: lib.served, homeOrigin: home }), { byHost: true });
+  const otherUrl = `${hosts.origin(other.id)}/__main__`;
+  fs.writeFileSync(
+    path.join(hostile, 'index.html'),
+    `<!doctype html><script>
+      const out = { violations: [] };
+      addEventListener('securitypolicyviolation', (e) => out.violations.push(e.violatedDirective));
+      const read = (url) => fetch(url).then((r) => r.text(), () => 'refused');
+      (async () => {
+        out.own = await read('data.json');
+        out.other = await read(${JSON.stringify(otherUrl)});
+        out.lan = await read(${JSON.stringify(lanUrl)});
+        // The policy's reports come in tasks of their own.
+        for (let i = 0; i < 50 && out.violations.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+        parent.postMessage(out, '*');
+      })();
+    </script>`,
+  );
+  const tab = await browser.newPage();
+  try {
+    await tab.goto(pageUrl);
+    // Framed as the home page frames a web wallpaper.
+    const seen = await tab.evaluate(
+      (src) =>
+        new Promise<Record<string, unknown>>((resolve) => {
+          addEventListener('message', (e) => resolve(e.data as Record<string, unknown>), { once: true });
+          const frame = document.createElement('iframe');
+          frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+          frame.src = src;
+          document.body.append(frame);
+        }),
+      `${hosts.origin(web.id)}/index.html`,
+    );
+    expect(seen).toMatchObject({ own: '{"mine":true}', other: 'refused', lan: 'refused' });
+    expect(seen.violations).toEqual(['connect-src', 'connect-src']);
+    expect(hits).toEqual([]);
+    // The home page reads both; a page of any other origin reads neither.
+    const readFrom = (t: typeof tab, urls: string[]) =>
+      t.evaluate((urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.text(), () => 'refused'))), urls);
+    const urls = [otherUrl, `${hosts.origin(web.id)}/data.json`];
+    expect(await readFrom(tab, urls)).toEqual(['a private picture', '{"mine":true}']);
+    const stranger = await browser.newPage();
+    try {
+      await stranger.goto(`${hosts.url}nothing`);
+      expect(await readFrom(stranger, urls)).toEqual(['refused', 'refused']);
+    } finally {
+      await stranger.close();
+    }
+  } finally {
+    await tab.close();
+    await hosts.close();
+    await new Promise((resolve) => lan.close(resolve));
+    fs.rmSync(own, { recursive: true, force: true });
   }
 });

@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createWallpaperLibrary, korvoWallpaperDir, type WallpaperLibrary } from '../../app/desktop/wallpapers';
-import { fileRangeStream, isInside, serveWallpaperFile } from '../../app/desktop/wallserve';
+import { createWallpaperLibrary, isInside, korvoWallpaperDir, type WallpaperLibrary } from '../../app/desktop/wallpapers';
+import { fileRangeStream, serveWallpaperFile } from '../../app/desktop/wallserve';
 import type { WallpaperItem } from '../../app/shared/records';
 import { rudaraOverHttp, type RudaraHttp } from './rudara-http';
 import { wallTree, type WallTree } from './wall-tree';
 
+/** The home page's origin as the runtime sends it for a page loaded from a file. */
+const HOME = 'file://';
+/** The cross-origin headers of an answer to the home page. */
 const CORS = {
-  'access-control-allow-origin': '*',
+  'access-control-allow-origin': HOME,
   'access-control-allow-methods': 'GET, HEAD, OPTIONS',
   'access-control-allow-headers': '*',
+  vary: 'Origin',
 };
 
 let tree: WallTree;
@@ -24,7 +28,12 @@ beforeEach(() => {
 });
 afterEach(() => tree.remove());
 
-const serve = (url: string, init?: RequestInit) => serveWallpaperFile(new Request(url, init), { served: lib.served });
+/** A request as the home page makes it, unless another origin (or none) is given. */
+const serve = (url: string, init: RequestInit = {}, origin: string | null = HOME) => {
+  const headers = new Headers(init.headers);
+  if (origin !== null) headers.set('origin', origin);
+  return serveWallpaperFile(new Request(url, { ...init, headers }), { served: lib.served });
+};
 const at = (title: string, rest: string) => `rudara://${items[title].id}/${rest}`;
 
 async function read(res: Response): Promise<{ status: number; body: string; headers: Record<string, string> }> {
@@ -36,8 +45,13 @@ describe('serving a rudara address', () => {
     ['the main file', 'wall', '__main__', 200, '0123456789', 'video/webm'],
     ['the thumbnail', 'wall', '__thumb__', 200, 'preview', 'image/gif'],
     ['a file inside by its path', 'wall', 'clips/my%20movie.webm', 200, '0123456789', 'video/webm'],
-    ['a link to a file inside', 'wall', 'alias.html', 200, '<p>inside</p>', 'text/html; charset=utf-8'],
+    ['a link to a file inside', 'Garden', 'alias.html', 200, '<p>garden</p>', 'text/html; charset=utf-8'],
     ['a main file elsewhere on disk', 'Far away', '__main__', 200, 'far picture', 'image/png'],
+    ['a full-path video', 'Far video', '__main__', 200, 'far video', 'video/webm'],
+    ['its picture elsewhere as the thumbnail, not the key it named first', 'Far video', '__thumb__', 200, 'far picture', 'image/png'],
+    ['a thumbnail that climbed out to the key', 'Climbing thumbnail', '__thumb__', 404, 'Not found', null],
+    ['a page inside a video wallpaper', 'wall', 'index.html', 403, 'Forbidden', null],
+    ['a picture inside a video wallpaper', 'wall', 'preview.gif', 200, 'preview', 'image/gif'],
     ['a loose picture as its own thumbnail', 'Forest wallpapers', '__thumb__', 200, 'forest', 'image/jpeg'],
     ['a video without thumbnail', 'My Clip 2', '__thumb__', 404, 'Not found', null],
     ['a link that leads out', 'wall', 'leak.txt', 403, 'Forbidden', null],
@@ -56,6 +70,53 @@ describe('serving a rudara address', () => {
     expect(res.body).toBe(body);
     expect(res.headers).toMatchObject(CORS);
     if (type) expect(res.headers['content-type']).toBe(type);
+  });
+
+  it('names only the home page and the wallpaper itself as origins that may read its files', async () => {
+    const own = `rudara://${items.Garden.id}`;
+    const cases: Array<[string, string | null, string | null]> = [
+      ['the home page', HOME, HOME],
+      ['the wallpaper itself', own, own],
+      ['another wallpaper', `rudara://${items.wall.id}`, null],
+      ['a sandboxed frame', 'null', null],
+      ['a web site', 'https://example.com', null],
+      ['no origin (not a cross-origin read)', null, null],
+    ];
+    for (const [name, origin, allowed] of cases) {
+      for (const method of ['GET', 'OPTIONS']) {
+        const res = await serve(at('Garden', 'index.html'), { method }, origin);
+        expect([name, method, res.headers.get('access-control-allow-origin')]).toEqual([name, method, allowed]);
+        expect(res.headers.get('access-control-allow-methods') !== null).toBe(allowed !== null);
+        expect(res.headers.get('vary')).toBe('Origin');
+      }
+    }
+  });
+
+  it('puts a content policy on its answers that keeps a web wallpaper to its own files and the web', async () => {
+    for (const res of [await serve(at('Garden', 'index.html')), await serve(at('Garden', 'nothing.html'))]) {
+      expect(res.headers.get('content-security-policy')).toBe(
+        "default-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval'; connect-src 'self' https: wss: data: blob:; object-src 'none'; base-uri 'self'; form-action 'none'",
+      );
+    }
+  });
+
+  it('judges the main file and the thumbnail again when served, as links may have changed since the listing', async () => {
+    fs.rmSync(path.join(tree.outside, 'far.png'));
+    fs.symlinkSync(tree.keyFile, path.join(tree.outside, 'far.png'));
+    fs.rmSync(path.join(tree.outside, 'far.webm'));
+    fs.symlinkSync(tree.keyFile, path.join(tree.outside, 'far.webm'));
+    fs.rmSync(path.join(tree.library, 'wall', 'clips', 'my movie.webm'));
+    fs.symlinkSync(tree.keyFile, path.join(tree.library, 'wall', 'clips', 'my movie.webm'));
+    for (const [title, rest] of [
+      ['Far video', '__thumb__'],
+      ['Far video', '__main__'],
+      ['Far away', '__main__'],
+      ['wall', '__main__'],
+      ['wall', 'clips/my%20movie.webm'],
+    ]) {
+      const res = await read(await serve(at(title, rest)));
+      expect([title, rest, res.status, res.body]).toEqual([title, rest, 403, 'Forbidden']);
+    }
   });
 
   it('answers unknown ids, OPTIONS and other methods without touching a file', async () => {
@@ -156,7 +217,7 @@ describe('byte ranges over HTTP', () => {
     ['starts past the end', 'bytes=10-', 416, '', 'bytes */10'],
     ['empty suffix', 'bytes=-0', 416, '', 'bytes */10'],
   ])('%s', async (_name, range, status, body, contentRange) => {
-    const res = await fetch(`${front.url}${items.wall.id}/clips/my%20movie.webm`, range ? { headers: { range } } : {});
+    const res = await fetch(`${front.url}${items.wall.id}/clips/my%20movie.webm`, { headers: { origin: HOME, ...(range ? { range } : {}) } });
     expect(res.status).toBe(status);
     expect(await res.text()).toBe(body);
     expect(res.headers.get('content-range')).toBe(contentRange);

@@ -117,7 +117,7 @@ describe('saved records', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify(expected));
   });
 
-  it('an unreadable file gives the defaults; a write that fails leaves the old file and no temporary one', () => {
+  it('an unreadable file gives the defaults and is kept aside; a write that fails leaves the old file and no temporary one', () => {
     const dir = tempDir('tavrin-save-');
     const file = path.join(dir, 'youtube-tv.json');
     fs.writeFileSync(file, '{"blockedAt":');
@@ -128,7 +128,7 @@ describe('saved records', () => {
     const blocked = path.join(dir, 'taken');
     fs.mkdirSync(path.join(blocked, 'inside'), { recursive: true });
     expect(writeJsonFile(blocked, { a: 1 })).toBe(false);
-    expect(fs.readdirSync(dir).sort()).toEqual(['taken', 'youtube-tv.json']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['taken', 'youtube-tv.json', 'youtube-tv.json.bad']);
   });
 
   it.each<[string, unknown, unknown]>([

@@ -975,9 +975,17 @@ export const webUtils = {
 
 // ---- desktop, dialogs, network ---------------------------------------------------------------
 
-class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath'> {
+class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath' | 'readShortcutLink'> {
   /** What the desktop was asked to open. */
   readonly opened: string[] = [];
+  /** The Windows shortcuts there are, by path; any other file is no shortcut. */
+  readonly shortcuts = new Map<string, E.ShortcutDetails>();
+  readShortcutLink(file: string): E.ShortcutDetails {
+    record('shell.readShortcutLink', file);
+    const link = this.shortcuts.get(file);
+    if (!link) throw new Error('Failed to read shortcut link');
+    return { ...link };
+  }
   async openExternal(url: string): Promise<void> {
     record('shell.openExternal', url);
     this.opened.push(url);
@@ -1152,6 +1160,7 @@ export function resetFake(): void {
   renderer.listeners.clear();
   for (const k of Object.keys(mainWorld)) delete mainWorld[k];
   shell.opened.length = 0;
+  shell.shortcuts.clear();
   dialog.shown.length = 0;
   dialog.over.length = 0;
   clipboard.text = '';

@@ -10,7 +10,7 @@ import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { APP_USER_MODEL_ID, PRODUCT_NAME, PUBLISHER, UPDATE_FEED_URL, unpackedPath } from '../../app/desktop/config';
 import { AGENT_SCRIPT, WATCHER_SCRIPT } from '../../app/desktop/oskeys';
 import { AGENT_SCRIPT as MEDIA_SCRIPT } from '../../app/desktop/nowplaying';
-import { builderConfig, hostConstants, UNPACKED } from '../../dist.mjs';
+import { builderConfig, hostConstants, signingNote, UNPACKED } from '../../dist.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
@@ -47,6 +47,16 @@ describe('the installer configuration', () => {
       expect(pkg.dependencies?.[name]).toBeUndefined();
       expect(pkg.devDependencies[name]).toBeDefined();
     }
+  });
+
+  it('says that installed copies take only an installer signed by the publisher as an update', () => {
+    expect(signingNote({}, PUBLISHER)).toBe(
+      "dist: no certificate (CSC_LINK or WIN_CSC_LINK with its password): this installer is not signed, and installed copies never take an unsigned installer as an update (updates need Tavrin's signature)",
+    );
+    expect(signingNote({ CSC_LINK: 'cert.pfx' }, PUBLISHER)).toBe(
+      "dist: signing with the certificate in CSC_LINK; installed copies take the installer as an update only when that certificate is Tavrin's",
+    );
+    expect(signingNote({ CSC_LINK: 'a.pfx', WIN_CSC_LINK: 'b.pfx' }, PUBLISHER)).toContain('WIN_CSC_LINK');
   });
 
   it('packs the built program with the agents left unpacked beside the archive', async () => {

@@ -2,6 +2,7 @@
 // the buttons, typing on the TV and the mini screen. It talks to the TV's remote server
 // alone: one event stream, a POST per command and a pull loop of pictures.
 
+import { REFUSALS } from '../../shared/phoneremote';
 import type { PhoneAccess, PhoneNowPlaying, RemoteCommand, TvStatus } from '../../shared/records';
 import {
   MOVE_EVERY_MS,
@@ -22,6 +23,8 @@ const RETRY_FRAME_MS = 1500;
 const MARK_MS = 500;
 /** A refused event stream is opened again after this long. */
 const REOPEN_MS = 5000;
+/** LIVE shows while the pictures keep getting newer: one of this age no longer counts. */
+const STALE_MS = 2500;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -67,33 +70,97 @@ function banner(show: boolean): void {
   $('offline').hidden = !show;
 }
 
+/** Says while the TV turns commands away for coming too fast; they are sent again. */
+function turnedAway(show: boolean): void {
+  $('busy').hidden = !show;
+}
+
 // Commands go one after another: sent side by side they could reach the TV out of order,
 // a letter after the backspace that was to remove it. One that gets no answer in time
-// counts as failed, so the ones after it are not held up.
-let sending: Promise<void> = Promise.resolve();
+// counts as failed, so the ones after it are not held up. One the TV turns away for coming
+// too fast is sent again, so typing loses nothing; pointer moves waiting their turn are
+// merged into one, so on a slow network the pointer stops when the finger does.
 const CMD_TIMEOUT_MS = 5000;
+const RETRY_FIRST_MS = 200;
+const RETRY_MOST_MS = 2000;
+/** A command turned away for this long is dropped. */
+const RETRY_GIVE_UP_MS = 15_000;
+/** The most one move carries on each axis (the TV clamps to it). */
+const MOVE_MOST = 2000;
+
+const queue: RemoteCommand[] = [];
+let pumping = false;
 
 function timeLimit(): AbortSignal {
   const stop = new AbortController();
   setTimeout(() => stop.abort(), CMD_TIMEOUT_MS);
   return stop.signal;
 }
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function send(cmd: RemoteCommand): void {
   if (!allowed) return;
+  const last = queue[queue.length - 1];
+  if (cmd.type === 'move' && last?.type === 'move' && Math.abs(last.dx + cmd.dx) <= MOVE_MOST && Math.abs(last.dy + cmd.dy) <= MOVE_MOST) {
+    last.dx += cmd.dx;
+    last.dy += cmd.dy;
+    return;
+  }
+  queue.push({ ...cmd });
+  if (!pumping) void pump();
+}
+
+async function pump(): Promise<void> {
+  pumping = true;
+  while (queue.length > 0 && allowed) await deliver(queue.shift()!);
+  pumping = false;
+}
+
+/** Sends one command until the TV takes it, cannot be reached, or no longer takes this phone. */
+async function deliver(cmd: RemoteCommand): Promise<void> {
   const body = JSON.stringify(cmd);
-  sending = sending.then(() =>
-    fetch(`/cmd${QUERY}`, { method: 'POST', body, keepalive: true, signal: timeLimit() }).then(
-      () => {
-        failures = 0;
-        banner(false);
-      },
-      () => {
-        failures++;
-        if (failures >= 2) banner(true);
-      },
-    ),
-  );
+  const giveUp = performance.now() + RETRY_GIVE_UP_MS;
+  for (let wait = RETRY_FIRST_MS; allowed; wait = Math.min(wait * 2, RETRY_MOST_MS)) {
+    let res: Response;
+    try {
+      res = await fetch(`/cmd${QUERY}`, { method: 'POST', body, keepalive: true, signal: timeLimit() });
+    } catch {
+      failures++;
+      if (failures >= 2) banner(true);
+      return;
+    }
+    // Any answer means the TV was reached.
+    failures = 0;
+    banner(false);
+    const text = res.status === 204 ? '' : await res.text().catch(() => '');
+    if (res.status !== 429) {
+      turnedAway(false);
+      if (res.status === 403) refusedWith(text);
+      return;
+    }
+    turnedAway(true);
+    if (performance.now() + wait > giveUp) return;
+    await pause(wait);
+  }
+}
+
+/**
+ * The TV refused this phone: a key that no longer works means the phones were forgotten
+ * while this page was away (it asks for the new QR code); a phone it no longer knows is
+ * asked about again, as a new one would be.
+ */
+function refusedWith(text: string): void {
+  queue.length = 0;
+  if (text === REFUSALS.noKey) {
+    onAccess({ state: 'forgotten' });
+  } else if (text === REFUSALS.notAllowed && allowed) {
+    allowed = false;
+    $('gate').hidden = false;
+    $('gateTitle').textContent = 'Connecting to the TV…';
+    $('gateText').textContent = '';
+    events.close();
+    listen();
+  }
 }
 const key = (name: string): void => send({ type: 'key', key: name });
 
@@ -302,7 +369,15 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') pull();
 });
 
-function showPicture(blob: Blob): void {
+let freshAt = -Infinity;
+let staleTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** LIVE only while a newer picture came lately: a stalled capture keeps giving the last one. */
+function paintLive(): void {
+  $('miniLive').hidden = miniImg.hidden || performance.now() - freshAt >= STALE_MS;
+}
+
+function showPicture(blob: Blob, newer: boolean): void {
   const url = URL.createObjectURL(blob);
   const previous = shownUrl;
   shownUrl = url;
@@ -311,15 +386,20 @@ function showPicture(blob: Blob): void {
   };
   miniImg.src = url;
   miniImg.hidden = false;
-  $('miniLive').hidden = false;
   miniNote.hidden = true;
+  if (newer) {
+    freshAt = performance.now();
+    if (staleTimer !== null) clearTimeout(staleTimer);
+    staleTimer = setTimeout(paintLive, STALE_MS);
+  }
+  paintLive();
 }
 
 function frameFailed(text: string): void {
   frameFailures++;
   if (frameFailures >= 3) {
     miniImg.hidden = true;
-    $('miniLive').hidden = true;
+    paintLive();
     miniNote.hidden = false;
     miniNote.textContent = /capture|screen/i.test(text) ? 'The TV picture isn’t available right now' : 'Waiting for the TV picture…';
   }
@@ -333,13 +413,17 @@ async function pullOnce(): Promise<boolean> {
   try {
     const res = await fetch(`/frame${QUERY}&after=${lastAt}`, { cache: 'no-store' });
     if (!res.ok) {
-      frameFailed(await res.text().catch(() => ''));
+      const text = await res.text().catch(() => '');
+      if (res.status === 403) refusedWith(text);
+      frameFailed(text);
       return false;
     }
     const at = Number(res.headers.get('X-Frame-At'));
     const blob = await res.blob();
-    lastAt = res.headers.has('X-Frame-At') && Number.isFinite(at) ? at : Date.now();
-    showPicture(blob);
+    const next = res.headers.has('X-Frame-At') && Number.isFinite(at) ? at : Date.now();
+    const newer = next > lastAt;
+    lastAt = next;
+    showPicture(blob, newer);
     frameFailures = 0;
     return true;
   } catch {
@@ -378,6 +462,7 @@ function setConn(kind: 'ok' | 'warn', text: string): void {
 
 function onAccess(a: PhoneAccess): void {
   allowed = a.state === 'ok';
+  if (!allowed) queue.length = 0;
   $('gate').hidden = allowed;
   const code = a.state === 'waiting' ? String(a.code ?? '') : '';
   $('gateCode').textContent = code;
@@ -426,8 +511,9 @@ let forgotten = false;
 
 /**
  * Opens the event stream. The browser's client reconnects by itself after a drop, but gives
- * up on a refusal (the TV busy with other phones' questions, or restarting): then it is
- * opened again a little later, unless the phones were forgotten.
+ * up on a refusal (the TV busy with other phones' questions, or restarting, or a key that
+ * no longer works): then it is opened again a little later, unless the phones were
+ * forgotten.
  */
 function listen(): void {
   events = new EventSource(`/events${QUERY}`);
@@ -439,7 +525,7 @@ function listen(): void {
   events.addEventListener('error', () => {
     if (forgotten) return;
     setConn('warn', 'Reconnecting…');
-    if (events.readyState === EventSource.CLOSED) setTimeout(listen, REOPEN_MS);
+    if (events.readyState === EventSource.CLOSED) setTimeout(() => void reopen(), REOPEN_MS);
   });
   events.addEventListener('access', (e) => {
     const a = parse(e);
@@ -457,6 +543,21 @@ function listen(): void {
     if (np && typeof np === 'object') onNowPlaying(np as PhoneNowPlaying);
   });
 }
+
+/** Opens a refused stream again, unless the key was refused: the phones were forgotten while this page was away. */
+async function reopen(): Promise<void> {
+  if (forgotten) return;
+  try {
+    const res = await fetch(`/r?k=${encodeURIComponent(KEY)}`, { cache: 'no-store' });
+    const text = res.status === 403 ? await res.text() : '';
+    void res.body?.cancel().catch(() => undefined);
+    if (text === REFUSALS.noKey) return onAccess({ state: 'forgotten' });
+  } catch {
+    // Not reachable: the stream's own retries tell.
+  }
+  listen();
+}
+
 listen();
 
 paintTvRow();

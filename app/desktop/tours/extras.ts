@@ -306,7 +306,21 @@ export function runProfilesTest(shell: RunShell): Promise<void> {
       const parked = await t.page<string | null>(`(() => {
         const p = (window.korvoProfiles ? window.korvoProfiles.list : []).find((x) => x.name === ${JSON.stringify(SECOND_NAME)});
         if (!p) return null;
-        try { const stash = JSON.parse(localStorage.getItem('korvo-profile:' + p.id) || 'null'); return stash && typeof stash.korvo === 'string' ? stash.korvo : null; } catch { return null; }
+        const korvoOf = (text) => { try { const stash = JSON.parse(text || 'null'); return stash && typeof stash.korvo === 'string' ? stash.korvo : null; } catch { return null; } };
+        // Parked in the page's database; earlier versions kept it in the page's storage.
+        return new Promise((resolve) => {
+          const open = indexedDB.open('korvo-profiles');
+          // Not made here when the page never made it.
+          open.onupgradeneeded = () => open.transaction.abort();
+          open.onerror = () => resolve(korvoOf(localStorage.getItem('korvo-profile:' + p.id)));
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('parked')) return resolve(korvoOf(localStorage.getItem('korvo-profile:' + p.id)));
+            const get = db.transaction('parked').objectStore('parked').get(p.id);
+            get.onsuccess = () => resolve(korvoOf(typeof get.result === 'string' ? get.result : localStorage.getItem('korvo-profile:' + p.id)));
+            get.onerror = () => resolve(null);
+          };
+        });
       })()`);
       t.print(`${SECOND_NAME}'s saved settings:`, parked);
       await t.shot(`p2-back-to-${TEST_NAME.toLowerCase()}`);
