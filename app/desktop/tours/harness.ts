@@ -73,7 +73,7 @@ export interface Tour {
   page<T = unknown>(js: string, contents?: WebContents): Promise<T>;
   /** Writes `<name>.png`, the picture of a page (the home page by default). */
   shot(name: string, contents?: WebContents): Promise<void>;
-  /** Waits until a page has loaded and every animation of it that ends has ended (a card on its way in). */
+  /** Waits until a page has loaded and its short animations have ended (a card on its way in). */
   settled(contents: WebContents): Promise<void>;
   /** A file of the run's folder, written whole. */
   writeFile(name: string, data: string | Buffer): string;

@@ -30,5 +30,8 @@ export function textJs(selector: string): string {
 /** The id of the row whose tile has the highlight (`appsRow`, `gamesRow`, ...), or "none". */
 export const FOCUSED_ROW_JS = `(() => { const f = document.querySelector('.focused'); const row = f && f.closest('.track'); return row ? row.id : ${JSON.stringify(MISSING)}; })()`;
 
-/** Settles once every animation and transition of the page that comes to an end has ended (a card's way in, say). */
-export const SETTLED_JS = `Promise.all(document.getAnimations().filter((a) => a.effect && a.effect.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => true)`;
+/**
+ * Settles once the page's short animations and transitions (of 2 s at most: a card's way
+ * in, say) have ended; a long one (a card's count-down) is not waited for.
+ */
+export const SETTLED_JS = `Promise.all(document.getAnimations().filter((a) => a.effect && a.effect.getComputedTiming().endTime <= 2000).map((a) => a.finished.catch(() => undefined))).then(() => true)`;
