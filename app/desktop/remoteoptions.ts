@@ -2,6 +2,7 @@
 // do, and the TV state the phones show.
 
 import type { BrowserWindow, WebContents } from 'electron';
+import { NOT_TEXT_INPUTS } from '../shared/textfield';
 import type { BridgeHost } from './bridge';
 import type { FrameSource, Handles, OsKeys, RemoteOptions } from './services';
 import type { ShellState } from './state';
@@ -32,7 +33,7 @@ export interface RemoteWiring {
  */
 export const START_TYPING_JS = `(() => {
   const el = document.querySelector('.focused');
-  const field = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(el.type));
+  const field = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !${JSON.stringify(NOT_TEXT_INPUTS)}.includes(el.type));
   if (field && document.activeElement !== el) el.focus({ preventScroll: true });
   return field;
 })()`;
