@@ -10,10 +10,10 @@ export default defineConfig({
     reporters: ['default', './test/summary-reporter.ts'],
     globalSetup: ['test/global-setup.ts'],
     // Roomy limits: a test waits for the events it needs, and on a machine that other work
-    // keeps busy a page test that takes 3 s at rest can take a minute. A limit costs nothing
+    // keeps busy a page test that takes 3 s at rest can take minutes. A limit costs nothing
     // while the test passes.
-    testTimeout: 120_000,
-    hookTimeout: 180_000,
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
     expect: { poll: { timeout: 30_000 } },
   },
 });

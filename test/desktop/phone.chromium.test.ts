@@ -13,6 +13,7 @@ import type { ScreenFrame } from '../../app/shared/records';
 import type { RemoteOptions } from '../../app/desktop/services';
 import { LAN_IP, lanProxy, startPeers, stopAll, type LanProxy, type Peers } from './remote-peers';
 import { PLAYING } from '../fakes/features';
+import { PAGE_STEP_MS } from '../browser/harness';
 import { waitFor } from '../wait';
 
 const IPHONE_UA =
@@ -114,6 +115,7 @@ async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     userAgent: opts.userAgent ?? IPHONE_UA,
   });
+  context.setDefaultTimeout(PAGE_STEP_MS);
   await context.addInitScript(() => {
     const w = window as unknown as { __vibrations: number[] };
     w.__vibrations = [];
@@ -173,7 +175,7 @@ describe('the phone page', () => {
     await allow(phone);
     expect(await text(page, '#statusText')).toBe('Connected');
     // The mini screen pulls pictures one after another, each newer than the last.
-    await until(() => phone.requests.filter((r) => r === '/frame').length >= 3);
+    await until(() => phone.asked.length >= 3);
     expect(phone.asked.slice(0, 3)).toEqual([0, 1_700_000_000_001, 1_700_000_000_002]);
     await page.locator('#miniImg').waitFor({ state: 'visible' });
     expect(await page.locator('#mini .live').isVisible()).toBe(true);
@@ -203,7 +205,9 @@ describe('the phone page', () => {
     for (const [name, points, hold, want] of cases) {
       p.target.input.length = 0;
       await swipe(phone, points, hold);
-      await new Promise((r) => setTimeout(r, 150));
+      // The presses a swipe makes are waited for; one that makes none gets a moment to show it.
+      if (want.length > 0) await until(() => pressed(p).length >= want.length);
+      else await new Promise((r) => setTimeout(r, 150));
       expect([name, pressed(p)]).toEqual([name, want]);
     }
     const buzz = await page.evaluate(() => (window as unknown as { __vibrations: number[] }).__vibrations);
@@ -424,11 +428,18 @@ describe('the phone page on a busy or changed TV', () => {
     const phone = await openPhone({ frames: false });
     await allow(phone);
     const { page, p } = phone;
+    // The stream stays away until the command has spoken: a busy machine could let the page
+    // open a new one first, which would tell it instead.
+    const letStreamsGo = proxy.holdStreams();
     proxy.cutStreams();
     p.server.forgetAll();
     const before = phone.requests.length;
-    await page.locator('[data-key="home"]').tap();
-    await until(async () => (await text(page, '#gateTitle')) === 'Scan the new QR code');
+    try {
+      await page.locator('[data-key="home"]').tap();
+      await until(async () => (await text(page, '#gateTitle')) === 'Scan the new QR code');
+    } finally {
+      letStreamsGo();
+    }
     expect(await page.locator('#gate').isVisible()).toBe(true);
     // The command told it: no probe of the key has been made yet.
     expect(phone.requests.slice(before)).not.toContain('/r');
