@@ -254,8 +254,8 @@ describe('scrolling to the highlight', () => {
     });
     await press(page, 'ArrowDown');
     expect(await page.evaluate(() => document.querySelector('#settings .focused')!.matches('#swatches .swatch:not(:first-child)'))).toBe(true);
-    await expect.poll(() => page.evaluate((b) => document.querySelector<HTMLElement>('.cc-scroll')!.scrollTop > b + 1, before), { timeout: 5000 }).toBe(true);
-    await expect.poll(inView, { timeout: 5000 }).toEqual([true, true, true]);
+    await expect.poll(() => page.evaluate((b) => document.querySelector<HTMLElement>('.cc-scroll')!.scrollTop > b + 1, before)).toBe(true);
+    await expect.poll(inView).toEqual([true, true, true]);
     await page.context().close();
   });
 });
@@ -312,7 +312,7 @@ async function arrow(page: Page, key: string, from: string): Promise<{ to: strin
 
 const BACK: Record<string, string> = { ArrowUp: 'ArrowDown', ArrowDown: 'ArrowUp', ArrowLeft: 'ArrowRight', ArrowRight: 'ArrowLeft' };
 
-describe('the remote reaches every setting', { timeout: 180_000 }, () => {
+describe('the remote reaches every setting', () => {
   it.each([
     { width: 1280, height: 720, bridge: true },
     { width: 3840, height: 2160, bridge: true },

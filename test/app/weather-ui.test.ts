@@ -284,7 +284,7 @@ describe('the view', () => {
     const page = await home({ stored: STORED_OSLO, prefs: { setupDone: true, ...prefs } });
     await ready(page);
     // An older plain PIN is replaced by its digest first (outside the fake clock).
-    if (pin) await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('korvo')!).pin !== '1234'), { timeout: 5000 }).toBe(true);
+    if (pin) await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('korvo')!).pin !== '1234')).toBe(true);
     await page.evaluate(() => window.korvoWeather!.open());
     await page.evaluate(() => document.querySelectorAll<HTMLElement>('.wx-btn')[1].click());
     expect((await view(page)).open).toBe(false);
@@ -297,7 +297,7 @@ describe('the view', () => {
         .poll(async () => {
           await page.clock.runFor(50);
           return page.evaluate(() => document.getElementById('settings')!.hidden);
-        }, { timeout: 5000 })
+        })
         .toBe(false);
       return void (await page.context().close());
     }

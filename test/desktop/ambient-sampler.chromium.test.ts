@@ -64,7 +64,7 @@ describe('the screen sampler page', () => {
   it('samples a live feed, again and again, into the three thirds\' colours', async () => {
     const page = await samplerPage(true);
     await start(page, 'screen:1:0');
-    await page.waitForFunction(() => (window as unknown as { __sampler: { sent: Sent } }).__sampler.sent.colours.length >= 3, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as unknown as { __sampler: { sent: Sent } }).__sampler.sent.colours.length >= 3);
     const got = await sent(page);
     const [left, middle, right] = got.colours.at(-1)!;
     expect(left.map(Math.round)).toEqual([0, 0, 0, 0]);

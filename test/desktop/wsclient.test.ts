@@ -289,7 +289,7 @@ describe('a peer that floods', () => {
     await waitFor(() => expect(server).toBeDefined());
     // The client has read the whole flood once it has the text that follows it.
     server.write(frame(1, '"after the flood"'));
-    await waitFor(() => expect(c.messages).toEqual(['after the flood']), { timeout: 15_000 });
+    await waitFor(() => expect(c.messages).toEqual(['after the flood']));
     server.removeAllListeners('data');
     server.on('data', countPongs);
     server.resume();
@@ -325,6 +325,9 @@ describe('closing', () => {
     const peer = await wsServer();
     const c = connect(`ws://127.0.0.1:${peer.port}/`);
     await waitFor(() => expect(peer.clients).toHaveLength(1));
+    // Open once its first message arrives (the server sees the request before the client has its answer).
+    c.conn.send({ hello: true });
+    await waitFor(() => expect(peer.clients[0].messages).toHaveLength(1));
     const serverSaw = new Promise<number>((resolve) => peer.clients[0].socket.once('close', (code) => resolve(code)));
     c.conn.close();
     c.conn.close();
