@@ -151,11 +151,13 @@ async function padCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
-async function swipe(phone: Phone, points: Array<[number, number]>, holdMs = 0): Promise<void> {
+/** A swipe; on a page whose clock the test runs, a hold is that much page time, however long the machine takes. */
+async function swipe(phone: Phone, points: Array<[number, number]>, holdMs = 0, clocked = false): Promise<void> {
   const [first, ...rest] = points;
   await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: first[0], y: first[1] }] });
   for (const [x, y] of rest) await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
+  if (holdMs && clocked) await phone.page.clock.runFor(holdMs);
+  else if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
   await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -192,6 +194,9 @@ describe('the phone page', () => {
     const phone = await openPhone({ frames: false });
     await allow(phone);
     const { page, p } = phone;
+    // The page's time stands still but for the holds: a tap is told by how long it is held.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     const { x, y } = await padCentre(page);
     const cases: Array<[string, Array<[number, number]>, number, string[]]> = [
       ['100 px right in one move', [[x, y], [x + 100, y]], 0, ['Right']],
@@ -204,7 +209,7 @@ describe('the phone page', () => {
     ];
     for (const [name, points, hold, want] of cases) {
       p.target.input.length = 0;
-      await swipe(phone, points, hold);
+      await swipe(phone, points, hold, true);
       // The presses a swipe makes are waited for; one that makes none gets a moment to show it.
       if (want.length > 0) await until(() => pressed(p).length >= want.length);
       else await new Promise((r) => setTimeout(r, 150));
