@@ -62,7 +62,7 @@ export const QUICK_BOOT_MS = 80;
   const firstAppsTile = (): Element | null => byId('appsRow').querySelector('.focusable');
 
   const sky = createSky({ prefs });
-  const effects = createEffects({ prefs, toast });
+  const effects = createEffects({ prefs, toast, storage, saverShowing: () => idle.saverShowing() });
   const idle = createIdle(byId('saver'));
   const covered = (): boolean => document.body.classList.contains('app-covering');
   const backgrounds = createBackgrounds({
@@ -90,6 +90,7 @@ export const QUICK_BOOT_MS = 80;
     toast,
     focused: () => focus.focused(),
     setFocus: (el, options) => focus.setFocus(el, options),
+    focusOpened: (el) => focus.openSettingsAt(el),
     bump: (dir) => focus.bump(dir),
     firstAppsTile,
     toggleFullscreen,
@@ -133,6 +134,7 @@ export const QUICK_BOOT_MS = 80;
       shelf.startHero();
     },
     setFocus: (el) => focus.setFocus(el),
+    returnTo: (el) => settings.returnTo(el),
   });
 
   // The App Store's installs.

@@ -66,7 +66,8 @@ window.KORVO_STORE_APPS = STORE_APPS;
     el.classList.add('focused');
     if (el === search) search.focus({ preventScroll: true });
     else if (document.activeElement === search) search.blur();
-    el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+    // A card's button brings its whole card in, so the last row is never left cut at the edge.
+    (el.closest('.as-card') ?? el).scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
   }
 
   const cardButton = (id: string, act: string): HTMLElement | null => grid.querySelector(`[data-app="${CSS.escape(id)}"][data-act="${act}"]`);

@@ -222,11 +222,17 @@ const ICONS = {
     if (!open) return;
     view.classList.toggle('playing', playing());
     const s = song();
+    view.classList.toggle('idle', !s);
     if (!s) {
       title.textContent = 'Nothing playing';
       artist.textContent = 'Start some music in Spotify and it shows up here.';
       album.textContent = '';
       appName.textContent = 'Now playing';
+      // No song, no cover: the last song's picture does not stay, and the next one is drawn afresh.
+      coverImg.removeAttribute('src');
+      backArt.getContext('2d')?.clearRect(0, 0, backArt.width, backArt.height);
+      cover.classList.add('empty');
+      shownKey = null;
       return;
     }
     appName.textContent = s.app || 'Now playing';

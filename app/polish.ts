@@ -40,7 +40,12 @@ import { createKeyArt } from './home/keyart';
       ? createKeyArt({
           hero,
           eyebrow,
-          apps: (): CatalogueApp[] => [...(window.KORVO_APPS ?? []), ...(window.KORVO_MORE ?? []), ...(window.KORVO_GAMES ?? [])],
+          apps: (): CatalogueApp[] => [
+            ...(window.KORVO_APPS ?? []),
+            ...(window.KORVO_MORE ?? []),
+            ...(window.KORVO_GAMES ?? []),
+            ...(window.KORVO_STORE_APPS ?? []),
+          ],
         })
       : null;
   if (keyArt && eyebrow) new MutationObserver(() => keyArt.update()).observe(eyebrow, { childList: true, characterData: true, subtree: true });

@@ -6,12 +6,15 @@
 import type { CatalogueApp, RecentEntry } from './shared/records';
 import { byId } from './home/dom';
 import { localStore, PREFS_KEY } from './home/prefs';
+import { createPressGate } from './home/presses';
 import { createRecentRow } from './recents/row';
 import { entryFromLeft } from './recents/rules';
 import { loadRecents, saveRecents } from './recents/store';
 
 (() => {
   const storage = localStore();
+  // A held Delete removes one tile, not the row one after another.
+  const gate = createPressGate();
   let list: RecentEntry[] = loadRecents(storage);
 
   /** The catalogue, in the order an id is looked up. */
@@ -67,7 +70,7 @@ import { loadRecents, saveRecents } from './recents/store';
   });
 
   document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Delete' || event.defaultPrevented || window.korvoOverlayActive || window.korvoSetupActive) return;
+    if (event.key !== 'Delete' || event.defaultPrevented || window.korvoOverlayActive || window.korvoSetupActive || !gate.fresh(event)) return;
     const tile = row.focusedTile();
     const id = tile?.dataset.id;
     if (!tile || !id) return;

@@ -230,6 +230,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: { id?: string;
   show.append(phoneGlyph('rc-glyph'), el('span', { text: 'Show QR code' }));
   const forget = el('button', { id: 'rcForget', className: 'btn focusable', text: FORGET_LABEL });
   forget.type = 'button';
+  // It arms on the first press and forgets on a second one, never on the same held key.
+  forget.dataset.arms = '';
   const showRow = el('div', { className: 'field-row' });
   showRow.append(show);
   section.append(

@@ -9,7 +9,9 @@ import { SPOTIFY_WEB_HOST } from './shared/hosts';
 import { collapseSpaces, cutText, MAX_QUERY, webLink } from './shared/spotify';
 import { byId, isTextField } from './home/dom';
 import { caretKey, createOverlay, showInputLayer, type PadDirection } from './home/overlay';
+import { PAD_X } from './home/pads';
 import { loadPrefs, localStore } from './home/prefs';
+import { createPressGate } from './home/presses';
 import { createToast } from './home/toast';
 
 export const MAX_SAVED = 12;
@@ -38,7 +40,6 @@ export const PRESETS = [
 export const KEYS = ['abcdefghijklm', 'nopqrstuvwxyz', '1234567890'];
 
 const FALLBACK_BG = 'linear-gradient(150deg, #1ed760, #0e8f3e)';
-const PAD_X = 2;
 const PAD_Y = 3;
 const PRESS_MS = 200;
 const SHAKE_MS = 240;
@@ -195,7 +196,7 @@ type Mode = 'search' | 'add';
       const name = String(item?.name ?? '');
       const t = tile('sp-item', name);
       t.tile.dataset.spIndex = String(i);
-      t.tile.title = `${typeName(item?.type)} \u00b7 press Delete to remove`;
+      t.tile.title = `${typeName(item?.type)} \u00b7 press Delete or X to remove`;
       const cover = typeof item?.cover === 'string' ? item.cover : '';
       if (cover) {
         t.face.classList.add('sp-cover');
@@ -234,8 +235,9 @@ type Mode = 'search' | 'add';
   }
 
   // Removing: Delete on a saved tile while the panel is closed; a held key removes one.
+  const gate = createPressGate();
   document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Delete' || e.repeat || e.defaultPrevented || overlay.isOpen() || window.korvoOverlayActive) return;
+    if (e.key !== 'Delete' || !gate.fresh(e) || e.defaultPrevented || overlay.isOpen() || window.korvoOverlayActive) return;
     const el = document.querySelector<HTMLElement>('.focused');
     if (!el || !track!.contains(el) || !el.classList.contains('sp-item')) return;
     const i = Number(el.dataset.spIndex);
@@ -492,7 +494,7 @@ type Mode = 'search' | 'add';
     render();
     overlay.close();
     window.korvoSetFocus?.(track!.querySelector(`.sp-item[data-sp-index="${shelf.saved.length - 1}"]`));
-    toast(`Added ${item.name}. Press Delete on it to remove it.`);
+    toast(`Added ${item.name}. Press Delete (X on a controller) on it to remove it.`);
   }
 
   // ---- Keys, pointer and controllers ---------------------------------------------------------

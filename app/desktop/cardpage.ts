@@ -3,12 +3,15 @@
 // and BrowserBack choose the safe one, a click chooses the clicked button. No key does
 // its default action. A card may also let the pointer highlight the button under it and
 // read game controllers. The card answers once: it plays its exit and the answer goes to
-// the host a fixed delay later.
+// the host a fixed delay later. It answers only a fresh press: not a key's auto-repeats,
+// nor a key that was already down when the card came up (a remote's held key included),
+// nor a controller button held since before.
 //
 // The card page holds one element `#card` with one button per choice word, each with
 // that word as `data-choice`, in button order.
 
 import type { CardBridge, CardKind } from '../shared/cards';
+import { createPressGate } from '../home/presses';
 
 export interface CardPageOptions<Data> {
   kind: CardKind;
@@ -60,6 +63,9 @@ export function runCardPage<Data>(opts: CardPageOptions<Data>): CardControl | nu
   );
   let at = safeAt;
   let chosen = false;
+  // The card has just come up: a key already down goes on being that key's, not the card's.
+  const gate = createPressGate();
+  gate.restart();
 
   function highlight(index: number, focus = true): void {
     at = Math.min(buttons.length - 1, Math.max(0, index));
@@ -90,11 +96,12 @@ export function runCardPage<Data>(opts: CardPageOptions<Data>): CardControl | nu
           break;
         case 'Enter':
         case ' ':
-          choose(word(at));
+          if (gate.fresh(event)) choose(word(at));
           break;
         case 'Escape':
         case 'Backspace':
         case 'BrowserBack':
+          if (!gate.fresh(event)) break;
           highlight(safeAt);
           choose(opts.kind.safe);
           break;
@@ -121,18 +128,23 @@ export function runCardPage<Data>(opts: CardPageOptions<Data>): CardControl | nu
       }),
     );
   }
-  if (opts.gamepad) pollPads(() => chosen, {
-    left: () => highlight(at - 1),
-    right: () => highlight(at + 1),
-    choose: () => choose(word(at)),
-    back: () => {
-      highlight(safeAt);
-      choose(opts.kind.safe);
-    },
-  });
+  const pads = opts.gamepad
+    ? pollPads(() => chosen, {
+        left: () => highlight(at - 1),
+        right: () => highlight(at + 1),
+        choose: () => choose(word(at)),
+        back: () => {
+          highlight(safeAt);
+          choose(opts.kind.safe);
+        },
+      })
+    : null;
 
   highlight(safeAt, false);
   opts.bridge?.onData((data) => {
+    // The host gives the card the keyboard with its contents: that is when it comes up.
+    gate.restart();
+    pads?.restart();
     opts.fill(data);
     if (!chosen) highlight(at);
   });
@@ -162,21 +174,30 @@ interface PadActions {
   back(): void;
 }
 
-/** Reads the controllers every frame until `done`, acting on each press, not while it is held. */
-function pollPads(done: () => boolean, act: PadActions): void {
-  let held = new Set<string>();
+/** What the controllers hold now: `left`, `right`, `a`, `b`. */
+function heldNow(): Set<string> {
+  const now = new Set<string>();
+  for (const pad of navigator.getGamepads?.() ?? []) {
+    if (!pad) continue;
+    const pressed = (i: number): boolean => pad.buttons[i]?.pressed === true;
+    const x = pad.axes[0] ?? 0;
+    if (pressed(PAD_LEFT) || x < -STICK) now.add('left');
+    if (pressed(PAD_RIGHT) || x > STICK) now.add('right');
+    if (pressed(PAD_A)) now.add('a');
+    if (pressed(PAD_B)) now.add('b');
+  }
+  return now;
+}
+
+/**
+ * Reads the controllers every frame until `done`, acting on each press, not while it is
+ * held; what is held as the card comes up acts only once let go and pressed again.
+ */
+function pollPads(done: () => boolean, act: PadActions): { restart(): void } {
+  let held = heldNow();
   const frame = (): void => {
     if (done()) return;
-    const now = new Set<string>();
-    for (const pad of navigator.getGamepads?.() ?? []) {
-      if (!pad) continue;
-      const pressed = (i: number): boolean => pad.buttons[i]?.pressed === true;
-      const x = pad.axes[0] ?? 0;
-      if (pressed(PAD_LEFT) || x < -STICK) now.add('left');
-      if (pressed(PAD_RIGHT) || x > STICK) now.add('right');
-      if (pressed(PAD_A)) now.add('a');
-      if (pressed(PAD_B)) now.add('b');
-    }
+    const now = heldNow();
     const before = held;
     held = now;
     const press = (name: string): boolean => now.has(name) && !before.has(name);
@@ -187,4 +208,10 @@ function pollPads(done: () => boolean, act: PadActions): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  return {
+    /** The card has just come up: what is held now waits for its release. */
+    restart() {
+      held = heldNow();
+    },
+  };
 }

@@ -21,6 +21,7 @@ export const KEY_CODES: Readonly<Record<string, number>> = Object.freeze({
   Return: 0x0d,
   Escape: 0x1b,
   Backspace: 0x08,
+  Delete: 0x2e,
   Space: 0x20,
   F11: 0x7a,
   BrowserBack: 0xa6,

@@ -147,6 +147,12 @@ export function startRemote(o: RemoteOptions): RemoteServer {
     console.log('remote: the phone page is missing');
   }
 
+  /**
+   * The PC's own loopback address stands for no one device: every program on the PC (a
+   * browser there, the scripted runs' phones) shares it, and any of them can read the key
+   * file. The question rules that tell devices apart by address leave it out.
+   */
+  const isThisPc = (addr: string): boolean => addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
   const isAllowed = (id: string): boolean => !blocked.has(id) && (o.autoApprove || (isPhoneId(id) && phones.has(id)));
   const allowedStreams = (): Stream[] => [...streams].filter((s) => isAllowed(s.id));
   const holdsPhoneStream = (addr: string): boolean => [...streams].some((s) => s.addr === addr && isAllowed(s.id));
@@ -244,6 +250,7 @@ export function startRemote(o: RemoteOptions): RemoteServer {
    */
   function mayAsk(addr: string): 'yes' | 'busy' | 'later' {
     if ([...waiting.values()].some((w) => w.addr === addr)) return 'busy';
+    if (isThisPc(addr)) return waiting.size >= WAITING_MAX ? 'busy' : 'yes';
     const askedBefore = askedAddrs.get(addr);
     if (askedBefore !== undefined && clock() < askedBefore) return 'later';
     const slots = askedBefore === undefined ? WAITING_MAX : WAITING_MAX - 1;
@@ -545,7 +552,7 @@ export function startRemote(o: RemoteOptions): RemoteServer {
         savePhones(dataDir, phones);
       } else if (choice === 'block') {
         blocked.add(id);
-        blockedAddrs.add(asked.addr);
+        if (!isThisPc(asked.addr)) blockedAddrs.add(asked.addr);
       } else {
         askedAddrs.set(asked.addr, clock() + ASK_AFTER_TIMEOUT_MS);
       }

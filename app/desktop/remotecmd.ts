@@ -15,6 +15,8 @@ export const KEYS: Readonly<Record<string, string>> = Object.freeze({
   back: 'Escape',
   backspace: 'Backspace',
   enter: 'Return',
+  // Removes the highlighted tile, picture or person on the TV.
+  delete: 'Delete',
 });
 
 /** The phone's media keys and the word each sends. */

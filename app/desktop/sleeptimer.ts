@@ -1,6 +1,7 @@
 // The sleep timer, kept by the host so that it ends on time while an app, a browser or a
-// game hides the home page. It holds the deadline and the action, warns one minute before
-// the end and ends; what the warning and the end do is up to its owner.
+// game hides the home page. It holds the deadline and the action, reports the state again
+// each time the minutes left go down (the phones show them), warns one minute before the
+// end and ends; what the warning and the end do is up to its owner.
 
 import type { SleepAction, SleepState } from '../shared/records';
 
@@ -11,7 +12,7 @@ const MINUTE_MS = 60_000;
 const ACTIONS: readonly string[] = ['screen', 'sleep', 'shutdown'];
 
 export interface SleepTimerOptions {
-  /** Every change of the timer. */
+  /** Every change of the timer, each minute that goes by included. */
   onState(state: SleepState): void;
   /** One minute before the end. */
   onWarn(state: SleepState): void;
@@ -51,6 +52,7 @@ export function createSleepTimer(opts: SleepTimerOptions): SleepTimer {
   let action: SleepAction = 'screen';
   let warnTimer: ReturnType<typeof setTimeout> | null = null;
   let endTimer: ReturnType<typeof setTimeout> | null = null;
+  let minuteTimer: ReturnType<typeof setTimeout> | null = null;
 
   function state(): SleepState {
     const minutesLeft = deadline ? Math.max(1, Math.ceil((deadline - now()) / MINUTE_MS)) : 0;
@@ -60,7 +62,20 @@ export function createSleepTimer(opts: SleepTimerOptions): SleepTimer {
   function cancelPending(): void {
     if (warnTimer) clearTimeout(warnTimer);
     if (endTimer) clearTimeout(endTimer);
-    warnTimer = endTimer = null;
+    if (minuteTimer) clearTimeout(minuteTimer);
+    warnTimer = endTimer = minuteTimer = null;
+  }
+
+  /** Reports again when the minutes left next go down, until they stand at 1 (the end reports 0). */
+  function nextMinute(): void {
+    const left = deadline - now();
+    const minutes = Math.ceil(left / MINUTE_MS);
+    if (minutes <= 1) return;
+    minuteTimer = setTimeout(() => {
+      minuteTimer = null;
+      opts.onState(state());
+      nextMinute();
+    }, left - (minutes - 1) * MINUTE_MS);
   }
 
   function end(): void {
@@ -85,6 +100,7 @@ export function createSleepTimer(opts: SleepTimerOptions): SleepTimer {
           opts.onWarn(state());
         }, Math.max(0, ms - WARN_BEFORE_MS));
         endTimer = setTimeout(end, ms);
+        nextMinute();
       }
       const s = state();
       opts.onState(s);

@@ -16,7 +16,7 @@ const SWITCHES: Array<TileFace & { marker: Marker }> = [
 
 const ACTIONS: Array<TileFace & { id: string; line: string }> = [
   { id: 'rerunSetup', name: 'Run setup', line: 'Start again', icon: 'restart' },
-  { id: 'fullBtn', name: 'Full screen', line: 'Press F', icon: 'corners' },
+  { id: 'fullBtn', name: 'Full screen', line: 'Fill the screen', icon: 'corners' },
 ];
 
 const CHOICES: Array<TileFace & { marker: Marker }> = [

@@ -14,10 +14,16 @@ export function escapeHTML(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-/** Two letters for a name: the first letters of its first two words, else its first two characters. */
+/** A text's characters as a reader sees them: an emoji, a flag or a letter with its accents is one. */
+function characters(text: string): string[] {
+  if (typeof Intl.Segmenter === 'function') return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+  return Array.from(text);
+}
+
+/** Two letters for a name: the first characters of its first two words, else its first two characters. */
 export function initials(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
-  const letters = words.length >= 2 ? words[0][0] + words[1][0] : name.trim().slice(0, 2);
+  const letters = words.length >= 2 ? characters(words[0])[0] + characters(words[1])[0] : characters(name.trim()).slice(0, 2).join('');
   return letters.toUpperCase();
 }
 

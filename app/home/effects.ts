@@ -1,7 +1,10 @@
 // The effects level: Lite (`lite` on the body) makes the page lighter on slow PCs, and
 // `fps60` lets rain and snow draw at 60 frames a second. A PC counts as slow when it
 // reports few cores or little memory, or when a frame test after start-up finds the
-// display running below 40 frames a second. The slow mark is never stored.
+// display running below 40 frames a second. What the frame test found is kept for a while
+// (for the PC, not the person), so later page loads start in Lite without a new test and
+// without telling again; the toast says so once, when the test switches, and never over
+// the screensaver.
 
 import type { HomePrefs } from '../shared/records';
 
@@ -9,6 +12,10 @@ export const FRAME_TEST_DELAY_MS = 1200;
 export const FRAME_TEST_MS = 1500;
 export const SLOW_FPS = 40;
 export const LITE_TOAST = 'Switched to Lite effects for smoother motion';
+/** Where the frame test's finding is kept: the time it found this PC slow. */
+export const SLOW_KEY = 'korvo-fx';
+/** A finding older than this is tested afresh (the PC or its screen may have changed). */
+export const SLOW_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 /** What a browser that doesn't report cores or memory counts as. */
 const UNREPORTED = 4;
 
@@ -39,6 +46,10 @@ export function measureFps(duration = FRAME_TEST_MS): Promise<number> {
 export interface EffectsOptions {
   prefs: Pick<HomePrefs, 'fx' | 'fps'>;
   toast(text: string): void;
+  /** Where the frame test's finding is kept; none keeps nothing. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** Whether the screensaver shows: the toast is not said over it. */
+  saverShowing?(): boolean;
   /** Whether the page is visible; a hidden window runs at a low frame rate. */
   visible?(): boolean;
 }
@@ -55,8 +66,28 @@ export interface Effects {
 export function createEffects(opts: EffectsOptions): Effects {
   const { prefs } = opts;
   const visible = opts.visible ?? (() => document.visibilityState === 'visible');
-  let slow = reportsSlow(navigator as Navigator & { deviceMemory?: number });
+  const storage = opts.storage ?? null;
+  let slow = reportsSlow(navigator as Navigator & { deviceMemory?: number }) || foundSlow();
   let tested = false;
+
+  /** Whether a frame test not long ago found this PC slow. */
+  function foundSlow(): boolean {
+    try {
+      const at = Number(storage?.getItem(SLOW_KEY) ?? NaN);
+      const age = Date.now() - at;
+      return Number.isFinite(at) && age >= 0 && age < SLOW_KEPT_MS;
+    } catch {
+      return false;
+    }
+  }
+
+  function keepSlow(): void {
+    try {
+      storage?.setItem(SLOW_KEY, String(Date.now()));
+    } catch {
+      // Storage full or refused: the next page load tests again.
+    }
+  }
 
   function applyFx(): void {
     const lite = prefs.fx === 'lite' || (prefs.fx === 'auto' && slow);
@@ -69,9 +100,10 @@ export function createEffects(opts: EffectsOptions): Effects {
     const fps = await measureFps();
     if (fps >= SLOW_FPS || !visible()) return;
     slow = true;
+    keepSlow();
     if (prefs.fx !== 'auto') return;
     applyFx();
-    opts.toast(LITE_TOAST);
+    if (!opts.saverShowing?.()) opts.toast(LITE_TOAST);
   }
 
   return {

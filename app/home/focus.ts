@@ -49,6 +49,11 @@ export interface FocusEngine {
   focused(): Element | null;
   /** The nav rows that hold at least one focusable, in page order. */
   homeRows(): NavRowElement[];
+  /**
+   * The Settings sheet has just opened: every column back at its start, then the element
+   * and its heading shown at once, and the highlight on it.
+   */
+  openSettingsAt(element: Element): void;
 }
 
 const EASE = 'cubic-bezier(.2,.8,.2,1)';
@@ -98,6 +103,99 @@ function rowItems(row: Element): HTMLElement[] {
 /** Gap between two intervals; 0 when they overlap. */
 function gap(start1: number, end1: number, start2: number, end2: number): number {
   return Math.max(0, start2 - end1, start1 - end2);
+}
+
+/** A control of the Settings sheet as a move sees it: its box and the column it scrolls in. */
+interface Spot {
+  el: HTMLElement;
+  box: DOMRect;
+  column: HTMLElement | null;
+}
+
+/** Whether box b lies in that direction of box a, allowing an overlap of the slack. */
+function lies(a: DOMRect, b: DOMRect, direction: Direction): boolean {
+  if (direction === 'left') return b.right <= a.left + SPATIAL_SLACK;
+  if (direction === 'right') return b.left >= a.right - SPATIAL_SLACK;
+  if (direction === 'up') return b.bottom <= a.top + SPATIAL_SLACK;
+  return b.top >= a.bottom - SPATIAL_SLACK;
+}
+
+/** How far b lies from a along the direction. */
+function along(a: DOMRect, b: DOMRect, direction: Direction): number {
+  if (direction === 'left') return a.left - b.right;
+  if (direction === 'right') return b.left - a.right;
+  if (direction === 'up') return a.top - b.bottom;
+  return b.top - a.bottom;
+}
+
+/** The centre a wide control counts by: that of its first 240 px. */
+const referenceX = (box: DOMRect): number => box.left + Math.min(box.width, SPATIAL_SPAN) / 2;
+const middleY = (box: DOMRect): number => box.top + box.height / 2;
+
+/** Distance along the move, three times the distance across it, and a little for being off-centre. */
+function spatialScore(a: DOMRect, b: DOMRect, direction: Direction): number {
+  const vertical = direction === 'up' || direction === 'down';
+  const off = vertical ? gap(a.left, a.right, b.left, b.right) : gap(a.top, a.bottom, b.top, b.bottom);
+  const tie = vertical ? Math.abs(referenceX(b) - referenceX(a)) : Math.abs(middleY(b) - middleY(a));
+  return Math.max(0, along(a, b, direction)) + 3 * off + 0.3 * tie;
+}
+
+/** Into another column: the height counts first, the distance across only among equals. */
+function levelScore(a: DOMRect, b: DOMRect, direction: Direction): number {
+  return 3 * gap(a.top, a.bottom, b.top, b.bottom) + 0.3 * Math.abs(middleY(b) - middleY(a)) + 0.05 * Math.max(0, along(a, b, direction));
+}
+
+/** The spot with the lowest score; the earlier one on equal scores. */
+function lowest(spots: Spot[], score: (spot: Spot) => number): Spot | null {
+  let winner: Spot | null = null;
+  let best = Infinity;
+  for (const spot of spots) {
+    const value = score(spot);
+    if (value < best) {
+      best = value;
+      winner = spot;
+    }
+  }
+  return winner;
+}
+
+/**
+ * Up or down: the nearest line of controls that way (those level with the nearest one),
+ * and on it the best by the spatial score. A control far below never wins over the next
+ * line because it stands straighter under the highlight.
+ */
+function nextLine(a: DOMRect, direction: 'up' | 'down', spots: Spot[]): Spot | null {
+  const ahead = spots.filter((s) => lies(a, s.box, direction));
+  const first = lowest(ahead, (s) => along(a, s.box, direction));
+  if (!first) return null;
+  const line = ahead.filter((s) => gap(s.box.top, s.box.bottom, first.box.top, first.box.bottom) === 0);
+  return lowest(line, (s) => spatialScore(a, s.box, direction));
+}
+
+const scrolls = (el: Element): boolean => /^(auto|scroll)$/.test(getComputedStyle(el).overflowY);
+
+/**
+ * The column an element of the sheet scrolls in: its outermost scrolling box inside the
+ * sheet, or null for a part that stays put (the header). Each box is looked at once per finder.
+ */
+function columnFinder(sheet: HTMLElement): (el: Element) => HTMLElement | null {
+  const known = new Map<Element, HTMLElement | null>();
+  const outer = (node: Element | null): HTMLElement | null => {
+    if (!node || node === sheet) return null;
+    const seen = known.get(node);
+    if (seen !== undefined) return seen;
+    const found = outer(node.parentElement) ?? (node instanceof HTMLElement && scrolls(node) ? node : null);
+    known.set(node, found);
+    return found;
+  };
+  return (el) => outer(el.parentElement);
+}
+
+/** What a scrolling box shows on screen: its box inside the border, under any zoom. */
+function viewOf(box: HTMLElement): DOMRect {
+  const outer = box.getBoundingClientRect();
+  const scale = box.offsetHeight > 0 ? outer.height / box.offsetHeight : 1;
+  return new DOMRect(outer.left, outer.top + box.clientTop * scale, outer.width, box.clientHeight * scale);
 }
 
 /** Where a strip's origin is on screen, at its stored slide. */
@@ -227,6 +325,7 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     // highlighted. Moving the highlight away ends the typing in any other field.
     if (document.activeElement !== el && isTextField(document.activeElement)) document.activeElement.blur();
     if (slide) apply(slide);
+    else if (!noSlide && settings && settingsOpen() && settings.contains(el) && el instanceof HTMLElement) revealInSheet(el, settings, true);
     clearTimeout(shelfTimer);
     shelfTimer = setTimeout(() => {
       shelfTimer = undefined;
@@ -313,6 +412,14 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     return items.find((_, i) => at[i] > 0);
   }
 
+  /**
+   * One arrow in the Settings sheet. Each column of the sheet scrolls on its own, so a
+   * move judges the other columns only by what they show: up and down stay in the
+   * highlighted control's column (out of view too: the column scrolls to it) until its
+   * end, and then go only to controls outside every column (the header); left and right
+   * stay on the control's own line in its column, else cross to the control at the same
+   * height that another column shows.
+   */
   function moveSpatial(direction: Direction): void {
     if (!settings) return;
     const candidates = Array.from(settings.querySelectorAll<HTMLElement>('.focusable')).filter((c) => c.getClientRects().length > 0);
@@ -321,47 +428,47 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
       setFocus(candidates[0]);
       return;
     }
+    const columnOf = columnFinder(settings);
+    const own = columnOf(el);
     const a = el.getBoundingClientRect();
-    const ax = a.left + Math.min(a.width, SPATIAL_SPAN) / 2;
-    const aMid = a.top + a.height / 2;
-    let winner: HTMLElement | null = null;
-    let best = Infinity;
+    const views = new Map<HTMLElement, DOMRect>();
+    const others: Spot[] = [];
     for (const candidate of candidates) {
-      if (candidate === el) continue;
-      const b = candidate.getBoundingClientRect();
-      let primary: number;
-      let off: number;
-      if (direction === 'left') {
-        if (b.right > a.left + SPATIAL_SLACK) continue;
-        primary = a.left - b.right;
-        off = gap(a.top, a.bottom, b.top, b.bottom);
-      } else if (direction === 'right') {
-        if (b.left < a.right - SPATIAL_SLACK) continue;
-        primary = b.left - a.right;
-        off = gap(a.top, a.bottom, b.top, b.bottom);
-      } else if (direction === 'up') {
-        if (b.bottom > a.top + SPATIAL_SLACK) continue;
-        primary = a.top - b.bottom;
-        off = gap(a.left, a.right, b.left, b.right);
-      } else {
-        if (b.top < a.bottom - SPATIAL_SLACK) continue;
-        primary = b.top - a.bottom;
-        off = gap(a.left, a.right, b.left, b.right);
-      }
-      const tie =
-        direction === 'up' || direction === 'down'
-          ? Math.abs(b.left + Math.min(b.width, SPATIAL_SPAN) / 2 - ax)
-          : Math.abs(b.top + b.height / 2 - aMid);
-      const score = Math.max(0, primary) + 3 * off + 0.3 * tie;
-      if (score < best) {
-        best = score;
-        winner = candidate;
-      }
+      if (candidate !== el) others.push({ el: candidate, box: candidate.getBoundingClientRect(), column: columnOf(candidate) });
+    }
+    const shown = (spot: Spot): boolean => {
+      if (!spot.column) return true;
+      let view = views.get(spot.column);
+      if (!view) views.set(spot.column, (view = viewOf(spot.column)));
+      const middle = spot.box.top + spot.box.height / 2;
+      return middle >= view.top && middle <= view.bottom;
+    };
+    let winner: Spot | null;
+    if (direction === 'up' || direction === 'down') {
+      winner =
+        nextLine(a, direction, others.filter((s) => s.column === own)) ??
+        nextLine(a, direction, others.filter((s) => (own ? s.column === null : true) && shown(s)));
+    } else {
+      winner =
+        lowest(others.filter((s) => s.column === own && gap(a.top, a.bottom, s.box.top, s.box.bottom) === 0 && lies(a, s.box, direction)), (s) => spatialScore(a, s.box, direction)) ??
+        lowest(others.filter((s) => s.column !== own && shown(s) && lies(a, s.box, direction)), (s) => levelScore(a, s.box, direction));
     }
     if (!winner) return bump(direction);
-    setFocus(winner);
+    setFocus(winner.el);
     opts.sound('move');
-    revealInSheet(winner, settings);
+  }
+
+  function openSettingsAt(target: Element): void {
+    if (!settings || !(target instanceof HTMLElement)) return;
+    const columnOf = columnFinder(settings);
+    const columns = new Set<HTMLElement>();
+    for (const control of settings.querySelectorAll('.focusable')) {
+      const column = columnOf(control);
+      if (column) columns.add(column);
+    }
+    for (const column of columns) column.scrollTop = 0;
+    revealInSheet(target, settings, false);
+    setFocus(target);
   }
 
   function move(direction: Direction): void {
@@ -370,28 +477,34 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     else moveHome(direction);
   }
 
-  return { setFocus, move, bump, layoutHome, visualX, focused: () => current, homeRows };
+  return { setFocus, move, bump, layoutHome, visualX, focused: () => current, homeRows, openSettingsAt };
+}
+
+/** The heading a control of the sheet shows under: its section's, or its group's before a group's first section. */
+function headingOf(el: Element, sheet: HTMLElement): Element | null {
+  const section = el.closest('.setting');
+  if (!section || !sheet.contains(section)) return null;
+  const before = section.previousElementSibling;
+  return before && /^H[1-6]$/.test(before.tagName) ? before : section;
 }
 
 /**
- * Scrolls the sheet's scrolling box smoothly, just far enough to show the element clear of
- * the box's scroll padding. Under a CSS zoom the boxes on screen are zoomed while scroll
- * offsets are not: screen distances are turned into the box's own before scrolling.
+ * Scrolls the column the element is in just far enough to show it, clear of the column's
+ * scroll padding, together with its heading when both fit. Under a CSS zoom the boxes on
+ * screen are zoomed while scroll offsets are not: screen distances are turned into the
+ * column's own before scrolling.
  */
-function revealInSheet(el: HTMLElement, sheet: HTMLElement): void {
-  for (let box = el.parentElement; box; box = box === sheet ? null : box.parentElement) {
-    if (box.scrollHeight <= box.clientHeight) continue;
-    const style = getComputedStyle(box);
-    if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') continue;
-    const view = box.getBoundingClientRect();
-    const scale = box.offsetHeight > 0 ? view.height / box.offsetHeight : 1;
-    const padTop = parseFloat(style.scrollPaddingTop) || 0;
-    const padBottom = parseFloat(style.scrollPaddingBottom) || 0;
-    const top = view.top + (box.clientTop + padTop) * scale;
-    const bottom = view.top + (box.clientTop + box.clientHeight - padBottom) * scale;
-    const r = el.getBoundingClientRect();
-    const delta = r.top < top ? r.top - top : r.bottom > bottom ? r.bottom - bottom : 0;
-    if (delta) box.scrollTo({ top: box.scrollTop + delta / scale, behavior: 'smooth' });
-    return;
-  }
+function revealInSheet(el: HTMLElement, sheet: HTMLElement, smooth: boolean): void {
+  const box = columnFinder(sheet)(el);
+  if (!box || box.scrollHeight <= box.clientHeight) return;
+  const style = getComputedStyle(box);
+  const view = viewOf(box);
+  const scale = box.offsetHeight > 0 ? box.getBoundingClientRect().height / box.offsetHeight : 1;
+  const top = view.top + (parseFloat(style.scrollPaddingTop) || 0) * scale;
+  const bottom = view.bottom - (parseFloat(style.scrollPaddingBottom) || 0) * scale;
+  const r = el.getBoundingClientRect();
+  const heading = headingOf(el, sheet)?.getBoundingClientRect();
+  const from = heading && heading.top < r.top && r.bottom - heading.top <= bottom - top ? heading.top : r.top;
+  const delta = from < top ? from - top : r.bottom > bottom ? r.bottom - bottom : 0;
+  if (delta) box.scrollTo({ top: box.scrollTop + delta / scale, behavior: smooth ? 'smooth' : 'instant' });
 }

@@ -6,9 +6,10 @@
 import { isTextField } from './dom';
 import type { Direction, FocusEngine } from './focus';
 import type { Idle } from './idle';
-import { claimPress, claimed, connectedPads, PAD_A, PAD_B, PAD_START, padDirection, pressed } from './pads';
+import { claimPress, claimed, connectedPads, PAD_A, PAD_B, PAD_START, PAD_X, padDirection, pressed } from './pads';
 import { caretKey, realMovement } from './overlay';
 import type { PinDialog } from './pin';
+import { createPressGate } from './presses';
 import type { BlipKind } from './sounds';
 
 export const KEYMAP: Readonly<Record<string, Direction>> = {
@@ -97,6 +98,7 @@ interface PadMemory {
   a: boolean;
   b: boolean;
   start: boolean;
+  x: boolean;
   dir: Direction | null;
   due: number;
 }
@@ -104,6 +106,8 @@ interface PadMemory {
 export function createInput(ctx: InputContext): Input {
   const { focus, idle, settings, pin, home, settingsEl } = ctx;
   const blocked = (): boolean => Boolean(window.korvoOverlayActive || window.korvoSetupActive);
+  // Removing and the buttons that arm take only fresh presses: a held key does it once.
+  const gate = createPressGate();
 
   /** Back to the first tile of the Apps row, with the back sound, unless it is there already. */
   function backHome(): void {
@@ -181,6 +185,8 @@ export function createInput(ctx: InputContext): Input {
     if (key === 'Enter' || (key === ' ' && !field)) {
       e.preventDefault();
       if (e.repeat) return;
+      // A button that arms on its first press acts on the second: never on the same held key.
+      if (!gate.fresh(e) && focus.focused()?.hasAttribute('data-arms')) return;
       if (field && field.id === 'addUrl') ctx.hooks.addShortcut?.();
       else if (field) {
         field.blur();
@@ -207,12 +213,12 @@ export function createInput(ctx: InputContext): Input {
       if (!e.repeat) toggleFullscreen();
       return;
     }
-    if (key === 'Delete') {
+    // A held Delete removes one picture or shortcut, not the row one after another.
+    if (key === 'Delete' && gate.fresh(e)) {
       const el = focus.focused() as HTMLElement | null;
       const bg = el?.dataset?.bg ?? '';
       if (bg.startsWith('photo:')) ctx.hooks.removePhoto?.(bg.slice('photo:'.length));
-      // A held Delete removes one shortcut, not the row one after another.
-      else if (el?.dataset?.customIndex !== undefined && !e.repeat) ctx.hooks.removeShortcut?.(Number(el.dataset.customIndex));
+      else if (el?.dataset?.customIndex !== undefined) ctx.hooks.removeShortcut?.(Number(el.dataset.customIndex));
     }
   }
   document.addEventListener('keydown', onKey);
@@ -326,7 +332,8 @@ export function createInput(ctx: InputContext): Input {
       return;
     }
     if (isTextField(el)) {
-      focus.setFocus(el, { noSlide: true });
+      // In Settings the field is shown whole (a script's click may name one out of view).
+      focus.setFocus(el, { noSlide: !settings.isOpen() });
       return;
     }
     if (el.classList.contains('tile') || el.dataset.action) {
@@ -347,23 +354,35 @@ export function createInput(ctx: InputContext): Input {
   const padMem = new Map<number, PadMemory>();
   let padLoop = false;
 
-  /** One press of A, B or Start; answers whether it did something (woke the screensaver included). */
+  /** One press of A, B, X or Start; answers whether it did something (woke the screensaver included). */
   function padPress(button: number): boolean {
     if (idle.resetIdle()) return true;
     if (pin.isOpen()) {
       // The PIN prompt that a Start press can open is worked from the controller too.
       if (button === PAD_A) pin.pressFocused();
       else if (button === PAD_B) pin.close();
-      return button !== PAD_START;
+      return button === PAD_A || button === PAD_B;
     }
     // An overlay reads the controller itself.
     if (blocked()) return false;
     if (button === PAD_A) ctx.activate();
+    else if (button === PAD_X) pressDelete();
     else if (button === PAD_B) {
       if (settings.isOpen()) settings.close();
       else backHome();
     } else toggleSettings();
     return true;
+  }
+
+  /**
+   * The controller's X is the Delete key: one key press on the page, so every part that
+   * removes on Delete (pictures, shortcuts, Recently opened, Spotify tiles) hears it.
+   */
+  function pressDelete(): void {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup'] as const) {
+      target.dispatchEvent(new KeyboardEvent(type, { key: 'Delete', code: 'Delete', bubbles: true, cancelable: true }));
+    }
   }
 
   function padStep(dir: Direction): void {
@@ -386,7 +405,7 @@ export function createInput(ctx: InputContext): Input {
     for (const pad of list) {
       let mem = padMem.get(pad.index);
       if (!mem) {
-        mem = { a: false, b: false, start: false, dir: null, due: 0 };
+        mem = { a: false, b: false, start: false, x: false, dir: null, due: 0 };
         padMem.set(pad.index, mem);
       }
       const dir = padDirection(pad);
@@ -399,6 +418,7 @@ export function createInput(ctx: InputContext): Input {
         [PAD_A, 'a'],
         [PAD_B, 'b'],
         [PAD_START, 'start'],
+        [PAD_X, 'x'],
       ] as const) {
         const down = pressed(pad, button);
         const taken = claimed(pad.index, button, down);

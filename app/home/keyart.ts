@@ -1,7 +1,7 @@
 // The key art: a large card of the app the top shelf presents, floating on the shelf's
 // right with a mirrored reflection under it. The shelf's eyebrow line always ends with
-// the app's name, so the card follows that line: a catalogue app shows its card, anything
-// else (a shortcut, an App Store app, an empty line) hides it.
+// the app's name, so the card follows that line: a catalogue or App Store app shows its
+// card, anything else (a shortcut, an empty line) hides it.
 
 import type { CatalogueApp } from '../shared/records';
 import { firstColor, liftDark, withOpacity } from './color';
@@ -17,7 +17,7 @@ export interface KeyArtOptions {
   /** The top shelf and its text block, which the card goes before. */
   hero: HTMLElement;
   eyebrow: HTMLElement;
-  /** The catalogue apps the card can show. */
+  /** The catalogue and App Store apps the card can show. */
   apps(): readonly CatalogueApp[];
 }
 

@@ -8,7 +8,8 @@
 // setup), reads the controllers once per display frame, and stops the keys it takes.
 // Each page script bundles its own copy of this module, so what the overlays share lives
 // on the window (./inputhub). While the PIN prompt shows above an overlay, the overlay
-// stands aside and its keys reach the prompt through the home screen's handler.
+// stands aside and its keys reach the prompt through the home screen's handler. No
+// overlay lets Tab take the keyboard focus out of it.
 
 import { isTextField } from './dom';
 import { inputHub } from './inputhub';
@@ -233,7 +234,8 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
     (e) => {
       if (!open || overtaken()) return;
       if (keys === 'all') e.stopImmediatePropagation();
-      const took = opts.onKey?.(e) || usualKey(e);
+      // Tab would walk the keyboard focus out to the page behind: the highlight moves with the arrows.
+      const took = e.key === 'Tab' || opts.onKey?.(e) || usualKey(e);
       if (!took) return;
       e.preventDefault();
       if (keys === 'used') e.stopImmediatePropagation();

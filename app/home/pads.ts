@@ -8,6 +8,8 @@ export type PadDirection = 'left' | 'right' | 'up' | 'down';
 
 export const PAD_A = 0;
 export const PAD_B = 1;
+/** X: the Delete key of the home page. */
+export const PAD_X = 2;
 export const PAD_START = 9;
 const PAD_UP = 12;
 const PAD_DOWN = 13;

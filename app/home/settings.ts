@@ -59,6 +59,8 @@ export interface SettingsContext {
   toast(text: string): void;
   focused(): Element | null;
   setFocus(el: Element | null | undefined, options?: { noSlide?: boolean }): void;
+  /** The sheet has just opened: the highlight on the element, it and its heading in view, from the sheet's start. */
+  focusOpened(el: Element): void;
   bump(direction: Direction): void;
   firstAppsTile(): Element | null;
   toggleFullscreen(): void;
@@ -70,6 +72,8 @@ export interface Settings {
   isOpen(): boolean;
   open(focusId?: string): void;
   close(): void;
+  /** Where the highlight goes back to on closing, in place of the element it came from (a tile the rows rebuilt). */
+  returnTo(el: Element | null): void;
   sync(): void;
   power(action: PowerAction): void;
   /** Runs the callback after the right PIN: `stored`'s when given, else the person in use's. */
@@ -146,9 +150,7 @@ export function createSettings(ctx: SettingsContext): Settings {
     home.classList.add('dimmed');
     sync();
     hooks.reloadWallpapers?.();
-    const target = (focusId && document.getElementById(focusId)) || nameField;
-    ctx.setFocus(target);
-    target.scrollIntoView?.({ block: 'nearest' });
+    ctx.focusOpened((focusId && document.getElementById(focusId)) || nameField);
   }
 
   function open(focusId?: string): void {
@@ -313,6 +315,8 @@ export function createSettings(ctx: SettingsContext): Settings {
   // The actions row.
   byId('rerunSetup').addEventListener('click', () => {
     prefs.setupDone = false;
+    // A rerun, not a first run: Back on setup's first step comes back here unchanged.
+    prefs.setupAgain = true;
     ctx.save();
     ctx.reload();
   });
@@ -327,5 +331,9 @@ export function createSettings(ctx: SettingsContext): Settings {
     pin.open('enter', callback, stored);
   }
 
-  return { isOpen, open, close, sync, power, askPin, pin };
+  function returnTo(el: Element | null): void {
+    if (el && home.contains(el)) lastHomeFocus = el;
+  }
+
+  return { isOpen, open, close, returnTo, sync, power, askPin, pin };
 }

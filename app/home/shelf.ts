@@ -1,5 +1,6 @@
 // The top shelf: rotates through the featured apps and describes any other app the
-// highlight rests on. Its Open button launches whatever it shows.
+// highlight rests on. Its Open button launches whatever it shows; while the button has
+// the highlight, the shelf holds still.
 
 import type { CatalogueApp, HomePrefs } from '../shared/records';
 import { colorsIn, rgbOf, withOpacity } from './color';
@@ -83,7 +84,8 @@ export function createShelf(ctx: ShelfContext): Shelf {
   const eyebrow = byId('heroEyebrow');
   const title = byId('heroTitle');
   const sub = byId('heroSub');
-  const openLabel = byId('heroOpen').querySelector('span') ?? byId('heroOpen');
+  const openButton = byId('heroOpen');
+  const openLabel = openButton.querySelector('span') ?? openButton;
   const dots = byId('heroDots');
 
   let items: CatalogueApp[] = [];
@@ -137,7 +139,10 @@ export function createShelf(ctx: ShelfContext): Shelf {
 
   function startHero(): void {
     clearInterval(timer);
-    timer = setInterval(() => renderHero(heroIdx + 1), ROTATE_MS);
+    timer = setInterval(() => {
+      // The shelf holds still under a highlighted Open button: Enter opens what it says.
+      if (!openButton.classList.contains('focused')) renderHero(heroIdx + 1);
+    }, ROTATE_MS);
   }
 
   function showHeroFor(app: CatalogueApp | null | undefined): void {

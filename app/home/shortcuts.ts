@@ -18,6 +18,8 @@ export interface ShortcutsContext {
   /** Puts the top shelf back on its featured apps (it may be showing a removed shortcut). */
   refreshShelf(): void;
   setFocus(el: Element | null | undefined): void;
+  /** Closing Settings brings the highlight back to this tile. */
+  returnTo(el: Element | null): void;
 }
 
 export interface Shortcuts {
@@ -62,6 +64,8 @@ export function createShortcuts(ctx: ShortcutsContext): Shortcuts {
     prefs.custom.push(entry);
     ctx.save();
     ctx.rebuildRows();
+    // The tile it came from (Add shortcut) was rebuilt: closing Settings shows the new one.
+    ctx.returnTo(byId('customRow').children[prefs.custom.length - 1] ?? null);
     ctx.sound('select');
     ctx.toast(`Added ${entry.name}`);
   }

@@ -4,6 +4,8 @@
 // its hint line. What choosing, adding and removing do is the caller's.
 
 import { createOverlay, REPEAT_LIMITED, type PadDirection } from '../home/overlay';
+import { PAD_X } from '../home/pads';
+import { createPressGate } from '../home/presses';
 import type { Person } from '../shared/records';
 import { makeAvatar } from './avatar';
 import { MAX_NAME } from './store';
@@ -16,7 +18,7 @@ export const PICKER_TEXTS = {
   title: "Who's watching?",
   current: 'Current',
   add: 'Add person',
-  hint: 'Press Delete on someone to remove them.',
+  hint: 'Press Delete (X on a controller) on someone to remove them.',
   refuse: "You can't remove the person who's using Tavrin right now.",
   formTitle: "Who's this?",
   formLead: "Type a name. They'll get their own background, apps and shortcuts.",
@@ -94,6 +96,8 @@ export function createPicker(opts: PickerOptions): Picker {
   let armed: string | null = null;
   let formAt = 1;
   let fieldTimer: ReturnType<typeof setTimeout> | undefined;
+  // A held Delete arms once: the press that removes is a second, fresh one.
+  const gate = createPressGate();
 
   const overlay = createOverlay({
     element: root,
@@ -106,6 +110,15 @@ export function createPicker(opts: PickerOptions): Picker {
     move: (dir) => padMove(dir),
     act: () => act(),
     back: () => back(),
+    // The controller's X is the Delete key here too.
+    extraButtons: [
+      [
+        PAD_X,
+        () => {
+          if (mode === 'list') del();
+        },
+      ],
+    ],
     onClose: () => {
       clearTimeout(fieldTimer);
       if (document.activeElement === field) field.blur();
@@ -168,7 +181,7 @@ export function createPicker(opts: PickerOptions): Picker {
     } else if (BACK_KEYS.has(e.key)) {
       if (!e.repeat) back();
     } else if (e.key === 'Delete') {
-      if (!e.repeat) del();
+      if (gate.fresh(e)) del();
     }
     // Every other key is taken and dropped while the picker shows.
     return true;
@@ -184,7 +197,7 @@ export function createPicker(opts: PickerOptions): Picker {
     if (armed !== id) {
       armed = id;
       const name = opts.people().find((p) => p.id === id)?.name ?? '';
-      hintLine.textContent = `Press Delete again to remove ${name} and their settings.`;
+      hintLine.textContent = `Press Delete or X again to remove ${name} and their settings.`;
       return;
     }
     const index = at;
@@ -238,7 +251,7 @@ export function createPicker(opts: PickerOptions): Picker {
     } else if (typing) {
       // The field's: printable keys, Space, Backspace, Delete and the caret keys.
       if (e.key === 'Escape') backToList();
-      else if (e.key !== 'Tab') return false;
+      else return false;
     } else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
       lightButton(e.key === 'ArrowLeft' ? 0 : 1);
     } else if (e.key === ' ') {

@@ -49,8 +49,11 @@ function badge(app: CatalogueApp): HTMLElement {
   return el;
 }
 
+/** The near-black the picture lies on; as the face's own background it is also the colour the tile glows in. */
+const PICTURE_BACKDROP = '#0b0b0f';
+
 function pictureFace(face: HTMLElement, app: CatalogueApp, entry: RecentEntry, picture: string, now: number): void {
-  face.style.background = '';
+  face.style.background = PICTURE_BACKDROP;
   face.replaceChildren();
   const shown = entry.live ? livePicture(picture, now) : picture;
   const image = part('recent-picture');

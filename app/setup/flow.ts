@@ -11,7 +11,7 @@ import { connectedPads } from '../home/pads';
 import { paintBackground } from './backdrop';
 import { createGreeting } from './greeting';
 import { nearestInDirection } from './nav';
-import { saveAnswers, startChoices, type StoredRecord } from './record';
+import { restoreRecord, saveAnswers, startChoices, type StoredRecord } from './record';
 import { buildScreen, stepsFor, type Screen } from './screens';
 import { createStrip } from './strip';
 import { ACT_PITCH, MOVE_PITCH, tick } from './tick';
@@ -71,7 +71,10 @@ export function startSetup(opts: SetupOptions): void {
   document.body.append(root);
   document.body.classList.add('setup-open');
 
-  const say = createStrip(root);
+  const strip = createStrip(root);
+  const say = strip.say;
+  /** Started from Settings' "Run setup again": Back on the first step leaves with nothing changed. */
+  const again = opts.record.setupAgain === true;
   let at = 0;
   let screen: Screen | null = null;
   let switching = false;
@@ -165,6 +168,8 @@ export function startSetup(opts: SetupOptions): void {
   }
 
   function go(index: number, dir: Direction): void {
+    // A message belongs to the step it was said on.
+    strip.clear();
     const old = screen;
     if (!old) {
       enter(index, dir);
@@ -212,7 +217,11 @@ export function startSetup(opts: SetupOptions): void {
   }
 
   function back(): void {
-    if (blocked() || at === 0) return;
+    if (blocked()) return;
+    if (at === 0) {
+      if (again) leaveUnchanged();
+      return;
+    }
     if (steps[at] === 'name') takeName();
     go(at - 1, 'back');
   }
@@ -278,6 +287,14 @@ export function startSetup(opts: SetupOptions): void {
     setTimeout(() => (saved ? opts.reload() : leaveInPlace()), LEAVE_MS);
   }
 
+  /** Back on the first step of a rerun: the record as it was before, marked done again. */
+  function leaveUnchanged(): void {
+    leaving = true;
+    const saved = restoreRecord(opts.storage);
+    root.classList.add('leaving');
+    setTimeout(() => (saved ? opts.reload() : leaveInPlace()), LEAVE_MS);
+  }
+
   /** The answers could not be stored: reloading would only bring setup back, so it goes here. */
   function leaveInPlace(): void {
     gone = true;
@@ -295,8 +312,6 @@ export function startSetup(opts: SetupOptions): void {
     setup: true,
     padDirections: 'four',
     padRepeat: REPEAT_SETUP,
-    // Tab would walk the keyboard focus out of setup.
-    onKey: (e) => e.key === 'Tab',
     move,
     act,
     back,

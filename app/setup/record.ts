@@ -42,18 +42,31 @@ export function startChoices(record: StoredRecord): SetupChoices {
 
 /** The stored record with the answers laid over it and setup marked as done. */
 export function finishedRecord(stored: StoredRecord, choices: SetupChoices): StoredRecord {
-  return { ...stored, name: choices.name, bg: choices.bg || 'color:0', hidden: [...choices.hidden], setupDone: true };
+  return doneRecord({ ...stored, name: choices.name, bg: choices.bg || 'color:0', hidden: [...choices.hidden] });
+}
+
+/** A record marked as done, without the mark of a rerun. */
+function doneRecord(record: StoredRecord): StoredRecord {
+  const done: StoredRecord = { ...record, setupDone: true };
+  delete done.setupAgain;
+  return done;
 }
 
 /**
- * Reads the record again, writes it back with the answers and reads it back: true only
+ * Reads the record again, writes it back as `change` makes it and reads it back: true only
  * when the stored record now says setup is done (a refused or full storage leaves it not).
  */
-export function saveAnswers(storage: Storage | null, choices: SetupChoices): boolean {
+function rewrite(storage: Storage | null, change: (stored: StoredRecord) => StoredRecord): boolean {
   try {
-    storage?.setItem(PREFS_KEY, JSON.stringify(finishedRecord(readRecord(storage), choices)));
+    storage?.setItem(PREFS_KEY, JSON.stringify(change(readRecord(storage))));
   } catch {
     // Storage full or refused: the read back below tells.
   }
   return readRecord(storage).setupDone === true;
 }
+
+/** Writes the answers into the record and marks setup done. */
+export const saveAnswers = (storage: Storage | null, choices: SetupChoices): boolean => rewrite(storage, (stored) => finishedRecord(stored, choices));
+
+/** Leaving a rerun: the record as it stands, marked done again, none of setup's answers in it. */
+export const restoreRecord = (storage: Storage | null): boolean => rewrite(storage, doneRecord);

@@ -479,6 +479,8 @@ export interface HomePrefs {
   hidden: string[];
   installedApps: string[];
   setupDone: boolean;
+  /** Set by "Run setup again" until setup ends: setup may then be left unchanged from its first step. */
+  setupAgain?: boolean;
   [field: string]: unknown;
 }
 

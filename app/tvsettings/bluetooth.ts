@@ -5,6 +5,7 @@
 import type { KorvoNative } from '../shared/bridge';
 import type { BluetoothDevice, DeviceReply } from '../shared/records';
 import { createOverlay } from '../home/overlay';
+import { createPressGate } from '../home/presses';
 import { el } from './section';
 import { symbol, symbolEl, type SymbolName } from './symbols';
 import { btKind, errText, pairReason, type BtKind } from './text';
@@ -115,6 +116,13 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
     return li;
   }
 
+  // Forgetting takes a second, fresh press: a held OK arms once.
+  const gate = createPressGate();
+  const armedHighlighted = (): boolean => {
+    const item = elements()[state.highlight];
+    return item?.dataset.paired === '1' && item.dataset.bt === state.armed;
+  };
+
   const overlay = createOverlay({
     element: card,
     layer: 'bluetooth',
@@ -134,7 +142,7 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
           break;
         case 'Enter':
         case ' ':
-          if (!e.repeat) choose();
+          if (!e.repeat && (gate.fresh(e) || !armedHighlighted())) choose();
           break;
         case 'Escape':
         case 'Backspace':

@@ -20,9 +20,21 @@ export interface SleepOptions {
 
 export function createSleepSection({ native, toast }: SleepOptions): HTMLElement {
   const stored = readStored(KEY);
+  /** The end action chosen here, for the next timer. */
   let action: SleepAction = isSleepAction(stored.action) ? stored.action : 'screen';
-  /** The last report from the host, and the length the section lights while a timer runs. */
-  const view = { deadline: 0, minutesLeft: 0, chosen: 0 };
+  /**
+   * The last report from the host: while a timer runs, its end action is the host's (a timer
+   * kept from before this page, or set from a phone, may end otherwise than the stored
+   * choice); and the length the section lights.
+   */
+  const view: { deadline: number; minutesLeft: number; chosen: number; action: SleepAction | null } = {
+    deadline: 0,
+    minutesLeft: 0,
+    chosen: 0,
+    action: null,
+  };
+  /** What the timer does at its end: the running timer's action, else the stored choice. */
+  const ending = (): SleepAction => view.action ?? action;
   let refresh: ReturnType<typeof setInterval> | undefined;
 
   const s = section('sleepSetting', 'Sleep timer', true);
@@ -66,9 +78,9 @@ export function createSleepSection({ native, toast }: SleepOptions): HTMLElement
   function paintSleep(): void {
     const lit = running() ? view.chosen : 0;
     for (const b of lengths.querySelectorAll<HTMLElement>('[data-sleep]')) b.classList.toggle('on', Number(b.dataset.sleep) === lit);
-    for (const b of then.querySelectorAll<HTMLElement>('[data-sleep-action]')) b.classList.toggle('on', b.dataset.sleepAction === action);
+    for (const b of then.querySelectorAll<HTMLElement>('[data-sleep-action]')) b.classList.toggle('on', b.dataset.sleepAction === ending());
     if (running()) {
-      const what = SLEEP_ACTIONS.find((a) => a.action === action)!.note;
+      const what = SLEEP_ACTIONS.find((a) => a.action === ending())!.note;
       const at = new Date(view.deadline).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
       const left = fmtLeft(view.minutesLeft);
       note.textContent = `Tavrin ${what} at ${at} (in ${left}). You'll get a minute's warning to keep watching.`;
@@ -87,6 +99,7 @@ export function createSleepSection({ native, toast }: SleepOptions): HTMLElement
     else if (view.chosen === 0) view.chosen = nearestLength(minutesLeft);
     view.deadline = deadline;
     view.minutesLeft = deadline ? minutesLeft : 0;
+    view.action = deadline && isSleepAction(state.action) ? state.action : null;
     clearInterval(refresh);
     refresh = undefined;
     if (deadline) {
@@ -99,7 +112,7 @@ export function createSleepSection({ native, toast }: SleepOptions): HTMLElement
   }
 
   function ask(minutes: number): Promise<boolean> {
-    return native.sleepSet(minutes, action).then(
+    return native.sleepSet(minutes, ending()).then(
       (state) => {
         take(state);
         return true;
@@ -121,6 +134,7 @@ export function createSleepSection({ native, toast }: SleepOptions): HTMLElement
 
   function setAction(next: SleepAction): void {
     action = next;
+    if (running()) view.action = next;
     writeStored(KEY, { ...readStored(KEY), action: next });
     paintSleep();
     void ask(running() ? minutesUntil(view.deadline, Date.now()) : 0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { PADS_SCRIPT, cutText, focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -38,6 +38,15 @@ const typeSearch = (page: Page, text: string) =>
 const ALL = ['instagram', 'tiktok', 'tradingview', 'x', 'reddit', 'threads', 'facebook', 'coinmarketcap', 'yahoofinance', 'bloomberg', 'discord', 'whatsapp', 'telegram', 'kick', 'paramount', 'peacock', 'applemusic', 'chess'];
 
 describe('the App Store', () => {
+  it('Tab keeps the keyboard inside the store', async () => {
+    const page = await home();
+    await openFromTile(page);
+    expect((await store(page)).open).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Tab']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => document.activeElement === document.body || document.getElementById('appStore')!.contains(document.activeElement))).toBe(true);
+    await page.context().close();
+  });
+
   it('filters by tab and search, and says when nothing is left', async () => {
     const page = await home({ prefs: { setupDone: true, installedApps: ['discord', 'gone'] } });
     await page.evaluate(() => window.korvoOpenStore!());
@@ -96,8 +105,19 @@ describe('the App Store', () => {
     expect(await page.inputValue('#appStore .as-search')).toBe('redx ');
     expect(await store(page)).toMatchObject({ open: true, empty: 'No apps found matching "redx ".', highlight: 'Search apps' });
     // Enter in the field moves down, to the nearest control below it (a tab), and leaves the text.
+    const below = await page.evaluate(() => {
+      // The tab the store's scoring picks under the field: nearest across from the centre of its first 240 px.
+      const f = document.querySelector('#appStore .as-search')!.getBoundingClientRect();
+      const ax = f.left + Math.min(f.width, 240) / 2;
+      const score = (t: Element) => {
+        const r = t.getBoundingClientRect();
+        return r.top - f.bottom + 3 * Math.max(0, r.left - f.right, f.left - r.right) + 0.3 * Math.abs(r.left + Math.min(r.width, 240) / 2 - ax);
+      };
+      const tabs = [...document.querySelectorAll('#appStore .as-tab')].filter((t) => t.getBoundingClientRect().top >= f.bottom - 4);
+      return tabs.reduce((best, t) => (score(t) < score(best) ? t : best)).textContent;
+    });
     await press(page, 'Backspace', 'Backspace', 'Enter');
-    expect(await store(page)).toMatchObject({ cards: ['reddit'], highlight: 'Games' });
+    expect(await store(page)).toMatchObject({ cards: ['reddit'], highlight: below });
     expect(await page.evaluate(() => document.activeElement?.className)).not.toContain('as-search');
     await press(page, 'ArrowDown');
     expect((await store(page)).highlight).toBe('reddit:install');
@@ -152,6 +172,34 @@ describe('the App Store', () => {
     await pad([]);
     await page.clock.runFor(100);
     expect(await focusedInfo(page)).toMatchObject({ id: 'youtube' });
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 1920, height: 1080, least: 22 },
+    { width: 1280, height: 720, least: 15 },
+  ])('reads from the sofa at $width x $height: no tag or description cut, and the last row scrolls fully into view', async ({ least, ...viewport }) => {
+    const page = await home({ viewport });
+    await page.clock.resume();
+    await page.evaluate(() => window.korvoOpenStore!());
+    const parts = ['#appStore .as-line', '#appStore .as-tab', '#appStore .as-desc', '#appStore .as-tag', '#appStore .as-btn'];
+    const sizes = await textSizes(page, ...parts);
+    expect(parts.filter((p) => sizes[p] < least), JSON.stringify(sizes)).toEqual([]);
+    expect(await cutText(page, '#appStore :is(.as-name, .as-tag, .as-desc)')).toEqual([]);
+    // Down until the highlight stays: the last row; its whole card comes into the body's view.
+    for (let last = ''; ; ) {
+      await press(page, 'ArrowDown');
+      const now = (await store(page)).highlight ?? '';
+      if (now === last) break;
+      last = now;
+    }
+    const inView = () =>
+      page.evaluate(() => {
+        const body = document.querySelector('#appStore .as-body')!.getBoundingClientRect();
+        const card = document.querySelector('#appStore .focused')!.closest('.as-card')!.getBoundingClientRect();
+        return card.top >= body.top - 1 && card.bottom <= body.bottom + 1;
+      });
+    await expect.poll(inView).toBe(true);
     await page.context().close();
   });
 

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, PADS_SCRIPT, press, type HomeOptions } from '../browser/home';
+import { hostReplies, openHome, PADS_SCRIPT, pause, press, pressRun, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -120,6 +120,10 @@ describe('the Bluetooth card', () => {
     await press(page, 'ArrowUp', 'Enter');
     expect((await card(page)).paired).toEqual(['Xbox Wireless Controller · Press OK again to forget this device', 'WH-1000XM4 · Paired · turn it on to connect']);
     expect(await sent(page, 'btUnpair')).toEqual([]);
+    // A remote's held OK, as presses 40 ms apart, forgets nothing either; a fresh press does.
+    await pressRun(page, 'Enter');
+    expect(await sent(page, 'btUnpair')).toEqual([]);
+    await pause(page);
     await press(page, 'Enter');
     expect(await sent(page, 'btUnpair')).toEqual([[PAD.id]]);
     expect((await card(page)).status).toBe('Forgetting Xbox Wireless Controller…');
@@ -133,7 +137,9 @@ describe('the Bluetooth card', () => {
     await settle(page, 'btList', { ok: true, devices: [PHONES] });
     await expect.poll(() => card(page)).toMatchObject({ paired: ['WH-1000XM4 · Paired · turn it on to connect'], status: 'Xbox Wireless Controller removed.' });
 
-    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'Enter', 'Enter');
+    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'Enter');
+    await pause(page);
+    await press(page, 'Enter');
     await settle(page, 'btUnpair', undefined);
     await expect.poll(() => card(page)).toMatchObject({ status: "Couldn't remove WH-1000XM4.", tone: 'bad' });
     await page.context().close();

@@ -71,6 +71,33 @@ describe('the frame test', () => {
     await page.context().close();
   });
 
+  it('keeps what it found: after a reload Lite is on from the start, with no new test and no toast', async () => {
+    const page = await home({ before: [machine(4, 8), frameRate(35)] });
+    await page.clock.runFor(FRAME_TEST);
+    expect([(await classes(page)).lite, await toastText(page)]).toEqual([true, LITE_TOAST]);
+    await page.clock.runFor(5000);
+    await page.reload();
+    expect((await classes(page)).lite).toBe(true);
+    await page.clock.runFor(2200 + FRAME_TEST);
+    expect([(await classes(page)).lite, await toastText(page)]).toEqual([true, null]);
+    // Full on this PC keeps Lite off; Auto brings it back without a toast.
+    await press(page, 's');
+    await click(page, '[data-fx="full"]');
+    expect((await classes(page)).lite).toBe(false);
+    await click(page, '[data-fx="auto"]');
+    expect([(await classes(page)).lite, await toastText(page)]).toEqual([true, null]);
+    await page.context().close();
+  });
+
+  it('switches to Lite under the screensaver without saying so over it', async () => {
+    const page = await home({ bridge: true, before: [machine(4, 8), frameRate(35)] });
+    await page.evaluate(() => window.__bridge.push('onSaver', true));
+    expect(await page.evaluate(() => !document.getElementById('saver')!.hidden)).toBe(true);
+    await page.clock.runFor(FRAME_TEST);
+    expect([(await classes(page)).lite, await toastText(page)]).toEqual([true, null]);
+    await page.context().close();
+  });
+
   it.each([
     ['the page is hidden when it is due: no test', 'hidden-at-start'],
     ['the page is hidden by the end of it', 'hidden-at-end'],

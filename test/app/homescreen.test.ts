@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadPrefs } from '../../app/home/prefs';
 import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -227,6 +227,47 @@ describe('rows and tiles', () => {
   });
 });
 
+describe('the highlight', () => {
+  it('rings every kind of control, the dashed tiles and the Open button included, and no control looks highlighted without it', async () => {
+    const page = await home({ bridge: true });
+    const controls = ['#appsRow .tile[data-id="netflix"]', '#appsRow .tile.add', '#customRow .tile.add', '#spotifyRow .sp-add', '#heroOpen', '#btnSettings'];
+    const looks = await page.evaluate((list) => {
+      // A white ring: a 3 px white spread shadow on a tile's face, else a white outline.
+      const look = (el: Element) => {
+        const face = el.querySelector('.tile-face') ?? el;
+        const s = getComputedStyle(face);
+        const ringed = /rgb\(255, 255, 255\) 0px 0px 0px [3-9]px/.test(s.boxShadow) || (s.outlineStyle === 'solid' && s.outlineColor === 'rgb(255, 255, 255)' && parseFloat(s.outlineWidth) >= 3);
+        return { ringed, white: s.backgroundColor === 'rgb(255, 255, 255)' };
+      };
+      return list.map((sel) => {
+        const el = document.querySelector(sel)!;
+        const off = look(el);
+        window.korvoSetFocus!(el, { noSlide: true });
+        const on = look(el).ringed;
+        window.korvoSetFocus!(document.getElementById('btnStore'), { noSlide: true });
+        return { sel, on, off: off.ringed, whiteOff: off.white };
+      });
+    }, controls);
+    expect(looks).toEqual(controls.map((sel) => ({ sel, on: true, off: false, whiteOff: false })));
+    await page.context().close();
+  });
+});
+
+describe('type for the sofa', () => {
+  it('sets the top bar, the shelf, the row titles and the tile names at about 24 px on a 1080p screen, in proportion on 720p', async () => {
+    const parts = ['.greeting', '#btnSettings', '.hero-sub', '#heroOpen', '.row-title', '#appsRow .tile-label'];
+    for (const [viewport, least] of [
+      [{ width: 1920, height: 1080 }, 22],
+      [{ width: 1280, height: 720 }, 15],
+    ] as const) {
+      const page = await home({ viewport });
+      const sizes = await textSizes(page, ...parts);
+      expect(parts.filter((p) => sizes[p] < least), `${viewport.width}: ${JSON.stringify(sizes)}`).toEqual([]);
+      await page.context().close();
+    }
+  });
+});
+
 describe('top shelf', () => {
   it('rotates every 8 s through the featured apps and wraps to the first', async () => {
     const page = await home({ prefs: { setupDone: true } });
@@ -250,6 +291,32 @@ describe('top shelf', () => {
     }
     expect(seen).toEqual(['Tonight · Netflix', 'Family night · Disney+', 'Listen · Spotify', 'Live · Twitch', 'Watch now · YouTube']);
     await page.context().close();
+  });
+
+  it('holds still while its Open button has the highlight, so Enter opens what the button says', async () => {
+    const page = await home({ prefs: { setupDone: true }, bridge: true });
+    const button = () => page.locator('#heroOpen').textContent();
+    await page.clock.runFor(8000);
+    expect(await button()).toBe('Open Netflix');
+    await press(page, 'ArrowUp');
+    expect((await focusedInfo(page))?.id).toBe('heroOpen');
+    await page.clock.runFor(3 * 8000);
+    expect(await button()).toBe('Open Netflix');
+    await press(page, 'Enter');
+    await page.clock.runFor(400);
+    const opened = await page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'open').map((r) => (r.args[0] as { id: string }).id));
+    expect(opened).toEqual(['netflix']);
+    await page.context().close();
+
+    // Leaving the button lets the rotation go on.
+    const other = await home({ prefs: { setupDone: true } });
+    await press(other, 'ArrowUp');
+    await other.clock.runFor(8000);
+    expect(await other.locator('#heroOpen').textContent()).toBe('Open YouTube');
+    await press(other, 'ArrowDown');
+    await other.clock.runFor(8000);
+    expect(await other.locator('#heroOpen').textContent()).toBe('Open Netflix');
+    await other.context().close();
   });
 
   it.each([

@@ -171,6 +171,14 @@ describe('the view', () => {
       dur: '0:00',
       focused: 1,
     });
+    // No cover yet: a dim empty square with a note, not a flat bright one, and no glow around it.
+    const empty = () =>
+      page.evaluate(() => {
+        const cover = document.querySelector<HTMLElement>('.np-cover')!;
+        const rgb = getComputedStyle(cover).backgroundColor.match(/[\d.]+/g)!.map(Number);
+        return { empty: cover.classList.contains('empty'), bright: Math.max(rgb[0], rgb[1], rgb[2]) > 80 && (rgb[3] ?? 1) > 0.3, glow: getComputedStyle(document.querySelector('.np-glow')!).opacity };
+      });
+    expect(await empty()).toEqual({ empty: true, bright: false, glow: '0' });
     const clockBefore = (await view(page)).clock;
     await page.clock.runFor(60_000);
     expect((await view(page)).clock).not.toBe(clockBefore);
@@ -181,6 +189,10 @@ describe('the view', () => {
     expect(await view(page)).toMatchObject({ pos: '1:01' });
     await push(page, { position: 250, album: 'Other' });
     expect(await view(page)).toMatchObject({ pos: '3:20', album: 'Other', fill: '100%' });
+    // When the song stops, the view says so with the empty square again, not the song's cover.
+    await push(page, { active: false, musicPlaying: false });
+    expect(await view(page)).toMatchObject({ title: 'Nothing playing' });
+    expect(await empty()).toEqual({ empty: true, bright: false, glow: '0' });
     await page.context().close();
   });
 

@@ -121,6 +121,19 @@ describe('keys', () => {
     await page.context().close();
   });
 
+  it.each(['all', 'used'] as const)('Tab never takes the keyboard out of an open overlay taking %s keys', async (keys) => {
+    const page = await home();
+    await make(page, 'box', { keys, field: true });
+    await openOverlay(page, 'box');
+    const outside = () => page.evaluate(() => document.activeElement !== document.body && !document.getElementById('box')!.contains(document.activeElement));
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) await page.keyboard.press(key);
+    expect(await outside()).toBe(false);
+    await page.focus('#boxField');
+    for (const key of ['Tab', 'Shift+Tab', 'Shift+Tab']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('boxField');
+    await page.context().close();
+  });
+
   it('a held Enter acts once; a text field gets its characters; an overlay taking only its keys lets the rest go on', async () => {
     const page = await home();
     await make(page, 'store', { keys: 'used', field: true });

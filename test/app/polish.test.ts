@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
 import { focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
+import { YOUTUBE_IMAGES } from '../../app/recents/rules';
 
 const peers = pageTestPeers();
 
@@ -50,6 +51,24 @@ describe('glow and tint', () => {
     // Rebuilt rows are new tiles, coloured again as they arrive.
     await page.evaluate(() => window.korvoStore!.install('ytx'));
     expect(await glowOf(page, '#appsRow .tile[data-id="netflix"]')).toBe('rgba(220, 20, 30, 0.6)');
+    await page.context().close();
+  });
+
+  it('a Recently opened tile that shows a picture glows in its lifted backdrop and tints the screen', async () => {
+    const thumb = `https://${YOUTUBE_IMAGES}/vi/abcdefghijk/hq720.jpg`;
+    const page = await home({
+      before: `localStorage.setItem('korvo-recents', ${JSON.stringify(JSON.stringify([{ appId: 'youtube', url: null, title: 'A video', thumb, progress: 0.5, live: false, time: 1 }]))});`,
+      prepare: async (context) => {
+        await context.route(`https://${YOUTUBE_IMAGES}/**`, (route) => route.abort());
+      },
+    });
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#appsRow .tile[data-id="netflix"]')));
+    await page.clock.runFor(40);
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#recentRow .tile.video')));
+    await page.clock.runFor(40);
+    // #0b0b0f lifted: a grey-blue of its own rather than no glow at all.
+    expect(await glowOf(page, '#recentRow .tile.video')).toBe('rgba(77, 77, 108, 0.6)');
+    expect(await tint(page)).toBe('rgba(77, 77, 108, 0.85)');
     await page.context().close();
   });
 
@@ -131,6 +150,19 @@ describe('key art', () => {
     await page.evaluate(() => (document.getElementById('heroEyebrow')!.textContent = ''));
     await page.clock.runFor(50);
     expect(await seen()).toEqual(['hero-key out']);
+    await page.context().close();
+  });
+
+  it.each([
+    ['in the rotation', 'instagram', 'Social · Instagram'],
+    ['highlighted, without shelf copy of its own', 'reddit', 'Watch & listen · Reddit'],
+  ])('an App Store app gets its card %s', async (_how, id, eyebrow) => {
+    const page = await home({ prefs: { setupDone: true, installedApps: [id] } });
+    if (id === 'instagram') await page.clock.runFor(5 * 8000);
+    else await page.evaluate((i) => window.korvoSetFocus!(document.querySelector(`#appsRow .tile[data-id="${i}"]`)), id);
+    await page.clock.runFor(50);
+    expect(await page.locator('#heroEyebrow').textContent()).toBe(eyebrow);
+    expect(await card(page)).toMatchObject({ out: false, sameBackground: true });
     await page.context().close();
   });
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { digestPin } from '../../app/home/pincode';
 import { pageTestPeers } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
+import { PADS_SCRIPT, focusedInfo, openHome, pause, press, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -232,6 +232,29 @@ describe('a new person', () => {
     await page.context().close();
   });
 
+  it('the name form shows one highlight: the field while the name is typed, else the button', async () => {
+    const page = await open({ korvo: prefsText({ name: 'Ann' }), 'korvo-profiles': listOf('p1', ann, bo), 'korvo-profile:p2': stashOf({}) });
+    await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
+    await page.clock.runFor(60);
+    // Drawn white: a white fill, a white outline, or the field's white border.
+    const lit = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.pf-form .pf-field, .pf-form .pf-btn')]
+          .filter((el) => {
+            const s = getComputedStyle(el);
+            const white = 'rgb(255, 255, 255)';
+            return s.backgroundColor === white || (s.outlineStyle !== 'none' && s.outlineColor === white) || (parseFloat(s.borderTopWidth) > 0 && s.borderTopColor === white);
+          })
+          .map((el) => el.textContent || el.className),
+      );
+    expect(await lit()).toEqual(['pf-field']);
+    await press(page, 'ArrowDown');
+    expect(await lit()).toEqual(['Continue']);
+    await press(page, 'ArrowUp');
+    expect(await lit()).toEqual(['pf-field']);
+    await page.context().close();
+  });
+
   it('the first person comes from the stored name, "Me" without one; a lost list is made again with everyone parked', async () => {
     for (const [prefs, name] of [[prefsText({ name: 'Dana' }), 'Dana'], [prefsText({}), 'Me']]) {
       const page = await open({ korvo: prefs });
@@ -271,6 +294,11 @@ describe('removing a person', () => {
       const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       return !dialog.hidden && dialog.contains(hit);
     });
+  /** A press of Delete after the viewer's pause (two presses at one instant are one held key). */
+  const del = async (page: Page) => {
+    await pause(page);
+    await press(page, 'Delete');
+  };
   const digits = async (page: Page, entry: string) => {
     await press(page, ...entry.split(''));
     await page.clock.runFor(150);
@@ -278,20 +306,22 @@ describe('removing a person', () => {
 
   it('Delete refuses the person in use, arms another, and removes them on the second press', async () => {
     const page = await open(three('', ''));
-    await press(page, 'Delete');
+    await del(page);
     expect(await hint(page)).toBe("You can't remove the person who's using Tavrin right now.");
-    await press(page, 'ArrowRight', 'ArrowRight', 'Delete');
-    expect(await hint(page)).toBe('Press Delete again to remove Cy and their settings.');
+    await press(page, 'ArrowRight', 'ArrowRight');
+    await del(page);
+    expect(await hint(page)).toBe('Press Delete or X again to remove Cy and their settings.');
     // A keyboard move disarms: the next Delete arms again.
-    await press(page, 'ArrowLeft', 'ArrowRight', 'Delete');
+    await press(page, 'ArrowLeft', 'ArrowRight');
+    await del(page);
     expect((await stored(page, 'korvo-profiles')).list).toHaveLength(3);
     // The removed person's PIN is looked for in their parked copy first.
-    await press(page, 'Delete');
+    await del(page);
     await expect.poll(() => tiles(page)).toEqual(['Ann (current)', 'Bo', 'Add person *']);
     expect([(await stored(page, 'korvo-profiles')).list.map((p: any) => p.name), 'korvo-profile:p3' in (await storage(page)), await hint(page)]).toEqual([
       ['Ann', 'Bo'],
       false,
-      'Press Delete on someone to remove them.',
+      'Press Delete (X on a controller) on someone to remove them.',
     ]);
     await page.context().close();
   });
@@ -299,7 +329,9 @@ describe('removing a person', () => {
   it("asks for the removed person's own PIN above the picker, and the person in use's when they have none", async () => {
     const boPin = await digestPin('4321', 1000);
     const page = await open(three('1234', boPin));
-    await press(page, 'ArrowRight', 'Delete', 'Delete');
+    await press(page, 'ArrowRight');
+    await del(page);
+    await del(page);
     await expect.poll(() => pinOnTop(page)).toBe(true);
     // The person in use's PIN doesn't remove Bo; Bo's does. Keys went to the prompt, not the picker.
     await digits(page, '1234');
@@ -311,11 +343,12 @@ describe('removing a person', () => {
     expect([await pinOnTop(page), await pickerShown(page), await page.evaluate(() => window.korvoOverlayActive), 'korvo-profile:p2' in (await storage(page))]).toEqual([false, true, true, false]);
 
     // Cy has no PIN: Ann's is asked. Cancel leaves Cy and the picker as they were.
-    await press(page, 'Delete', 'Delete');
+    await del(page);
+    await del(page);
     await expect.poll(() => pinOnTop(page)).toBe(true);
     await press(page, 'Escape');
     expect([await pinOnTop(page), await tiles(page), await page.evaluate(() => window.korvoOverlayActive)]).toEqual([false, ['Ann (current)', 'Cy *', 'Add person'], true]);
-    await press(page, 'Delete');
+    await del(page);
     await expect.poll(() => pinOnTop(page)).toBe(true);
     await digits(page, '1234');
     await expect.poll(() => tiles(page)).toEqual(['Ann (current)', 'Add person *']);
@@ -336,7 +369,9 @@ describe('removing a person', () => {
     });
     const before = await storage(page);
     await page.evaluate(() => ((window as any).__refuse = 'korvo-profiles'));
-    await press(page, 'ArrowRight', 'Delete', 'Delete');
+    await press(page, 'ArrowRight');
+    await del(page);
+    await del(page);
     await expect.poll(() => hint(page)).toBe("Couldn't remove Bo: there's no room left to save settings. Nothing was changed.");
     expect([await tiles(page), await storage(page)]).toEqual([['Ann (current)', 'Bo *', 'Cy', 'Add person'], before]);
 

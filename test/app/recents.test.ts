@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { WEATHER_HOSTS } from '../../app/shared/hosts';
 import type { AppLeftInfo, RecentEntry } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
+import { focusedInfo, openHome, pause, press, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -200,14 +200,17 @@ describe('Recently opened', () => {
     await press(page, 'Delete');
     expect((await row(page)).tiles.map((t) => t.id)).toEqual(['youtube', 'tubi']);
     expect(await focusedInfo(page)).toEqual({ id: 'tubi', name: 'Tubi' });
+    await pause(page);
     await press(page, 'Delete');
     expect(await focusedInfo(page)).toEqual({ id: 'youtube', name: 'YouTube' });
+    await pause(page);
     await press(page, 'Delete');
     expect(await row(page)).toEqual({ shown: false, tiles: [] });
     expect(await page.evaluate(() => document.querySelector('.focused')?.closest('.track')?.id)).toBe('appsRow');
     expect(await stored(page)).toEqual([]);
     // Delete elsewhere removes nothing; clear() empties the list.
     await launched(page, 'tubi');
+    await pause(page);
     await press(page, 'Delete');
     expect((await row(page)).tiles.map((t) => t.id)).toEqual(['tubi']);
     await page.evaluate(() => window.korvoRecents!.clear());

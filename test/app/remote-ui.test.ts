@@ -13,7 +13,7 @@ import { registerForwarding } from '../../app/desktop/forwarding';
 import type { Handles, PhoneRemote } from '../../app/desktop/services';
 import type { RemoteEvent, RemoteInfo } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, hostReplies, openHome, press } from '../browser/home';
+import { focusedInfo, hostReplies, openHome, pause, press } from '../browser/home';
 import { startPeers, stopAll } from '../desktop/remote-peers';
 
 const peers = pageTestPeers();
@@ -344,7 +344,11 @@ describe('the QR card', () => {
     expect(await page.textContent('#rcForget')).toBe('Forget all phones');
     await press(page, 'ArrowUp');
     expect((await focusedInfo(page))?.id).toBe('rcForget');
-    await press(page, 'Enter', 'Enter');
+    // Two presses the viewer makes, not one held key.
+    for (let i = 0; i < 2; i++) {
+      await pause(page);
+      await press(page, 'Enter');
+    }
     await expect.poll(() => toast(page)).toBe(message);
     await page.context().close();
   });

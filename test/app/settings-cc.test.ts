@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { cutText, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 import { routeHomePage } from '../fixtures/settings/sections';
 
 const peers = pageTestPeers();
@@ -134,6 +134,17 @@ describe('the control centre', () => {
     }
   });
 
+  it('in a browser, the Full screen tile names no key a remote lacks and "My photos", which needs the desktop app, looks unavailable', async () => {
+    const page = await home({ bridge: false });
+    await press(page, 's');
+    const look = await page.evaluate(() => {
+      const [clock, photos] = [...document.querySelectorAll<HTMLButtonElement>('#photoSaverSetting .seg')].map((b) => getComputedStyle(b));
+      return { full: document.querySelector('#fullBtn small')!.textContent, photosDim: Number(photos.opacity) < 0.6, clock: clock.opacity };
+    });
+    expect(look).toEqual({ full: 'Fill the screen', photosDim: true, clock: '1' });
+    await page.context().close();
+  });
+
   it('a switch section with a third choice goes to "More"; a second run of the script changes nothing', async () => {
     const edit = (h: string) =>
       h
@@ -222,6 +233,24 @@ describe('the control centre', () => {
   });
 });
 
+describe('type for the sofa', () => {
+  it.each([
+    { width: 1920, height: 1080, least: 22 },
+    { width: 1280, height: 720, least: 15 },
+  ])('sets labels, choices and notes at about 24 px on a 1080p screen, and cuts no choice ($width x $height)', async ({ least, ...viewport }) => {
+    const page = await home({ bridge: true, viewport });
+    await press(page, 's');
+    const parts = ['.cc-card .setting-label', '.seg[data-blur="1"]', '#addName', '.setting-note:not(:empty)', '.cc-txt small', '.cc-pname'];
+    const sizes = await textSizes(page, ...parts);
+    expect(parts.filter((p) => sizes[p] < least), JSON.stringify(sizes)).toEqual([]);
+    // Each choice on one line, whole: "Lite (faster on old PCs)" as high as "Auto".
+    expect(await cutText(page, '.cc-choice .seg')).toEqual([]);
+    const heights = await page.evaluate(() => ['auto', 'lite'].map((v) => document.querySelector(`.seg[data-fx="${v}"]`)!.getBoundingClientRect().height));
+    expect(Math.abs(heights[0] - heights[1])).toBeLessThan(1);
+    await page.context().close();
+  });
+});
+
 describe('scrolling to the highlight', () => {
   it.each([
     { width: 1920, height: 1080 },
@@ -256,6 +285,82 @@ describe('scrolling to the highlight', () => {
     expect(await page.evaluate(() => document.querySelector('#settings .focused')!.matches('#swatches .swatch:not(:first-child)'))).toBe(true);
     await expect.poll(() => page.evaluate((b) => document.querySelector<HTMLElement>('.cc-scroll')!.scrollTop > b + 1, before)).toBe(true);
     await expect.poll(inView).toEqual([true, true, true]);
+    await page.context().close();
+  });
+});
+
+const SOUNDS = '.cc-toggle:has([data-sound]) .cc-switch';
+const SUNSET = '#saverBgSwatches [data-bg="color:2"]';
+const SHUT_DOWN = '[data-power="shutdown"]';
+const SAME_TAB = '[data-open="same"]';
+
+interface ColumnMove {
+  name: string;
+  bridge: boolean;
+  from: string;
+  key: string;
+  to: string;
+  /** Before the move: this control's column scrolled to show it at the top, or at the bottom. */
+  top?: string;
+  bottom?: string;
+  /** Before the move: the second control's column scrolled so that it stands level with the first. */
+  level?: [string, string];
+}
+
+/**
+ * The panel and the grid scroll apart: a move judges the other column by what it shows,
+ * up and down stay in a column until its end, and left and right cross to the control at
+ * the same height.
+ */
+const COLUMN_MOVES: ColumnMove[] = [
+  { name: 'up from the first tile, the panel scrolled past Add, to Done', bridge: true, top: '#pinToggleOn', from: SOUNDS, key: 'ArrowUp', to: '#closeSettings' },
+  { name: 'up from the name field, the grid scrolled to its end, to Done', bridge: true, bottom: SHUT_DOWN, from: '#setName', key: 'ArrowUp', to: '#closeSettings' },
+  { name: 'down from Add to the next line of the panel', bridge: false, from: '#addBtn', key: 'ArrowDown', to: '#pinToggleOn' },
+  { name: 'down from Same tab, the last of the grid, nowhere', bridge: false, bottom: SAME_TAB, from: SAME_TAB, key: 'ArrowDown', to: SAME_TAB },
+  { name: 'down from Shut down, the last of the grid, nowhere', bridge: true, bottom: SHUT_DOWN, from: SHUT_DOWN, key: 'ArrowDown', to: SHUT_DOWN },
+  { name: 'right from Set 4-digit PIN to the tile level with it', bridge: true, level: ['#pinToggleOn', SUNSET], from: '#pinToggleOn', key: 'ArrowRight', to: SUNSET },
+  // The panel's line above stands nearer across the sheet, but not at the same height.
+  { name: 'left from Sunset, level with the PIN heading, to the PIN line', bridge: true, level: ['#pinSetting .setting-label', SUNSET], from: SUNSET, key: 'ArrowLeft', to: '#pinToggleOn' },
+];
+
+/** Scrolls the columns as a move's row asks and puts the highlight on its start, without scrolling; answers how level the pair stands. */
+const arrange = (page: Page, move: ColumnMove) =>
+  page.evaluate(({ top, bottom, level, from }) => {
+    const q = (s: string) => document.querySelector<HTMLElement>(s)!;
+    const columnOf = (el: Element) => el.closest<HTMLElement>('.cc-scroll, .cc-grid')!;
+    const scale = (c: HTMLElement) => c.getBoundingClientRect().height / c.offsetHeight;
+    const shift = (el: Element, dy: number) => {
+      const c = columnOf(el);
+      c.scrollTop += dy / scale(c);
+    };
+    const middle = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.top + r.height / 2;
+    };
+    for (const c of document.querySelectorAll<HTMLElement>('.cc-scroll, .cc-grid')) c.scrollTop = 0;
+    if (top) shift(q(top), q(top).getBoundingClientRect().top - columnOf(q(top)).getBoundingClientRect().top - 28 * scale(columnOf(q(top))));
+    if (bottom) shift(q(bottom), q(bottom).getBoundingClientRect().bottom - columnOf(q(bottom)).getBoundingClientRect().bottom + 44 * scale(columnOf(q(bottom))));
+    let offLevel = 0;
+    if (level) {
+      const [a, b] = level.map(q);
+      shift(a, middle(a) - middle(columnOf(a)));
+      shift(b, middle(b) - middle(a));
+      offLevel = Math.abs(middle(b) - middle(a));
+    }
+    window.korvoSetFocus!(q(from), { noSlide: true });
+    return offLevel;
+  }, move);
+
+describe('moves between the two columns', () => {
+  it.each([true, false])('take what each column shows, in the desktop app: %s', async (bridge) => {
+    const page = await home({ bridge });
+    await press(page, 's');
+    for (const move of COLUMN_MOVES.filter((m) => m.bridge === bridge)) {
+      expect(await arrange(page, move), move.name).toBeLessThan(2);
+      await page.keyboard.press(move.key);
+      const landed = await page.evaluate((to) => document.querySelector('#settings .focused') === document.querySelector(to), move.to);
+      expect.soft(landed, move.name).toBe(true);
+    }
     await page.context().close();
   });
 });

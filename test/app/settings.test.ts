@@ -5,12 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { focusedInfo, hostReplies, openHome, press, shownInSheet, storedPrefs, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
 const home = (opts: HomeOptions = {}): Promise<Page> => openHome(peers.browser(), peers.served(), { prefs: { setupDone: true }, ...opts });
 
+const SOUNDS_TILE = '.cc-toggle:has([data-sound]) .cc-switch';
 const settingsOpen = (page: Page) => page.evaluate(() => !document.getElementById('settings')!.hidden);
 const pinShown = (page: Page) => page.locator('#pinDialog').isVisible();
 const pinTexts = (page: Page) => page.evaluate(() => [document.querySelector('.pin-title')!.textContent, document.querySelector('.pin-line')!.textContent]);
@@ -158,6 +159,45 @@ describe('the sheet', () => {
     await page.evaluate(() => document.querySelector('#customRow .tile')!.remove());
     await press(page, 'Escape');
     expect((await focusedInfo(page))?.id).toBe('youtube');
+    await page.context().close();
+  });
+
+  it('opens with the highlighted control and its heading in view, whatever was scrolled the time before', async () => {
+    const page = await home({ bridge: true });
+    await press(page, 's');
+    await page.evaluate(() => {
+      for (const column of document.querySelectorAll<HTMLElement>('.cc-scroll, .cc-grid')) column.scrollTop = column.scrollHeight;
+    });
+    await press(page, 'Escape', 's');
+    expect((await focusedInfo(page))?.id).toBe('setName');
+    expect(await shownInSheet(page, '.cc-group-name', '#setName', SOUNDS_TILE)).toEqual([true, true, true]);
+
+    // From the Add shortcut tile: the fields of a card far down, under their heading.
+    await press(page, 'Escape');
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('#customRow .tile[data-action="settings-add"]')));
+    await press(page, 'Enter');
+    expect((await focusedInfo(page))?.id).toBe('addName');
+    expect(await shownInSheet(page, '.cc-card:has(#addName) .setting-label', '#addName', '#addBtn', SOUNDS_TILE)).toEqual([true, true, true, true]);
+    await page.context().close();
+  });
+
+  it('draws one control white and ringed: the highlighted one, not the chosen values nor Done', async () => {
+    const page = await home({ bridge: true, prefs: { setupDone: true, saverMin: 5 } });
+    await press(page, 's');
+    const marked = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#settings .focusable')]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => {
+            const s = getComputedStyle(el);
+            const white = 'rgb(255, 255, 255)';
+            return s.backgroundColor === white || (s.outlineStyle === 'solid' && s.outlineColor === white) || s.boxShadow.includes(`${white} 0px 0px 0px`);
+          })
+          .map((el) => el.id || el.textContent!.trim()),
+      );
+    expect(await marked()).toEqual(['setName']);
+    await page.evaluate(() => window.korvoSetFocus!(document.querySelector('.seg[data-saver="5"]'), { noSlide: true }));
+    expect(await marked()).toEqual(['5 min']);
     await page.context().close();
   });
 

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WallpaperItem } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
-import { AUDIO_SCRIPT, PADS_SCRIPT, focusedInfo, hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
+import { AUDIO_SCRIPT, PADS_SCRIPT, cutText, focusedInfo, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
 import { fixtureFolder, wall } from '../browser/backgrounds';
 
 const fixtures = fixtureFolder();
@@ -244,6 +244,41 @@ describe('first-run setup', () => {
     await offline.context().close();
   });
 
+  it("the refusal's message does not follow Continue without one into the apps step", async () => {
+    const page = await open();
+    await keys(page, 'Enter', 'Enter', 'ArrowDown', 'Enter');
+    expect(await strip(page)).toBe(NEED_BACKGROUND);
+    await keys(page, 'Enter');
+    expect([await where(page), await strip(page)]).toEqual(['apps youtube', null]);
+    await page.context().close();
+  });
+
+  it('Run setup again from Settings: Back on the first step leaves setup with nothing changed; a first run cannot be left', async () => {
+    const record = { setupDone: true, name: 'Ann', bg: 'color:3', hidden: ['max'], sound: 0, custom: [{ name: 'News', url: 'https://news.example/' }] };
+    const page = await open({ prefs: record });
+    await press(page, 's');
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => document.getElementById('rerunSetup')!.click());
+    await reloaded;
+    await page.clock.runFor(2200);
+    expect(await where(page)).toBe('hello Get started');
+    const left = page.waitForEvent('load');
+    await keys(page, 'Escape');
+    await page.clock.runFor(700);
+    await left;
+    await page.clock.runFor(2200);
+    expect(await page.evaluate(() => [document.getElementById('setup'), window.korvoSetupActive ?? null])).toEqual([null, null]);
+    expect(await storedPrefs(page)).toEqual({ ...(await storedPrefs(page)), ...record });
+    expect((await storedPrefs(page)).setupAgain).toBeUndefined();
+    await page.context().close();
+
+    const first = await open();
+    await keys(first, 'Escape', 'Backspace');
+    expect(await where(first)).toBe('hello Get started');
+    expect(await first.evaluate(() => window.korvoSetupActive)).toBe(true);
+    await first.context().close();
+  });
+
   it('the apps step refuses to go on with every app off; ids not in the list do not count', async () => {
     const page = await open({ prefs: { hidden: ['gone-app'] } });
     await keys(page, 'Enter', 'Enter', 'ArrowDown', 'Enter', 'Enter');
@@ -254,6 +289,19 @@ describe('first-run setup', () => {
     await page.evaluate(() => document.querySelector<HTMLElement>('#setup [data-app="twitch"]')!.click());
     await clickNext(page);
     expect(await where(page)).toBe('controls Continue');
+    await page.context().close();
+  });
+
+  it('sets the apps and controls at about 24 px on a 1080p screen and cuts no app name', async () => {
+    const page = await open();
+    await keys(page, 'Enter', 'Enter', 'ArrowDown', 'Enter', 'Enter');
+    expect(await where(page)).toBe('apps youtube');
+    expect(Object.values(await textSizes(page, '#setup .su-lead', '#setup .su-name')).every((px) => px >= 22)).toBe(true);
+    expect(await cutText(page, '#setup .su-name')).toEqual([]);
+    expect(await page.locator('#setup [data-app="xcloud"] .su-name').textContent()).toBe('Xbox Cloud Gaming');
+    await clickNext(page);
+    expect(await where(page)).toBe('controls Continue');
+    expect(Object.values(await textSizes(page, '#setup .su-line', '#setup .su-card h2')).every((px) => px >= 22)).toBe(true);
     await page.context().close();
   });
 

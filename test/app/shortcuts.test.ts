@@ -68,9 +68,32 @@ describe('web shortcuts', () => {
     expect((await shortcutTiles(page)).at(-1)).toMatchObject({ name: '<b>Bold', word: '<B' });
     await page.context().close();
   });
+
+  it('put whole characters on the tile: an emoji, a flag or a family at the start of a name stays one', async () => {
+    const custom = ['🎬 Movies', '🇬🇧 news', '👨‍👩‍👧 Family', 'Ünï', '😀abc'].map((name, i) => ({ name, url: `https://s${i}.example` }));
+    const page = await home({ prefs: { setupDone: true, custom } });
+    expect((await shortcutTiles(page)).map((t) => t.word)).toEqual(['🎬M', '🇬🇧N', '👨‍👩‍👧F', 'ÜN', '😀A']);
+    await page.context().close();
+  });
 });
 
 describe('program shortcuts', () => {
+  it('closing Settings after adding one brings the highlight to its new tile', async () => {
+    const page = await home({ prefs: { setupDone: true, custom: [{ name: 'One', url: 'https://one.example' }] } });
+    await choose(page, '#customRow .tile[data-action="settings-add"]');
+    expect((await focusedInfo(page))?.id).toBe('addName');
+    await page.fill('#addName', 'Two');
+    await page.fill('#addUrl', 'two.example');
+    await press(page, 'Enter');
+    expect(await toastText(page)).toBe('Added Two');
+    // Back ends the typing, then closes the sheet.
+    await press(page, 'Escape', 'Escape');
+    expect(await page.evaluate(() => document.getElementById('settings')!.hidden)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('.focused')?.dataset.customIndex)).toBe('1');
+    expect((await focusedInfo(page))?.name).toBe('Two');
+    await page.context().close();
+  });
+
   it('take the picked path and name, or the file name when the name is cleared', async () => {
     const page = await home({ bridge: true, before: hostReplies({ pickExe: { path: 'C:\\Games\\Best.Game.exe', name: 'Best.Game' } }) });
     await press(page, 's');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SpotifyItemInfo } from '../../app/shared/records';
 import { pageTestPeers } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
+import { PADS_SCRIPT, focusedInfo, openHome, pause, press, type HomeOptions } from '../browser/home';
 
 const peers = pageTestPeers();
 
@@ -109,8 +109,8 @@ describe('Spotify row', () => {
       })),
     );
     expect(faces).toEqual([
-      { img: 'https://i.scdn.co/image/ab67', name: null, title: 'Playlist \u00b7 press Delete to remove', hit: 0 },
-      { img: null, name: marked.name, title: 'Song \u00b7 press Delete to remove', hit: 0 },
+      { img: 'https://i.scdn.co/image/ab67', name: null, title: 'Playlist \u00b7 press Delete or X to remove', hit: 0 },
+      { img: null, name: marked.name, title: 'Song \u00b7 press Delete or X to remove', hit: 0 },
     ]);
     // A field that is no array falls back to its default alone.
     await page.evaluate(() => window.korvoSpotify!.search());
@@ -148,14 +148,17 @@ describe('Spotify row', () => {
     expect((await row(page)).at(-1)).toBe('sp-add:Add playlist');
     expect(await focusedInfo(page)).toMatchObject({ name: 'Add playlist' });
     await focusTile(page, 3);
+    await pause(page);
     await press(page, 'Delete');
     expect(await focusedInfo(page)).toMatchObject({ name: 'Mix 4' });
     expect((await stored(page)).saved.map((s: SpotifyItemInfo) => s.name)).toEqual(['Mix 1', 'Mix 2', 'Mix 4', 'Mix 5', 'Mix 6', 'Mix 7', 'Mix 8', 'Mix 9', 'Mix 10', 'Mix 11']);
     // A held key removes one; Delete elsewhere removes nothing.
+    await pause(page);
     await page.keyboard.down('Delete');
     await page.keyboard.down('Delete');
     await page.keyboard.up('Delete');
     await focusTile(page, 0);
+    await pause(page);
     await press(page, 'Delete');
     expect((await stored(page)).saved.length).toBe(9);
     await page.context().close();
@@ -312,7 +315,7 @@ describe('Spotify row', () => {
     expect(await panelOpen(page)).toBe(false);
     expect(await row(page)).toEqual(['sp-search:Search Spotify', 'sp-item:Mix 1', 'sp-item:Peaceful Piano (new)', 'sp-add:Add playlist']);
     expect(await focusedInfo(page)).toMatchObject({ name: 'Peaceful Piano (new)' });
-    expect(await toastText(page)).toBe('Added Peaceful Piano (new). Press Delete on it to remove it.');
+    expect(await toastText(page)).toBe('Added Peaceful Piano (new). Press Delete (X on a controller) on it to remove it.');
     expect((await stored(page)).saved).toEqual([item(1), { ...PIANO, name: 'Peaceful Piano (new)' }]);
 
     // "Choose another" goes back to the presets with the link box highlighted.

@@ -327,6 +327,16 @@ describe('Sleep timer', () => {
     await again.context().close();
   });
 
+  it('a timer the host already runs (after a restart, or set from a phone) is told with its own end action, not the stored one', async () => {
+    const page = await home({ bridge: true, before: `localStorage.setItem('korvo-sleep', '{"action":"shutdown"}')` });
+    await page.evaluate(async (s) => window.__bridge.push('onSleepState', s), await timer(page, 30, 'screen'));
+    expect(await sleepView(page)).toMatchObject({ lit: ['30 min', 'Turn the screen off'], note: expect.stringMatching(/^Tavrin turns the screen off at .* \(in 30m\)\./) });
+    // Its end the host reports as well; with no timer the stored choice stands again.
+    await page.evaluate(() => window.__bridge.push('onSleepState', { deadline: 0, action: 'screen', minutesLeft: 0 }));
+    expect((await sleepView(page)).lit).toEqual(['Off', 'Shut down']);
+    await page.context().close();
+  });
+
   it('"Turn the screen off now" closes Settings, says how to wake, and asks 1.2 s later', async () => {
     const page = await home({ bridge: true });
     await press(page, 's');

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pressKey } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, press } from '../browser/home';
+import { PADS_SCRIPT, focusedInfo, press, shownInSheet } from '../browser/home';
 import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherHomeOptions, type WeatherServices } from '../browser/weather-services';
 import { waitFor } from '../wait';
 
@@ -267,11 +267,12 @@ describe('the view', () => {
     await ready(page);
     await page.evaluate(() => window.korvoWeather!.open());
     await pressKey(page, 'Escape');
-    await page.clock.runFor(9 * 60_000);
+    // Jumps: every timer due fires once, instead of each of the page's timers every time it is due.
+    await page.clock.fastForward(9 * 60_000);
     await page.evaluate(() => window.korvoWeather!.open());
     expect(services.asked('forecast')).toHaveLength(1);
     await pressKey(page, 'Escape');
-    await page.clock.runFor(2 * 60_000);
+    await page.clock.fastForward(2 * 60_000);
     await page.evaluate(() => window.korvoWeather!.open());
     await waitFor(() => expect(services.asked('forecast')).toHaveLength(2));
     await page.context().close();
@@ -303,6 +304,8 @@ describe('the view', () => {
     }
     expect(await page.evaluate(() => document.getElementById('settings')!.hidden)).toBe(false);
     expect((await focusedInfo(page))?.id).toBe('wxTown');
+    // Far down the panel, the field and its section's heading scroll into view.
+    await expect.poll(() => shownInSheet(page, '#weatherSetting .setting-label', '#wxTown')).toEqual([true, true]);
     await page.context().close();
   });
 });

@@ -277,12 +277,13 @@ describe('the stored place and the timers', () => {
     await until(page, (x) => x.current !== null);
     expect([await hostAsked(page, 'location'), services.asked('forecast').length, services.asked('reverse').length]).toEqual([0, 2, 1]);
 
-    await page.clock.runFor(20 * 60_000);
+    // Jumps: every timer due fires once, instead of each of the page's timers every time it is due.
+    await page.clock.fastForward(20 * 60_000);
     await waitFor(() => expect(services.asked('forecast')).toHaveLength(3));
     expect(await hostAsked(page, 'location')).toBe(0);
 
     await page.clock.fastForward(6 * 60 * 60_000);
-    await page.clock.runFor(20 * 60_000);
+    await page.clock.fastForward(20 * 60_000);
     await waitFor(async () => expect(await hostAsked(page, 'location')).toBe(1));
     await page.context().close();
   });

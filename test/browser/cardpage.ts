@@ -4,6 +4,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { HELD_GAP_MS } from '../../app/home/presses';
 import { pressKey } from './harness';
 
 export interface CardStandIn {
@@ -54,7 +55,11 @@ export async function openCardPage(
   const requests: string[] = [];
   page.on('requestfinished', (r) => requests.push(r.url()));
   await page.goto(url);
-  if (opts.data !== undefined && opts.data !== null) await pushCard(page, opts.data);
+  if (opts.data !== undefined && opts.data !== null) {
+    await pushCard(page, opts.data);
+    // The viewer sees the card come up before pressing: a key in the same instant is still the one held from before.
+    await page.clock.runFor(HELD_GAP_MS);
+  }
   return { page, requests };
 }
 

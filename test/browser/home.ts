@@ -65,6 +65,27 @@ export const press = async (page: Page, ...keys: string[]): Promise<void> => {
   for (const k of keys) await page.keyboard.press(k);
 };
 
+/**
+ * A key held down as a keyboard sends it: the press, auto-repeats (flagged as repeats),
+ * then the release.
+ */
+export async function holdKey(page: Page, key: string, repeats = 8): Promise<void> {
+  await page.keyboard.down(key);
+  for (let i = 0; i < repeats; i++) await page.keyboard.down(key);
+  await page.keyboard.up(key);
+}
+
+/** A key held down as some remotes and receivers send it: whole presses `apartMs` apart on the paused clock. */
+export async function pressRun(page: Page, key: string, presses = 8, apartMs = 40): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    if (i > 0) await page.clock.runFor(apartMs);
+    await page.keyboard.press(key);
+  }
+}
+
+/** Lets a viewer's pause pass before the next press of the same key (a held key's stream has ended). */
+export const pause = (page: Page, ms = 400): Promise<void> => page.clock.runFor(ms);
+
 export const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo') ?? 'null'));
 
 /**
@@ -163,3 +184,53 @@ export function hostReplies(replies: Record<string, unknown>, held: string[] = [
     });
   })();`;
 }
+
+/**
+ * Whether each element (by selector) of the Settings sheet lies whole in the view of the
+ * column it scrolls in (the panel, the grid, or the sheet itself).
+ */
+export const shownInSheet = (page: Page, ...selectors: string[]): Promise<boolean[]> =>
+  page.evaluate(
+    (list) =>
+      list.map((s) => {
+        const el = document.querySelector(s);
+        if (!el || el.getClientRects().length === 0) return false;
+        const box = el.closest<HTMLElement>('.cc-scroll, .cc-grid') ?? el.closest<HTMLElement>('#settings .sheet')!;
+        const outer = box.getBoundingClientRect();
+        const scale = box.offsetHeight > 0 ? outer.height / box.offsetHeight : 1;
+        const top = outer.top + box.clientTop * scale;
+        const r = el.getBoundingClientRect();
+        return r.top >= top - 1 && r.bottom <= top + box.clientHeight * scale + 1;
+      }),
+    selectors,
+  );
+
+/**
+ * The size (px on screen) text is set in, for the first element of each selector, a CSS
+ * zoom on the way counted; 0 when there is none. Taken from the style, not from drawn
+ * glyphs, so it holds whatever the fonts.
+ */
+export const textSizes = (page: Page, ...selectors: string[]): Promise<Record<string, number>> =>
+  page.evaluate(
+    (list) =>
+      Object.fromEntries(
+        list.map((s) => {
+          const el = document.querySelector<HTMLElement>(s);
+          if (!el) return [s, 0];
+          let zoom = 1;
+          for (let n: HTMLElement | null = el; n; n = n.parentElement) zoom *= Number(n.style.zoom) || 1;
+          return [s, Math.round(parseFloat(getComputedStyle(el).fontSize) * zoom)];
+        }),
+      ),
+    selectors,
+  );
+
+/** Whether any element (of those the selector finds) has its text cut: hidden overflow either way. */
+export const cutText = (page: Page, selector: string): Promise<string[]> =>
+  page.evaluate(
+    (s) =>
+      [...document.querySelectorAll<HTMLElement>(s)]
+        .filter((el) => el.getClientRects().length > 0 && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+        .map((el) => el.textContent!.trim()),
+    selector,
+  );

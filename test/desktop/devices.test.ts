@@ -195,6 +195,27 @@ describe('the sleep timer', () => {
     expect(await k.ask('sleepGet')).toMatchObject({ action: 'shutdown', minutesLeft: 30 });
   });
 
+  it('reports each minute as it goes down, so the phones count down with it, and nothing more until the end', () => {
+    fakeTime();
+    const k = kit();
+    k.devices.sleep(3.5);
+    expect(k.sleeps.map((s) => s.minutesLeft)).toEqual([4]);
+    vi.advanceTimersByTime(30_000 - 1);
+    expect(k.sleeps.map((s) => s.minutesLeft)).toEqual([4]);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(2 * 60_000);
+    expect(k.sleeps.map((s) => s.minutesLeft)).toEqual([4, 3, 2, 1]);
+    vi.advanceTimersByTime(60_000 - 1);
+    expect(k.sleeps.map((s) => s.minutesLeft)).toEqual([4, 3, 2, 1]);
+    vi.advanceTimersByTime(1);
+    expect(k.sleeps.map((s) => s.minutesLeft)).toEqual([4, 3, 2, 1, 0]);
+    // A timer set again or cleared counts from its own start; the old minutes stop.
+    k.devices.sleep(2);
+    k.devices.sleep(0);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(k.sleeps.map((s) => s.minutesLeft)).toEqual([4, 3, 2, 1, 0, 2, 0]);
+  });
+
   it('warns a minute before the end in a window in the corner of the work area, above everything', () => {
     fakeTime();
     const k = kit();

@@ -94,10 +94,10 @@ describe('commands written to the agent', () => {
 
   it('sends the table key codes and nothing for other names', async () => {
     const { keys, linesUpToClick } = setup();
-    const names = ['Up', 'Down', 'Left', 'Right', 'Return', 'Escape', 'Backspace', 'Space', 'F11', 'BrowserBack'];
+    const names = ['Up', 'Down', 'Left', 'Right', 'Return', 'Escape', 'Backspace', 'Delete', 'Space', 'F11', 'BrowserBack'];
     for (const n of ['Home', 'up', 'ESCAPE', 'F12', '', 'toString', '__proto__', 'constructor', ...names]) keys.key(n);
     expect(await linesUpToClick()).toEqual(
-      ['38', '40', '37', '39', '13', '27', '8', '32', '122', '166'].map((c) => `key ${c}`),
+      ['38', '40', '37', '39', '13', '27', '8', '46', '32', '122', '166'].map((c) => `key ${c}`),
     );
   });
 

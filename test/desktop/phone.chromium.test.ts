@@ -146,6 +146,16 @@ const pressed = (p: Peers) =>
   p.target.input.flatMap((i) => ('event' in i && i.event.type === 'keyDown' ? [(i.event as { keyCode: string }).keyCode] : []));
 const typed = (p: Peers) => p.target.input.flatMap((i) => ('text' in i ? [i.text] : []));
 
+/** An allowed phone while an outside app that needs a mouse is in front: its touchpad moves the pointer. */
+async function pointerPhone(): Promise<Phone> {
+  const phone = await openPhone({ frames: false });
+  await allow(phone);
+  phone.p.outside.on = true;
+  phone.p.server.status({ pointer: true });
+  await until(async () => (await text(phone.page, '#pad .hint')) === 'Drag to move the pointerTap to click');
+  return phone;
+}
+
 async function padCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.locator('#pad').boundingBox())!;
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
@@ -221,12 +231,8 @@ describe('the phone page', () => {
   });
 
   it('in pointer mode drags move the real pointer and a tap clicks', async () => {
-    const phone = await openPhone({ frames: false });
-    await allow(phone);
+    const phone = await pointerPhone();
     const { page, p } = phone;
-    p.outside.on = true;
-    p.server.status({ pointer: true });
-    await until(async () => (await text(page, '#pad .hint')) === 'Drag to move the pointerTap to click');
     const { x, y } = await padCentre(page);
     await swipe(phone, [[x, y], [x + 5, y], [x + 10, y], [x + 40, y + 20]]);
     // Two slow steps of 5 px are multiplied by about 2.5, the fast last one (36 px) by 5.72:
@@ -330,6 +336,10 @@ describe('the phone page', () => {
       await page.locator(sel).tap();
       await until(() => p.opts.media.mock.calls.some((c: unknown[]) => c[0] === word));
     }
+    // Delete is the TV's Delete key: it removes the highlighted tile, picture or person.
+    p.target.input.length = 0;
+    await page.locator('[data-key="delete"]').tap();
+    await until(() => pressed(p).includes('Delete'));
     await page.locator('[data-key="home"]').tap();
     await page.locator('#screenBtn').tap();
     await page.locator('#saverBtn').tap();
@@ -406,6 +416,15 @@ describe('the phone page', () => {
 describe('the phone page on a busy or changed TV', () => {
   const backspaces = (p: Peers) => pressed(p).filter((k) => k === 'Backspace').length;
 
+  /** An allowed phone whose streams drop just as the phones are forgotten, so it never hears it. */
+  async function missedForgotten(): Promise<Phone> {
+    const phone = await openPhone({ frames: false });
+    await allow(phone);
+    proxy.cutStreams();
+    phone.p.server.forgetAll();
+    return phone;
+  }
+
   it('sends again what the TV turned away for coming too fast, says so meanwhile, and loses no character', async () => {
     // A clock that stands still until the test lets it run: the command limit then never refills.
     let running = false;
@@ -453,11 +472,8 @@ describe('the phone page on a busy or changed TV', () => {
   });
 
   it('a phone that missed "forgotten" and sends nothing asks for the new QR code once its stream is refused', async () => {
-    const phone = await openPhone({ frames: false });
-    await allow(phone);
-    const { page, p } = phone;
-    proxy.cutStreams();
-    p.server.forgetAll();
+    const phone = await missedForgotten();
+    const { page } = phone;
     await until(async () => (await text(page, '#gateTitle')) === 'Scan the new QR code');
     // It no longer tries.
     const count = phone.requests.length;
@@ -467,12 +483,8 @@ describe('the phone page on a busy or changed TV', () => {
   });
 
   it('on a slow network merges the pointer moves that wait their turn, so the pointer stops with the finger', async () => {
-    const phone = await openPhone({ frames: false });
-    await allow(phone);
+    const phone = await pointerPhone();
     const { page, p } = phone;
-    p.outside.on = true;
-    p.server.status({ pointer: true });
-    await until(async () => (await text(page, '#pad .hint')) === 'Drag to move the pointerTap to click');
     const { x, y } = await padCentre(page);
     const release = proxy.holdCommands();
     await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });

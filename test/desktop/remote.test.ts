@@ -116,8 +116,10 @@ describe('access', () => {
     const p = await startPeers({ clock: () => now });
     const id = `00002710${phoneId().slice(8)}`;
     const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36';
-    const a = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua });
-    const b = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua });
+    // A phone on the home network: an address of its own.
+    const from = '127.0.0.6';
+    const a = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua, from });
+    const b = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua, from });
     expect(a.raw[0]).toBe('retry: 2000');
     expect((await a.next()).data).toEqual({ state: 'waiting', code: '0000' });
     expect((await b.next()).data).toEqual({ state: 'waiting', code: '0000' });
@@ -133,11 +135,11 @@ describe('access', () => {
 
     // Asked again (a moment later: a withdrawn question is not put up again at once),
     // allowed: welcomed with the song and the whole status, and counted.
-    expect((await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua })).status).toBe(429);
+    expect((await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua, from })).status).toBe(429);
     now += ASK_AFTER_WITHDRAWN_MS;
     p.np.info = PLAYING;
     p.status.sleep = 30;
-    const c = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua });
+    const c = await openStream(`${p.base}/events${q(p, id)}`, { userAgent: ua, from });
     await c.next();
     expect(p.server.answer(id, 'allow')).toBe(true);
     expect([await c.next(), await c.next(), await c.next()]).toEqual([
@@ -175,23 +177,33 @@ describe('access', () => {
     let now = 0;
     const p = await startPeers({ clock: () => now });
     const bad = phoneId();
-    const s = await openStream(`${p.base}/events${q(p, bad)}`);
+    const from = '127.0.0.5';
+    const s = await openStream(`${p.base}/events${q(p, bad)}`, { from });
     await s.next();
     p.server.answer(bad, 'block');
     expect((await s.next()).data).toEqual({ state: 'blocked' });
     await allowedPhone(p, phoneId(), '127.0.0.2');
-    const reload = await openStream(`${p.base}/events${q(p, bad)}`);
+    const reload = await openStream(`${p.base}/events${q(p, bad)}`, { from });
     expect((await reload.next()).data).toEqual({ state: 'blocked' });
     expect((await cmd(p, bad, { type: 'key', key: 'up' })).status).toBe(403);
     expect((await request(`${p.base}/frame${q(p, bad)}`)).body).toBe('Allow this phone on the TV first.');
     expect(p.events.filter((e) => e.type === 'phone-request')).toHaveLength(2);
     // Fresh ids from the blocked address are blocked too, and put no card up.
     for (let i = 0; i < 5; i++) {
-      const fresh = await openStream(`${p.base}/events${q(p, phoneId())}`);
+      const fresh = await openStream(`${p.base}/events${q(p, phoneId())}`, { from });
       expect((await fresh.next()).data).toEqual({ state: 'blocked' });
       fresh.close();
     }
     expect(p.events.filter((e) => e.type === 'phone-request')).toHaveLength(2);
+    // The PC's own loopback address stands for every program on the PC, not one device:
+    // a Block there shuts out that phone alone.
+    const local = phoneId();
+    const t0 = await openStream(`${p.base}/events${q(p, local)}`);
+    await t0.next();
+    p.server.answer(local, 'block');
+    const next = await openStream(`${p.base}/events${q(p, phoneId())}`);
+    expect((await next.next()).data).toMatchObject({ state: 'waiting' });
+    next.close();
 
     const slow = phoneId();
     const t = await openStream(`${p.base}/events${q(p, slow)}`, { from: '127.0.0.3' });
@@ -266,6 +278,8 @@ describe('commands', () => {
       ['arrow', { type: 'key', key: 'up' }, false, (p) => p.target.input, keyEvents('Up')],
       ['select', { type: 'key', key: 'select' }, false, (p) => p.target.input, keyEvents('Return')],
       ['back', { type: 'key', key: 'back' }, false, (p) => p.target.input, keyEvents('Escape')],
+      ['delete', { type: 'key', key: 'delete' }, false, (p) => p.target.input, keyEvents('Delete')],
+      ['delete outside', { type: 'key', key: 'delete' }, true, (p) => p.osKeys.calls, [['key', 'Delete']]],
       ['back outside', { type: 'key', key: 'back' }, true, (p) => p.osKeys.calls, [['key', 'BrowserBack']]],
       ['arrow outside', { type: 'key', key: 'left' }, true, (p) => p.osKeys.calls, [['key', 'Left']]],
       ['unknown key', { type: 'key', key: 'F5' }, false, (p) => p.target.input, []],

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { HELD_GAP_MS } from '../../app/home/presses';
 import { pageTestPeers, pressKey } from '../browser/harness';
 
 const peers = pageTestPeers();
@@ -33,13 +34,15 @@ const STUB = `
 `;
 
 /** The warning page with a query, in a window of its size (or `viewport`), at NOW on a paused clock. */
-async function openWarning(query: Record<string, string>, viewport = { width: 620, height: 230 }): Promise<Page> {
+async function openWarning(query: Record<string, string>, viewport = { width: 620, height: 230 }, init = ''): Promise<Page> {
   const context = await peers.browser().newContext({ viewport });
   await context.clock.install({ time: NOW });
   await context.clock.pauseAt(NOW);
-  await context.addInitScript({ content: STUB });
+  await context.addInitScript({ content: STUB + init });
   const page = await context.newPage();
   await page.goto(`${peers.served().url}desktop/sleepwarn/index.html?${new URLSearchParams(query)}`);
+  // The viewer sees the warning come up before pressing: a key in the same instant is still the one held from before.
+  await page.clock.runFor(HELD_GAP_MS);
   return page;
 }
 
@@ -171,6 +174,18 @@ describe('the sleep warning page', () => {
     await other.clock.runFor(50);
     expect(await other.evaluate(() => window.__warn.choices)).toEqual(['keep']);
     await other.context().close();
+  });
+
+  it('a controller button held as the warning comes up acts only once let go and pressed again', async () => {
+    const page = await openWarning({ action: 'shutdown', end: String(NOW + 60_000) }, undefined, `Object.assign(window.__warnPad, { connected: true, pressed: [15, 0] });`);
+    await page.clock.runFor(100);
+    expect(await card(page)).toMatchObject({ highlighted: 'keep', choices: [] });
+    await page.evaluate(() => Object.assign(window.__warnPad, { pressed: [] }));
+    await page.clock.runFor(50);
+    await page.evaluate(() => Object.assign(window.__warnPad, { pressed: [0] }));
+    await page.clock.runFor(50);
+    expect(await choices(page)).toEqual(['keep']);
+    await page.context().close();
   });
 
   it('loads nothing from anywhere but itself', async () => {

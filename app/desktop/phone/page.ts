@@ -335,7 +335,7 @@ $('kbDone').addEventListener('click', () => {
   field.blur();
 });
 
-const PHYSICAL: Record<string, string> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right', Enter: 'select', Escape: 'back', Backspace: 'back' };
+const PHYSICAL: Record<string, string> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right', Enter: 'select', Escape: 'back', Backspace: 'back', Delete: 'delete' };
 document.addEventListener('keydown', (e) => {
   if (e.target === field || !Object.hasOwn(PHYSICAL, e.key)) return;
   e.preventDefault();

@@ -65,14 +65,18 @@ function countDown(what: string, end: number): void {
  * A chooses it, B keeps watching; each acts once as it becomes pressed.
  */
 function watchController(control: CardControl): void {
-  let held = { left: false, right: false, a: false, b: false };
   const pressed = (pad: Gamepad, i: number) => Boolean(pad.buttons[i]?.pressed);
-  function frame(): void {
+  function read(): { left: boolean; right: boolean; a: boolean; b: boolean } {
     const pad = [...(navigator.getGamepads?.() ?? [])].find((p): p is Gamepad => Boolean(p?.connected));
     const x = pad?.axes[0] ?? 0;
-    const now = pad
+    return pad
       ? { left: pressed(pad, 14) || x < -STICK, right: pressed(pad, 15) || x > STICK, a: pressed(pad, 0), b: pressed(pad, 1) }
       : { left: false, right: false, a: false, b: false };
+  }
+  // A button held as the warning comes up acts only once let go and pressed again.
+  let held = read();
+  function frame(): void {
+    const now = read();
     if (now.left && !held.left) control.highlight(0);
     if (now.right && !held.right) control.highlight(1);
     if (now.a && !held.a) control.choose(control.at());
