@@ -192,6 +192,7 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   /** Document requests by id: their address and frame, for a failed load. */
   private readonly documents = new Map<string, { url: string; frameId: string }>();
   private history: { entries: { url: string; title: string }[]; index: number } = { entries: [], index: -1 };
+  private historyReads = 0;
   private readonly sheets = new Map<string, { styleSheetId: string }>();
   private nextSheet = 1;
   private frameCallback: FrameCallback | null = null;
@@ -458,8 +459,10 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   }
 
   private async readHistory(cdp: CDPSession): Promise<void> {
+    // Reads can come back out of order on a busy machine; only the latest one counts.
+    const read = ++this.historyReads;
     const got = await cdp.send('Page.getNavigationHistory').catch(() => null);
-    if (!got) return;
+    if (!got || read !== this.historyReads) return;
     this.history = { entries: got.entries.map((e) => ({ url: e.url, title: e.title })), index: got.currentIndex };
   }
 

@@ -120,7 +120,9 @@ describe('loads and navigation events', () => {
       [`${base}/missing`, 404],
     ]);
     expect(inPage).toEqual([[`${base}/missing#there`, true]]);
-    expect(c.navigationHistory.canGoBack()).toBe(true);
+    // The stand-in reads the history from the browser after each navigation.
+    await until(() => c.navigationHistory.canGoBack());
+    expect(c.navigationHistory.length()).toBe(3);
     c.close();
   });
 
