@@ -436,6 +436,10 @@ describe('the phone page on a busy or changed TV', () => {
     const field = page.locator('#kbInput');
     await field.fill('x'.repeat(600));
     await until(() => typed(p).join('').length === 600);
+    // The page's time stands still while the test looks at the banner, so that however long
+    // a busy machine takes over it, the command turned away is not given up meanwhile.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     // Clearing the field sends 600 backspaces, more than the limit takes at once.
     await field.fill('');
     await page.locator('#busy').waitFor({ state: 'visible' });
@@ -443,6 +447,7 @@ describe('the phone page on a busy or changed TV', () => {
     expect(backspaces(p)).toBeLessThan(600);
     running = true;
     since = performance.now();
+    await page.clock.resume();
     await until(() => backspaces(p) === 600);
     await page.locator('#busy').waitFor({ state: 'hidden' });
     await phone.context.close();

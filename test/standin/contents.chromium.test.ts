@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeChrome, launchChrome } from '../../standin/chrome';
 import { StandinWebContents } from '../../standin/contents';
 import { StandinBrowserWindow } from '../../standin/window';
+import { WAIT_MS } from '../wait';
 
 const PAGE = `<!doctype html><html><head><title>plain</title></head>
 <body style="margin:0;height:4000px"><input id="field"><button id="btn" style="position:absolute;left:100px;top:100px;width:200px;height:80px">b</button>
@@ -45,7 +46,7 @@ function wav(): Buffer {
 let server: http.Server;
 let base = '';
 
-async function until<T>(read: () => T | Promise<T>, timeoutMs = 8000): Promise<T> {
+async function until<T>(read: () => T | Promise<T>, timeoutMs = WAIT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: T = await read();
   while (!last && Date.now() < deadline) {
