@@ -326,7 +326,7 @@ export const TOURS = [
     expect: [
       'playing: {"active":true,"status":"Playing","title":"Northern Lights","app":"Spotify"}',
       /^audio live=true level\/bass over 2s:(?!( 0\.00\/0\.00)+$)( \d\.\d\d\/\d\.\d\d){40}$/,
-      /^view: \{"live":true,.*"bar0":"\d+(\.\d+)?%"\}$/,
+      /^view: \{"live":true,.*"bar0":\d+(\.\d+)?\}$/,
       /^lights \(spotify in front\): \{"mode":"screen","colors":\["#(?!000000)[0-9a-f]{6}",.* wantsAudio=(true|false)$/,
     ],
     pixels: [{ label: 'the bars at the foot of the view', shot: 'np-viz-1', box: [0, 840, 1920, 240], measure: 'luma', min: 45 }],
