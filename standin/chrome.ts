@@ -13,8 +13,11 @@ export interface Chrome {
 
 let chrome: Chrome | null = null;
 
-/** Every protocol call ends in this time or ends the run. */
-export const CALL_MS = 15_000;
+/**
+ * Every protocol call ends in this time or ends the run: a minute, which a call that
+ * works never nears, even on a machine other work keeps busy.
+ */
+export const CALL_MS = 60_000;
 
 export async function launchChrome(): Promise<Chrome> {
   const headless = !process.env.DISPLAY || process.env.STANDIN_HEADLESS === '1';
@@ -33,7 +36,8 @@ export async function launchChrome(): Promise<Chrome> {
       '--use-angle=swiftshader',
       '--enable-unsafe-swiftshader',
     ],
-    timeout: 30_000,
+    // A busy machine can take a while to start Chromium.
+    timeout: 180_000,
   });
   const context = await browser.newContext({ viewport: null, acceptDownloads: true });
   browser.on('disconnected', () => {

@@ -5,8 +5,10 @@
 // before-input-event listeners), the debugger, captures and frame subscriptions.
 
 import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
+import { app } from './app';
 import type { CDPSession, Frame, Page, Route } from 'playwright-core';
 import { fatal, timed } from './chrome';
 import { StandinDebugger } from './debugger';
@@ -19,6 +21,19 @@ import { preloadScript } from './preload';
 import { session } from './session';
 import { fetchStandIn, isLoopback } from './sites';
 import { note, withRest } from './stub';
+
+/**
+ * The address `loadFile` loads, as the runtime builds it: the file's path (a relative one
+ * from the app's folder), then the query
+ * (a `search` text wins over a `query` record) and the fragment of the options.
+ */
+export function fileAddress(filePath: string, options: E.LoadFileOptions = {}): string {
+  const url = pathToFileURL(path.resolve(app.getAppPath(), filePath));
+  if (typeof options.search === 'string') url.search = options.search;
+  else if (options.query) url.search = new URLSearchParams(options.query).toString();
+  if (typeof options.hash === 'string') url.hash = options.hash;
+  return url.href;
+}
 
 /** A capture not answered within this long is asked for again, at most this many times in all. */
 const CAPTURE_RETRY_MS = 1500;
@@ -493,8 +508,11 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
   /** Every new document gets the mute script with the contents' state at that time. */
   private async installMute(): Promise<void> {
     if (!this.cdp) return;
-    if (this.muteScriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.muteScriptId }).catch(() => undefined);
+    // The new script first, then the old one away: a document that starts in between runs
+    // one of them or both (the second then only sets the state), never none.
+    const old = this.muteScriptId;
     this.muteScriptId = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: muteScript(this.muted) })).identifier;
+    if (old) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => undefined);
   }
 
   /** The session of this contents' partition. */
@@ -538,8 +556,8 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     }
   }
 
-  loadFile(filePath: string): Promise<void> {
-    return this.loadURL(pathToFileURL(filePath).href);
+  loadFile(filePath: string, options: E.LoadFileOptions = {}): Promise<void> {
+    return this.loadURL(fileAddress(filePath, options));
   }
 
   reload(): void {

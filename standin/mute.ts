@@ -1,13 +1,17 @@
 // Audio muting of one web contents, and whether it plays sound. The protocol has neither,
-// so every document of the page gets a small script that silences its media elements while
-// the contents is muted (the page still reads its own `muted` value: the runtime mutes the
-// output, not the element) and reports when one starts or stops playing aloud.
+// so every document of the page gets a small script that silences its media elements and
+// its Web Audio while the contents is muted (the page still reads its own `muted` value:
+// the runtime mutes the output, not the element) and reports when one starts or stops
+// playing aloud.
 
 /** The page side, written as a function so it is type-checked; it runs as text in each document. */
 function pageSide(startMuted: boolean, key: string, binding: string): void {
   // The report goes to the runtime through a protocol binding, taken off the window before
   // the page's own scripts run.
   const w = window as unknown as Record<string, unknown>;
+  // A document that already runs this script (a newer one, as the mute changes) only takes the state.
+  const installed = (window as unknown as Record<symbol, unknown>)[Symbol.for(key)];
+  if (typeof installed === 'function') return void (installed as (muted: boolean) => void)(startMuted);
   const report = typeof w[binding] === 'function' ? (w[binding] as (payload: string) => void) : null;
   delete w[binding];
   const doc = Math.random().toString(36).slice(2);
@@ -21,6 +25,10 @@ function pageSide(startMuted: boolean, key: string, binding: string): void {
   let tabMuted = startMuted;
   const ownValue = (el: HTMLMediaElement): boolean => (own.has(el) ? own.get(el)! : realGet.call(el));
   let audible = false;
+  // Web Audio: each context's nodes that reach the speakers go through a gate of the
+  // runtime's, which the contents' mute closes; a running context with a node on its gate
+  // plays aloud.
+  const gates = new Map<AudioContext, { gate: GainNode; nodes: Set<AudioNode> }>();
   // Aloud: playing, with the page's own mute off and some volume (the contents' mute does not count, as in the runtime).
   const check = (): void => {
     let now = false;
@@ -28,6 +36,7 @@ function pageSide(startMuted: boolean, key: string, binding: string): void {
       const el = ref.deref();
       if (el && !el.paused && !el.ended && !ownValue(el) && el.volume > 0) now = true;
     }
+    for (const [context, { nodes }] of gates) if (context.state === 'running' && nodes.size > 0) now = true;
     if (now === audible) return;
     audible = now;
     report?.(JSON.stringify({ doc, audible }));
@@ -68,9 +77,50 @@ function pageSide(startMuted: boolean, key: string, binding: string): void {
       if (event.target instanceof HTMLMediaElement) check();
     }, true);
   }
+  const gateOf = (context: AudioContext, speakers: AudioDestinationNode): { gate: GainNode; nodes: Set<AudioNode> } => {
+    let held = gates.get(context);
+    if (!held) {
+      const gate = context.createGain();
+      gate.gain.value = tabMuted ? 0 : 1;
+      realConnect.call(gate, speakers);
+      held = { gate, nodes: new Set() };
+      gates.set(context, held);
+      context.addEventListener('statechange', check);
+    }
+    return held;
+  };
+  const node = AudioNode.prototype as unknown as {
+    connect(this: AudioNode, to: unknown, ...rest: unknown[]): unknown;
+    disconnect(this: AudioNode, ...args: unknown[]): unknown;
+  };
+  const realConnect = node.connect;
+  const realDisconnect = node.disconnect;
+  node.connect = function (this: AudioNode, to: unknown, ...rest: unknown[]) {
+    const context = to instanceof AudioDestinationNode ? to.context : null;
+    if (!(context instanceof AudioContext)) return realConnect.call(this, to, ...rest);
+    const held = gateOf(context, to as AudioDestinationNode);
+    realConnect.call(this, held.gate, ...rest);
+    held.nodes.add(this);
+    check();
+    return to;
+  };
+  node.disconnect = function (this: AudioNode, ...args: unknown[]) {
+    const held = this.context instanceof AudioContext ? gates.get(this.context) : undefined;
+    const [from] = args;
+    if (held && from instanceof AudioDestinationNode) {
+      held.nodes.delete(this);
+      check();
+      return realDisconnect.call(this, held.gate, ...args.slice(1));
+    }
+    if (held && (args.length === 0 || typeof from === 'number')) held.nodes.delete(this);
+    const out = realDisconnect.apply(this, args);
+    check();
+    return out;
+  };
   Object.defineProperty(window, Symbol.for(key), {
     value: (muted: boolean) => {
       tabMuted = muted;
+      for (const { gate } of gates.values()) gate.gain.value = muted ? 0 : 1;
       for (const ref of known) {
         const el = ref.deref();
         if (el) apply(el);

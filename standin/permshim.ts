@@ -4,7 +4,8 @@
 // (a refused getUserMedia rejects with NotAllowedError; an allowed one goes on to
 // Chromium, whose permission the host has granted for that origin first). A capture of
 // the desktop (the runtime's `chromeMediaSource: 'desktop'` constraints) is a stream of
-// the composed screen drawn on a canvas a few times a second, with a silent sound track.
+// the composed screen drawn on a canvas a few times a second, with a sound track of music
+// the shim makes itself (nothing of the PC's sound is heard here).
 
 export const ASK_BINDING = '__standinPermissionAsk';
 export const CHECK_BINDING = '__standinPermissionCheck';
@@ -55,6 +56,47 @@ function pageSide(names: { ask: string; check: string; screen: string; fpsCap: n
     return track;
   };
 
+  /**
+   * The desktop's sound: music at 120 beats a minute, a kick on every beat over a chord
+   * that swells and fades in four-beat bars, made on the spot and heard by nobody.
+   */
+  const beatTrack = (): MediaStreamTrack => {
+    const ctx = new AudioContext();
+    const out = ctx.createMediaStreamDestination();
+    const kick = ctx.createOscillator();
+    const kickGain = ctx.createGain();
+    kick.frequency.value = 55;
+    kickGain.gain.value = 0;
+    kick.connect(kickGain).connect(out);
+    const chord = ctx.createGain();
+    chord.gain.value = 0.05;
+    chord.connect(out);
+    for (const hz of [220, 277, 330, 880, 1760]) {
+      const tone = ctx.createOscillator();
+      tone.type = 'triangle';
+      tone.frequency.value = hz;
+      tone.connect(chord);
+      tone.start();
+    }
+    kick.start();
+    // Each beat scheduled a little ahead, in the context's own time.
+    let next = ctx.currentTime + 0.05;
+    let beat = 0;
+    const ahead = (): void => {
+      while (next < ctx.currentTime + 0.6) {
+        kickGain.gain.setValueAtTime(0.9, next);
+        kickGain.gain.exponentialRampToValueAtTime(0.001, next + 0.22);
+        chord.gain.setValueAtTime(0.02 + 0.03 * (beat % 4), next);
+        next += 0.5;
+        beat++;
+      }
+    };
+    ahead();
+    setInterval(ahead, 200);
+    void ctx.resume().catch(() => undefined);
+    return out.stream.getAudioTracks()[0]!;
+  };
+
   const media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
     const original = media.getUserMedia.bind(media);
@@ -64,10 +106,11 @@ function pageSide(names: { ask: string; check: string; screen: string; fpsCap: n
       const video = desktopOf(constraints?.video);
       const audio = desktopOf(constraints?.audio);
       if (video || audio) {
-        if (typeof screen !== 'function' || !(await ask('media', types, true))) throw denied();
+        // A capture of the screen is asked for as display-capture, as the runtime asks since 45.
+        if (typeof screen !== 'function' || !(await ask('display-capture', types, true))) throw denied();
         const tracks: MediaStreamTrack[] = [];
         if (video) tracks.push(screenTrack(video));
-        if (audio) tracks.push(...new AudioContext().createMediaStreamDestination().stream.getAudioTracks());
+        if (audio) tracks.push(beatTrack());
         return new MediaStream(tracks);
       }
       if (!(await ask('media', types))) throw denied();

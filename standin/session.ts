@@ -334,7 +334,7 @@ class StandinSession extends EventEmitter implements Pick<E.Session, SessionMemb
     const answered = new Promise<boolean>((resolve) => {
       // No handler grants, as the runtime does.
       if (!handler || !contents) return resolve(!handler);
-      const details = { requestingUrl, isMainFrame: source.frame === source.page.mainFrame(), ...(permission === 'media' ? { mediaTypes: ask.mediaTypes } : {}) };
+      const details = { requestingUrl, isMainFrame: source.frame === source.page.mainFrame(), ...(permission === 'media' || desktop ? { mediaTypes: ask.mediaTypes } : {}) };
       let done = false;
       handler(contents, permission as Parameters<NonNullable<RequestHandler>>[1], (granted) => {
         if (done) return;

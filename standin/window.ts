@@ -139,8 +139,8 @@ export class StandinBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.emit('blur');
   }
 
-  loadFile(filePath: string): Promise<void> {
-    return this.webContents.loadFile(filePath);
+  loadFile(filePath: string, options?: E.LoadFileOptions): Promise<void> {
+    return this.webContents.loadFile(filePath, options);
   }
 
   loadURL(url: string): Promise<void> {

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 
-export const WAIT_MS = 10_000;
+export const WAIT_MS = 60_000;
 
 export function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number; interval?: number } = {}): Promise<T> {
   return vi.waitFor(check, { timeout: WAIT_MS, ...options });

@@ -393,6 +393,7 @@ function startScriptedRun(mainWindow: BrowserWindow, shotsDir: string): void {
       openInShell: views.openInShell,
       closeView: views.closeView,
       answerMusicCard: (choice) => handles.musicGuard?._answer?.(choice) ?? false,
+      nowPlayingChanged: wiring.nowPlayingChanged,
       quit: () => app.quit(),
       askInstall: installQuestions.askInstall,
       pendingInstall: installQuestions.pending,

@@ -34,7 +34,7 @@ export const TEXT_MAX = 200;
 
 export type CommandTarget = Pick<
   RemoteOptions,
-  'getTarget' | 'goHome' | 'media' | 'screen' | 'sleep' | 'saver' | 'beforeCommand' | 'backKey' | 'external'
+  'getTarget' | 'goHome' | 'media' | 'screen' | 'sleep' | 'saver' | 'beforeCommand' | 'backKey' | 'external' | 'beforeText'
 > & { osKeys?: RemoteOptions['osKeys'] };
 
 /** Typed text without control characters (a line break or an escape would act as a key). */
@@ -88,7 +88,9 @@ export function runCommand(o: CommandTarget, body: unknown): void {
       if (text === '') return;
       if (outside) return o.osKeys!.text(text);
       const target = o.getTarget();
-      if (target && !target.isDestroyed()) void target.insertText(text).catch(() => undefined);
+      if (!target || target.isDestroyed()) return;
+      const ready = o.beforeText?.(target).catch(() => undefined) ?? Promise.resolve();
+      void ready.then(() => (target.isDestroyed() ? undefined : target.insertText(text))).catch(() => undefined);
       return;
     }
   }

@@ -2,6 +2,7 @@
 // do, and the TV state the phones show.
 
 import type { BrowserWindow, WebContents } from 'electron';
+import { NOT_TEXT_INPUTS } from '../shared/textfield';
 import type { BridgeHost } from './bridge';
 import type { FrameSource, Handles, OsKeys, RemoteOptions } from './services';
 import type { ShellState } from './state';
@@ -25,6 +26,17 @@ export interface RemoteWiring {
   saver(): void;
   saverOn(): boolean;
 }
+
+/**
+ * Typing starts in the home page's highlighted text field: the page gives a text field the
+ * highlight without the keyboard, so that text typed on the phone would otherwise go nowhere.
+ */
+export const START_TYPING_JS = `(() => {
+  const el = document.querySelector('.focused');
+  const field = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !${JSON.stringify(NOT_TEXT_INPUTS)}.includes(el.type));
+  if (field && document.activeElement !== el) el.focus({ preventScroll: true });
+  return field;
+})()`;
 
 const live = (contents: WebContents | null | undefined): WebContents | null =>
   contents && !contents.isDestroyed() ? contents : null;
@@ -70,6 +82,9 @@ export function remoteOptions(w: RemoteWiring): RemoteOptions {
       saver: w.saverOn(),
     }),
     backKey: () => (state.pointerMode ? 'BrowserBack' : null),
+    beforeText: async (target) => {
+      if (target === live(w.getWin()?.webContents)) await target.executeJavaScript(START_TYPING_JS, true);
+    },
     ...(w.localOnly ? { host: '127.0.0.1' } : {}),
     ...(w.frames ? { frames: w.frames } : {}),
   };

@@ -167,6 +167,8 @@ export interface RemoteOptions {
   getStatus(): TvStatus;
   /** The key the phone's Back sends to an outside app instead of Escape, or null. */
   backKey(): string | null;
+  /** Readies the page that is about to get the phone's typed text; the text waits for it. */
+  beforeText?(target: WebContents): Promise<void>;
 
   /** The address to listen on; every IPv4 interface by default (scripted runs: the loopback). */
   host?: string;
@@ -388,6 +390,8 @@ export interface RunShell {
   closeView(id: string): void;
   /** Answers the music card on screen as its page would; false when none shows. */
   answerMusicCard(choice: string): boolean;
+  /** Hands a now-playing record on as the shell does the media agent's: to the page, the phones, the lights and the sound levels. */
+  nowPlayingChanged(info: NowPlayingInfo): void;
   quit(): void;
 
   /** Asks the install question on the TV, as a launch of a missing app does. */

@@ -7,7 +7,7 @@
 // the window's creation, in the ready step's order.
 
 import type { BrowserWindow, Session, WebContents } from 'electron';
-import type { UpdateState } from '../shared/records';
+import type { NowPlayingInfo, UpdateState } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import { MUSIC_APPS } from './config';
 import { registerForwarding } from './forwarding';
@@ -39,6 +39,8 @@ export interface Wiring {
   beforeWindow(apps: Session): void;
   /** Sound levels, now playing, photos, devices, the screensaver link, the phone remote, the lights and the updater. */
   afterWindow(): void;
+  /** Hands a now-playing record on as one from the media agent: to the page, the phones, the lights and the sound levels, in that order. */
+  nowPlayingChanged(info: NowPlayingInfo): void;
 }
 
 /** The only channels the updater may send on. */
@@ -81,7 +83,15 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
     push('onUpdateState', data as UpdateState);
   }
 
+  function nowPlayingChanged(info: NowPlayingInfo): void {
+    push('onNowPlaying', info);
+    handles.phoneRemote?.nowPlaying(info);
+    handles.lights?.music(info);
+    handles.musicLevels?.music(info);
+  }
+
   return {
+    nowPlayingChanged,
     beforeWindow(apps) {
       handles.sitePerms = features.setupSitePermissions?.(apps, { getWin, frontPage }) ?? null;
       handles.phonePrompt = features.setupPhonePrompt?.({ getWin, getRemote: () => handles.phoneRemote, frontPage }) ?? null;
@@ -98,14 +108,7 @@ export function createWiring(features: FeatureModules, shell: WiringShell): Wiri
           pushFrame: (frame) => push('onAudioFrame', frame),
         }) ?? null;
 
-      // Each record goes to the page, the phones, the lights and the sound levels, in that order.
-      handles.nowPlaying =
-        features.startNowPlaying?.((info) => {
-          push('onNowPlaying', info);
-          handles.phoneRemote?.nowPlaying(info);
-          handles.lights?.music(info);
-          handles.musicLevels?.music(info);
-        }) ?? null;
+      handles.nowPlaying = features.startNowPlaying?.(nowPlayingChanged) ?? null;
 
       features.setupPhotos?.({ getWin, handle: bridge.handle });
 

@@ -1,5 +1,7 @@
 // Small helpers of the home page.
 
+import { NOT_TEXT_INPUTS } from '../shared/textfield';
+
 /** The element with that id; the page's markup guarantees the ones the scripts use. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -30,7 +32,7 @@ export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTe
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
   if (!(el instanceof HTMLInputElement)) return false;
-  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(el.type);
+  return !NOT_TEXT_INPUTS.includes(el.type);
 }
 
 /** Opens an address in a new tab that keeps no reference back to this page; false when blocked. */

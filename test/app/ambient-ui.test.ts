@@ -40,7 +40,7 @@ const view = (page: Page) =>
   });
 const click = (page: Page, selector: string) => page.evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), selector);
 
-describe('the Lighting section', { timeout: 60_000 }, () => {
+describe('the Lighting section', () => {
   it('first start: the defaults go to the lights with the colours, nothing is stored, and the section stands before Power', async () => {
     // The sheet as the scripts before the control-centre layout leave it.
     const page = await home(null, { prepare: (context) => routeHomePage(context, (h) => h.replace('<script src="settings-cc.js"></script>', '')) });

@@ -37,8 +37,7 @@ const typeSearch = (page: Page, text: string) =>
 
 const ALL = ['instagram', 'tiktok', 'tradingview', 'x', 'reddit', 'threads', 'facebook', 'coinmarketcap', 'yahoofinance', 'bloomberg', 'discord', 'whatsapp', 'telegram', 'kick', 'paramount', 'peacock', 'applemusic', 'chess'];
 
-// Many steps each in one page: roomier than the suite's default on a busy machine.
-describe('the App Store', { timeout: 60_000 }, () => {
+describe('the App Store', () => {
   it('Tab keeps the keyboard inside the store', async () => {
     const page = await home();
     await openFromTile(page);
@@ -206,7 +205,7 @@ describe('the App Store', { timeout: 60_000 }, () => {
         const card = document.querySelector('#appStore .focused')!.closest('.as-card')!.getBoundingClientRect();
         return card.top >= body.top - 1 && card.bottom <= body.bottom + 1;
       });
-    await expect.poll(inView, { timeout: 5000 }).toBe(true);
+    await expect.poll(inView).toBe(true);
     await page.context().close();
   });
 

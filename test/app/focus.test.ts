@@ -290,13 +290,21 @@ describe('home move', () => {
   ])('bumps at an edge ($key from $from): sound, a 10 px nudge out and back, no wrap', async ({ from, key, nudge }) => {
     const { page, close } = await open();
     await focusOn(page, from);
+    // The nudge is held as it starts: a busy machine could let all 280 ms pass before it is read.
+    await page.evaluate((id) => {
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const anim = animate.apply(this, args);
+        if (this.id === id) anim.pause();
+        return anim;
+      };
+    }, from);
     await press(page, key);
     expect(await focused(page)).toBe(from);
     expect(await sounds(page)).toEqual(['bump']);
     const at = await page.evaluate((id) => {
       const el = document.getElementById(id)!;
       const [anim] = el.getAnimations().filter((a) => a.id === 'bump');
-      anim.pause();
       const sample = (t: number) => {
         anim.currentTime = t;
         const [x = '0', y = '0'] = getComputedStyle(el).translate.split(' ');

@@ -20,8 +20,7 @@ const lit = (page: Page) =>
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('korvo-openwith') ?? 'null'));
 const told = (page: Page) => page.evaluate(() => window.__bridge.requests.filter((r) => r.name === 'openWithChanged').map((r) => r.args));
 
-// The tables open a page per row: roomier than the suite's default on a busy machine.
-describe('Open with', { timeout: 60_000 }, () => {
+describe('Open with', () => {
   it('answers from the stored choices, with the defaults for anything else, with or without the bridge', async () => {
     const cases: Array<[stored: string | null, bridge: boolean, want: Array<boolean | null>]> = [
       [null, false, DEFAULTS],

@@ -335,11 +335,11 @@ describe('removing a person', () => {
     await expect.poll(() => pinOnTop(page)).toBe(true);
     // The person in use's PIN doesn't remove Bo; Bo's does. Keys went to the prompt, not the picker.
     await digits(page, '1234');
-    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 5000 }).toBe('Incorrect PIN');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Incorrect PIN');
     expect(await tiles(page)).toEqual(['Ann (current)', 'Bo *', 'Cy', 'Add person']);
     await page.clock.runFor(500);
     await digits(page, '4321');
-    await expect.poll(() => tiles(page), { timeout: 5000 }).toEqual(['Ann (current)', 'Cy *', 'Add person']);
+    await expect.poll(() => tiles(page)).toEqual(['Ann (current)', 'Cy *', 'Add person']);
     expect([await pinOnTop(page), await pickerShown(page), await page.evaluate(() => window.korvoOverlayActive), 'korvo-profile:p2' in (await storage(page))]).toEqual([false, true, true, false]);
 
     // Cy has no PIN: Ann's is asked. Cancel leaves Cy and the picker as they were.
@@ -351,7 +351,7 @@ describe('removing a person', () => {
     await del(page);
     await expect.poll(() => pinOnTop(page)).toBe(true);
     await digits(page, '1234');
-    await expect.poll(() => tiles(page), { timeout: 5000 }).toEqual(['Ann (current)', 'Add person *']);
+    await expect.poll(() => tiles(page)).toEqual(['Ann (current)', 'Add person *']);
     expect(await hint(page)).toBe('');
     await page.context().close();
   });
@@ -454,7 +454,7 @@ describe('a full storage', () => {
       expect(await page.evaluate(() => window.korvoProfiles!.active.name)).toBe(name);
     }
     await page.context().close();
-  }, 90_000);
+  });
 
   it('a bring-in that does not fit puts the parked keys back and keeps the chosen person parked', async () => {
     const boStash = stashOf({ korvo: prefsText({ name: 'Bo' }), 'korvo-recents': stills(1_500_000) });

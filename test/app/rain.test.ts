@@ -252,7 +252,7 @@ describe('rain on the glass', () => {
         window.korvoWall = { kind: 'image', url: 'http://wall.test/pic.png', colors: ['#e01010', '#e01010', '#e01010'] };
         window.dispatchEvent(new Event('korvo-wall'));
       });
-      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1)), { timeout: 8000 }).toBe('blue');
+      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1))).toBe('blue');
       await page.evaluate(() => {
         const v = document.createElement('video');
         v.muted = true;
@@ -260,8 +260,8 @@ describe('rain on the glass', () => {
         window.korvoWall = { kind: 'video', el: v, colors: ['#10e010', '#10e010', '#10e010'] };
         window.dispatchEvent(new Event('korvo-wall'));
       });
-      await expect.poll(() => warnings.some((w) => w.startsWith('rain: rain texture upload error:')), { timeout: 8000 }).toBe(true);
-      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1)), { timeout: 8000 }).toBe('green');
+      await expect.poll(() => warnings.some((w) => w.startsWith('rain: rain texture upload error:'))).toBe(true);
+      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1))).toBe('green');
     } finally {
       await context.close();
     }
@@ -285,7 +285,7 @@ describe('rain on the glass', () => {
         window.korvoWall = { kind: 'video', el: v, colors: ['#10e010', '#10e010', '#10e010'] };
         window.dispatchEvent(new Event('korvo-wall'));
       });
-      await expect.poll(() => refused.length, { timeout: 8000 }).toBe(1);
+      await expect.poll(() => refused.length).toBe(1);
       // Well past several video copies' worth of drawn frames.
       await page.evaluate(
         () =>
@@ -303,7 +303,7 @@ describe('rain on the glass', () => {
         window.korvoWall = { kind: 'color', colors: ['#1010e0', '#1010e0', '#1010e0'] };
         window.dispatchEvent(new Event('korvo-wall'));
       });
-      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1)), { timeout: 8000 }).toBe('blue');
+      await expect.poll(async () => strongest(await glassAt(page, 0.1, 0.1))).toBe('blue');
     } finally {
       await context.close();
     }

@@ -101,7 +101,7 @@ const boxes = (page: Page) =>
     };
   });
 
-describe('the control centre', { timeout: 60_000 }, () => {
+describe('the control centre', () => {
   it.each([
     [1280, 720, 1, 1248, 662],
     [1920, 1080, 1080 / 780, 1320, 717],
@@ -233,7 +233,7 @@ describe('the control centre', { timeout: 60_000 }, () => {
   });
 });
 
-describe('type for the sofa', { timeout: 60_000 }, () => {
+describe('type for the sofa', () => {
   it.each([
     { width: 1920, height: 1080, least: 22 },
     { width: 1280, height: 720, least: 15 },
@@ -251,7 +251,7 @@ describe('type for the sofa', { timeout: 60_000 }, () => {
   });
 });
 
-describe('scrolling to the highlight', { timeout: 60_000 }, () => {
+describe('scrolling to the highlight', () => {
   it.each([
     { width: 1920, height: 1080 },
     { width: 3840, height: 2160 },
@@ -283,8 +283,8 @@ describe('scrolling to the highlight', { timeout: 60_000 }, () => {
     });
     await press(page, 'ArrowDown');
     expect(await page.evaluate(() => document.querySelector('#settings .focused')!.matches('#swatches .swatch:not(:first-child)'))).toBe(true);
-    await expect.poll(() => page.evaluate((b) => document.querySelector<HTMLElement>('.cc-scroll')!.scrollTop > b + 1, before), { timeout: 5000 }).toBe(true);
-    await expect.poll(inView, { timeout: 5000 }).toEqual([true, true, true]);
+    await expect.poll(() => page.evaluate((b) => document.querySelector<HTMLElement>('.cc-scroll')!.scrollTop > b + 1, before)).toBe(true);
+    await expect.poll(inView).toEqual([true, true, true]);
     await page.context().close();
   });
 });
@@ -351,7 +351,7 @@ const arrange = (page: Page, move: ColumnMove) =>
     return offLevel;
   }, move);
 
-describe('moves between the two columns', { timeout: 120_000 }, () => {
+describe('moves between the two columns', () => {
   it.each([true, false])('take what each column shows, in the desktop app: %s', async (bridge) => {
     const page = await home({ bridge });
     await press(page, 's');
@@ -417,7 +417,7 @@ async function arrow(page: Page, key: string, from: string): Promise<{ to: strin
 
 const BACK: Record<string, string> = { ArrowUp: 'ArrowDown', ArrowDown: 'ArrowUp', ArrowLeft: 'ArrowRight', ArrowRight: 'ArrowLeft' };
 
-describe('the remote reaches every setting', { timeout: 180_000 }, () => {
+describe('the remote reaches every setting', () => {
   it.each([
     { width: 1280, height: 720, bridge: true },
     { width: 3840, height: 2160, bridge: true },

@@ -35,7 +35,7 @@ const enter = async (page: Page, digits: string) => {
   await page.clock.runFor(150);
 };
 /** Waits for a PIN check to land (the key derivation runs outside the fake clock). */
-const settled = (page: Page, check: () => Promise<unknown>, expected: unknown) => expect.poll(check, { timeout: 5000 }).toEqual(expected);
+const settled = (page: Page, check: () => Promise<unknown>, expected: unknown) => expect.poll(check).toEqual(expected);
 
 describe('the sheet', () => {
   it.each([

@@ -75,7 +75,7 @@ async function pressLabel(page: Page, label: string): Promise<void> {
   await settle(page);
 }
 
-describe('Spotify row', { timeout: 60_000 }, () => {
+describe('Spotify row', () => {
   it('starts only with the bridge, its section and Spotify kept during setup', async () => {
     const cases: Array<[opts: HomeOptions, present: boolean]> = [
       [{}, true],

@@ -285,7 +285,7 @@ describe('the view', () => {
     const page = await home({ stored: STORED_OSLO, prefs: { setupDone: true, ...prefs } });
     await ready(page);
     // An older plain PIN is replaced by its digest first (outside the fake clock).
-    if (pin) await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('korvo')!).pin !== '1234'), { timeout: 5000 }).toBe(true);
+    if (pin) await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('korvo')!).pin !== '1234')).toBe(true);
     await page.evaluate(() => window.korvoWeather!.open());
     await page.evaluate(() => document.querySelectorAll<HTMLElement>('.wx-btn')[1].click());
     expect((await view(page)).open).toBe(false);
@@ -298,14 +298,14 @@ describe('the view', () => {
         .poll(async () => {
           await page.clock.runFor(50);
           return page.evaluate(() => document.getElementById('settings')!.hidden);
-        }, { timeout: 5000 })
+        })
         .toBe(false);
       return void (await page.context().close());
     }
     expect(await page.evaluate(() => document.getElementById('settings')!.hidden)).toBe(false);
     expect((await focusedInfo(page))?.id).toBe('wxTown');
     // Far down the panel, the field and its section's heading scroll into view.
-    await expect.poll(() => shownInSheet(page, '#weatherSetting .setting-label', '#wxTown'), { timeout: 5000 }).toEqual([true, true]);
+    await expect.poll(() => shownInSheet(page, '#weatherSetting .setting-label', '#wxTown')).toEqual([true, true]);
     await page.context().close();
   });
 });

@@ -286,7 +286,7 @@ describe('the stored place and the timers', () => {
     await page.clock.fastForward(20 * 60_000);
     await waitFor(async () => expect(await hostAsked(page, 'location')).toBe(1));
     await page.context().close();
-  }, 60_000);
+  });
 
   it.each([
     ['unreadable', 'not json'],

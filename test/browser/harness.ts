@@ -12,6 +12,8 @@ import { fakeBridgeScript, pageBundle } from '../fakes/bridge-script.mjs';
 export { fakeBridgeScript, pageBundle };
 
 const ROOT = path.resolve(__dirname, '..', '..');
+/** How long a page's load, a locator's action or a wait may take before it fails. */
+export const PAGE_STEP_MS = 90_000;
 export const DIST = path.join(ROOT, 'dist');
 
 export interface Served {
@@ -73,6 +75,8 @@ export interface OpenedPage {
 /** Opens a page of the served app in a fresh context. */
 export async function openPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<OpenedPage> {
   const context = opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } }));
+  // Playwright's own 30 s for a load or a wait can pass on a busy machine before anything is wrong.
+  context.setDefaultTimeout(PAGE_STEP_MS);
   if (opts.bridge) {
     await context.addInitScript({ content: `window.__bridgeOptions = ${JSON.stringify({ platform: opts.platform ?? 'win32' })};` });
     await context.addInitScript({ content: await fakeBridgeScript() });

@@ -48,7 +48,7 @@ type Sent = { colours: number[][][]; failed: string[]; asked: Array<{ audio: unk
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sampler: { sent: Sent } }).__sampler.sent) as Promise<Sent>;
 const start = (page: Page, id: string) => page.evaluate((i) => (window as unknown as { __sampler: { start(id: string): void } }).__sampler.start(i), id);
 
-describe('the screen sampler page', { timeout: 30_000 }, () => {
+describe('the screen sampler page', () => {
   it('asks for the given screen at 192 x 108 and 12 frames a second, and reports a refusal', async () => {
     const page = await samplerPage(false);
     expect(await page.title()).toBe('Tavrin ambient sampler');
@@ -64,7 +64,7 @@ describe('the screen sampler page', { timeout: 30_000 }, () => {
   it('samples a live feed, again and again, into the three thirds\' colours', async () => {
     const page = await samplerPage(true);
     await start(page, 'screen:1:0');
-    await page.waitForFunction(() => (window as unknown as { __sampler: { sent: Sent } }).__sampler.sent.colours.length >= 3, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as unknown as { __sampler: { sent: Sent } }).__sampler.sent.colours.length >= 3);
     const got = await sent(page);
     const [left, middle, right] = got.colours.at(-1)!;
     expect(left.map(Math.round)).toEqual([0, 0, 0, 0]);

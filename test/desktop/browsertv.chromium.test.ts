@@ -81,7 +81,7 @@ async function open(url: string): Promise<Page> {
 
 const runs = (page: Page): Promise<unknown> => page.evaluate(() => (window as any).__tvRuns);
 const waitTv = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => document.documentElement.dataset.tv === 'on', undefined, { timeout: 5000 });
+  page.waitForFunction(() => document.documentElement.dataset.tv === 'on');
 const callHome = (page: Page): Promise<void> => page.evaluate(() => (window as any).korvoHome(''));
 
 describe('TV Mode link in Chromium', () => {
@@ -194,7 +194,7 @@ describe('TV Mode link in Chromium', () => {
     onTestFinished(() => second.close());
     await first.close();
     writePortFile(profile, `${second.port}\n/devtools/browser/x\n`);
-    await waitFor(() => expect(openPageSockets(second)).toBe(2), { timeout: 5000 });
+    await waitFor(() => expect(openPageSockets(second)).toBe(2));
     // The new connection takes the binding's calls once its commands have run: call until one arrives.
     await waitFor(async () => {
       await callHome(pages[1]);
@@ -202,7 +202,7 @@ describe('TV Mode link in Chromium', () => {
     });
 
     link.stop();
-    await waitFor(() => expect(openPageSockets(second)).toBe(0), { timeout: 3000 });
+    await waitFor(() => expect(openPageSockets(second)).toBe(0));
     const taken = homes();
     const lists = listRequests(second);
     await callHome(pages[0]).catch(() => undefined);

@@ -132,7 +132,8 @@ describe('attaching a page', () => {
     page.emit('Runtime.executionContextCreated', { context: { id: 9, auxData: { isDefault: true, frameId: 'p1' } } });
     page.emit('Runtime.bindingCalled', { name: 'korvoHome', payload: '', executionContextId: 9 });
     await waitFor(() => expect(homes()).toBe(2));
-    expect(page.messages.at(-1)).toEqual(binding(9));
+    // The new context's binding reaches the page over the socket, after the call is counted.
+    await waitFor(() => expect(page.messages.at(-1)).toEqual(binding(9)));
   });
 
   it('takes at most one korvoHome a second, however often pages call it', async () => {

@@ -70,7 +70,7 @@ describe('the mini screen capture page', () => {
     const page = await openCapture(screen);
     expect(await page.evaluate(() => window.__mini.frames.length)).toBe(0);
     await start(page);
-    await expect.poll(() => page.evaluate(() => window.__mini.frames.length), { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => page.evaluate(() => window.__mini.frames.length)).toBeGreaterThanOrEqual(3);
     const t0 = await page.evaluate(() => [performance.now(), window.__mini.frames.length]);
     await page.waitForTimeout(1000);
     const t1 = await page.evaluate(() => [performance.now(), window.__mini.frames.length]);

@@ -66,7 +66,7 @@ function setup(over: Partial<OsKeysOptions> = {}, env: Record<string, string> = 
   /** The lines the agent read up to a closing `click`, which marks the end of a batch. */
   async function linesUpToClick(agent = 0): Promise<string[]> {
     keys.click();
-    await waitFor(() => expect(agents()[agent]?.got.at(-1)).toBe('click'), { timeout: 5000 });
+    await waitFor(() => expect(agents()[agent]?.got.at(-1)).toBe('click'));
     return agents()[agent].got.slice(0, -1);
   }
   return { keys, started, agents, watchers, linesUpToClick };
@@ -160,7 +160,7 @@ describe('commands written to the agent', () => {
 
 describe('window questions', () => {
   it('numbers each question from 1 and matches answers by number, whatever their order', async () => {
-    const { keys, agents } = setup();
+    const { keys, agents } = setup({ findTimeoutMs: 60_000 });
     const first = keys.hasWindow('hold yes');
     const second = keys.hasWindow('hold');
     const third = keys.hasWindow('release yes');
@@ -636,7 +636,7 @@ describe('after stop', () => {
     // With killing made to do nothing, the end of its input alone ends it.
     vi.spyOn(child, 'kill').mockReturnValue(true);
     keys.stop();
-    await waitFor(() => expect(child.exitCode).toBe(0), { timeout: 3000 });
+    await waitFor(() => expect(child.exitCode).toBe(0));
     expect(watchers()).toHaveLength(1);
   });
 

@@ -10,6 +10,7 @@ import type { LaunchRequest, NowPlayingInfo, NowPlayingSong } from '../../app/sh
 import type { OutsideContext } from '../../app/desktop/outside';
 import type { OsKeys } from '../../app/desktop/services';
 import { createShellState } from '../../app/desktop/state';
+import { WAIT_MS } from '../wait';
 
 export const STANDIN = path.resolve(__dirname, '..', 'fakes', 'standin-program.mjs');
 
@@ -151,8 +152,8 @@ export function outsideHarness(over: Partial<OutsideContext> & { standinEnv?: Re
   };
 }
 
-/** Waits on real time until a condition holds. */
-export async function until(cond: () => boolean, ms = 5000): Promise<void> {
+/** Waits on real time until a condition holds (a child process may start slowly on a busy machine). */
+export async function until(cond: () => boolean, ms = WAIT_MS): Promise<void> {
   const end = performance.now() + ms;
   while (!cond()) {
     if (performance.now() > end) throw new Error('timed out waiting');

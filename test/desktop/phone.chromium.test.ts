@@ -13,6 +13,7 @@ import type { ScreenFrame } from '../../app/shared/records';
 import type { RemoteOptions } from '../../app/desktop/services';
 import { LAN_IP, lanProxy, startPeers, stopAll, type LanProxy, type Peers } from './remote-peers';
 import { PLAYING } from '../fakes/features';
+import { PAGE_STEP_MS } from '../browser/harness';
 import { waitFor } from '../wait';
 
 const IPHONE_UA =
@@ -114,6 +115,7 @@ async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     userAgent: opts.userAgent ?? IPHONE_UA,
   });
+  context.setDefaultTimeout(PAGE_STEP_MS);
   await context.addInitScript(() => {
     const w = window as unknown as { __vibrations: number[] };
     w.__vibrations = [];
@@ -159,11 +161,13 @@ async function padCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
-async function swipe(phone: Phone, points: Array<[number, number]>, holdMs = 0): Promise<void> {
+/** A swipe; on a page whose clock the test runs, a hold is that much page time, however long the machine takes. */
+async function swipe(phone: Phone, points: Array<[number, number]>, holdMs = 0, clocked = false): Promise<void> {
   const [first, ...rest] = points;
   await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: first[0], y: first[1] }] });
   for (const [x, y] of rest) await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
+  if (holdMs && clocked) await phone.page.clock.runFor(holdMs);
+  else if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
   await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -183,7 +187,7 @@ describe('the phone page', () => {
     await allow(phone);
     expect(await text(page, '#statusText')).toBe('Connected');
     // The mini screen pulls pictures one after another, each newer than the last.
-    await until(() => phone.requests.filter((r) => r === '/frame').length >= 3);
+    await until(() => phone.asked.length >= 3);
     expect(phone.asked.slice(0, 3)).toEqual([0, 1_700_000_000_001, 1_700_000_000_002]);
     await page.locator('#miniImg').waitFor({ state: 'visible' });
     expect(await page.locator('#mini .live').isVisible()).toBe(true);
@@ -200,6 +204,9 @@ describe('the phone page', () => {
     const phone = await openPhone({ frames: false });
     await allow(phone);
     const { page, p } = phone;
+    // The page's time stands still but for the holds: a tap is told by how long it is held.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     const { x, y } = await padCentre(page);
     const cases: Array<[string, Array<[number, number]>, number, string[]]> = [
       ['100 px right in one move', [[x, y], [x + 100, y]], 0, ['Right']],
@@ -212,8 +219,10 @@ describe('the phone page', () => {
     ];
     for (const [name, points, hold, want] of cases) {
       p.target.input.length = 0;
-      await swipe(phone, points, hold);
-      await new Promise((r) => setTimeout(r, 150));
+      await swipe(phone, points, hold, true);
+      // The presses a swipe makes are waited for; one that makes none gets a moment to show it.
+      if (want.length > 0) await until(() => pressed(p).length >= want.length);
+      else await new Promise((r) => setTimeout(r, 150));
       expect([name, pressed(p)]).toEqual([name, want]);
     }
     const buzz = await page.evaluate(() => (window as unknown as { __vibrations: number[] }).__vibrations);
@@ -427,6 +436,10 @@ describe('the phone page on a busy or changed TV', () => {
     const field = page.locator('#kbInput');
     await field.fill('x'.repeat(600));
     await until(() => typed(p).join('').length === 600);
+    // The page's time stands still while the test looks at the banner, so that however long
+    // a busy machine takes over it, the command turned away is not given up meanwhile.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     // Clearing the field sends 600 backspaces, more than the limit takes at once.
     await field.fill('');
     await page.locator('#busy').waitFor({ state: 'visible' });
@@ -434,17 +447,28 @@ describe('the phone page on a busy or changed TV', () => {
     expect(backspaces(p)).toBeLessThan(600);
     running = true;
     since = performance.now();
+    await page.clock.resume();
     await until(() => backspaces(p) === 600);
     await page.locator('#busy').waitFor({ state: 'hidden' });
     await phone.context.close();
   });
 
   it('a phone that missed "forgotten" asks for the new QR code at its next command, not "Reconnecting…" for ever', async () => {
-    const phone = await missedForgotten();
+    const phone = await openPhone({ frames: false });
+    await allow(phone);
     const { page, p } = phone;
+    // The stream stays away until the command has spoken: a busy machine could let the page
+    // open a new one first, which would tell it instead.
+    const letStreamsGo = proxy.holdStreams();
+    proxy.cutStreams();
+    p.server.forgetAll();
     const before = phone.requests.length;
-    await page.locator('[data-key="home"]').tap();
-    await until(async () => (await text(page, '#gateTitle')) === 'Scan the new QR code');
+    try {
+      await page.locator('[data-key="home"]').tap();
+      await until(async () => (await text(page, '#gateTitle')) === 'Scan the new QR code');
+    } finally {
+      letStreamsGo();
+    }
     expect(await page.locator('#gate').isVisible()).toBe(true);
     // The command told it: no probe of the key has been made yet.
     expect(phone.requests.slice(before)).not.toContain('/r');

@@ -238,6 +238,8 @@ export interface LanProxy {
   arg: string;
   /** Holds back `/cmd` requests until the returned function lets them through, as a slow network does. */
   holdCommands(): () => void;
+  /** Holds back new event streams the same way. */
+  holdStreams(): () => void;
   /** Drops every open event stream, as a network that goes away for a moment does. */
   cutStreams(): void;
   close(): Promise<void>;
@@ -250,7 +252,7 @@ export interface LanProxy {
  * loopback address would give it.
  */
 export async function lanProxy(): Promise<LanProxy> {
-  let held: Array<() => void> | null = null;
+  const held: Record<'/cmd' | '/events', Array<() => void> | null> = { '/cmd': null, '/events': null };
   const streams = new Set<http.ServerResponse>();
   const hop = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding'];
   const server = http.createServer((req, res) => {
@@ -281,21 +283,24 @@ export async function lanProxy(): Promise<LanProxy> {
       if (target.pathname === '/events') streams.add(res);
       req.pipe(up);
     };
-    if (held && target.pathname === '/cmd') held.push(go);
+    const holding = target.pathname === '/cmd' || target.pathname === '/events' ? held[target.pathname] : null;
+    if (holding) holding.push(go);
     else go();
   });
+  const hold = (pathname: '/cmd' | '/events'): (() => void) => {
+    const mine: Array<() => void> = [];
+    held[pathname] = mine;
+    return () => {
+      if (held[pathname] === mine) held[pathname] = null;
+      for (const go of mine.splice(0)) go();
+    };
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as import('node:net').AddressInfo;
   return {
     arg: `--proxy-server=http://127.0.0.1:${port}`,
-    holdCommands() {
-      const mine: Array<() => void> = [];
-      held = mine;
-      return () => {
-        if (held === mine) held = null;
-        for (const go of mine.splice(0)) go();
-      };
-    },
+    holdCommands: () => hold('/cmd'),
+    holdStreams: () => hold('/events'),
     cutStreams() {
       for (const res of streams) res.destroy();
     },

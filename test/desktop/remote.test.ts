@@ -417,6 +417,7 @@ describe('limits', () => {
     }
     // Sockets past the cap of one address are dropped at once.
     const sockets = await Promise.all(Array.from({ length: 40 }, () => connect(strict.base, '127.0.0.4')));
+    await waitFor(() => expect(sockets.filter((s) => s.destroyed).length).toBe(40 - 32));
     await new Promise((r) => setTimeout(r, 100));
     expect(sockets.filter((s) => s.destroyed).length).toBe(40 - 32);
     for (const s of sockets) s.destroy();

@@ -38,7 +38,7 @@ const RED_GREEN_BLUE = [
   [0, 0, 255],
 ];
 
-describe('the SignalRGB effect page', { timeout: 30_000 }, () => {
+describe('the SignalRGB effect page', () => {
   it('declares itself to SignalRGB and paints one 320 x 200 canvas on black', async () => {
     const page = await effectPage();
     const head = await page.evaluate(() => ({

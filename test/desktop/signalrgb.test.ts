@@ -12,6 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, type AmbientCore } from '../../app/desktop/ambientstate';
 import { createSignalBridge, type SignalBridgeControl, type SignalOptions } from '../../app/desktop/signalrgb';
 import type { OsKeys } from '../../app/desktop/services';
+import { WAIT_MS } from '../wait';
 
 const STANDIN = path.resolve(__dirname, '../fakes/standin-program.mjs');
 
@@ -327,7 +328,7 @@ describe('SignalRGB on the PC', () => {
     const r = await rig({ env, osKeys: () => keys });
     expect(await r.bridge.launchSignalRgb()).toBe(true);
     // The stand-in writes its arguments as it starts; real time passes meanwhile.
-    const until = performance.now() + 10_000;
+    const until = performance.now() + WAIT_MS;
     while (!fs.existsSync(log) && performance.now() < until) await io();
     expect(fs.readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l))).toEqual([['--url=effect/apply/Tavrin?-silentlaunch-']]);
     expect(fs.existsSync(path.join(r.docs, 'WhirlwindFX', 'Effects', 'Tavrin.html'))).toBe(true);

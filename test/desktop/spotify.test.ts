@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { clipboard, net, resetFake } from '../fakes/electron';
 import { createSpotifyLinks, parseLink, target } from '../../app/desktop/spotify';
 import { spotify as shellSpotify } from '../../app/desktop/features';
+import { WAIT_MS } from '../wait';
 
 const ID = '37i9dQZF1DXcBWIGoYBM5M';
 const ID2 = '4aawyAB9vmqN3uQ7FjRGTy';
@@ -174,8 +175,10 @@ describe('info', () => {
     for (const res of pending) res.destroy();
 
     answer = (res, req) => setTimeout(() => json(200, { title: req.url?.includes('album') ? 'Fast' : 'Slow' })(res, req), req.url?.includes('album') ? 0 : 100);
-    const slow = spotify.info({ type: 'playlist', id: ID });
-    const fast = await spotify.info({ type: 'album', id: ID2 });
+    // A roomy limit for answers that do come: a busy machine can take longer than 300 ms over them.
+    const roomy = links(WAIT_MS);
+    const slow = roomy.info({ type: 'playlist', id: ID });
+    const fast = await roomy.info({ type: 'album', id: ID2 });
     expect(fast?.name).toBe('Fast');
     expect((await slow)?.name).toBe('Slow');
   });

@@ -242,5 +242,5 @@ describe('adding a live wallpaper', () => {
     const added = await add(big);
     expect(added).toEqual({ id: idFor(path.join(tree.own, 'big.mov')) });
     expect(fs.statSync(path.join(tree.own, 'big.mov')).size).toBe(LIVE_MAX_BYTES);
-  }, 60_000);
+  });
 });

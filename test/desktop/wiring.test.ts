@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channelOf, type MemberName } from '../../app/shared/bridge';
 import type { LaunchRequest } from '../../app/shared/records';
 import { NO_LIGHTS } from '../../app/desktop/forwarding';
+import { START_TYPING_JS } from '../../app/desktop/remoteoptions';
 import { RUN_TABLE, runFor } from '../../app/desktop/runs';
 import { createSeams } from '../../app/desktop/runshell';
 import { emptyHandles, type RunShell } from '../../app/desktop/services';
@@ -265,6 +266,11 @@ describe("the phone remote's options", () => {
     // A card whose page is gone is passed over.
     phoneCard.destroy();
     expect(o.getTarget()).toBe(permCard);
+    // Typed text on the home page starts typing in its highlighted field first; elsewhere it goes as it is.
+    await o.beforeText!(s.win.webContents as never);
+    expect((s.win.webContents as unknown as { scripts: string[] }).scripts.at(-1)).toBe(START_TYPING_JS);
+    await o.beforeText!(app as never);
+    expect((app as unknown as { scripts: string[] }).scripts).not.toContain(START_TYPING_JS);
 
     expect(o.external()).toBe(false);
     shell.state.outsideApp = 'netflix';

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { wsConnect, type WsCloseInfo, type WsConnection } from '../../app/desktop/wsclient';
 import { listen, startRelay, type Relay } from './browsertv-peers';
-import { waitFor } from '../wait';
+import { WAIT_MS, waitFor } from '../wait';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -279,17 +279,23 @@ describe('a peer that floods', () => {
         rest = rest.subarray(131);
       }
     };
+    // Made before the client dials, so that the handshake waits for no 50 MB of work.
+    const flood = Buffer.concat(Array.from({ length: PINGS }, () => frame(9, Buffer.alloc(125, 7))));
     const raw = await rawServer((s, k) => {
       server = s;
       // The peer reads nothing while it floods.
       s.pause();
-      s.write(Buffer.concat([Buffer.from(switchAnswer(k)), ...Array.from({ length: PINGS }, () => frame(9, Buffer.alloc(125, 7)))]));
+      s.write(Buffer.concat([Buffer.from(switchAnswer(k)), flood]));
     });
-    const c = connect(`ws://127.0.0.1:${raw.port}/`);
+    // The handshake's own limit is not what this tests: a busy machine may take its time.
+    const c = connect(`ws://127.0.0.1:${raw.port}/`, { handshakeTimeoutMs: WAIT_MS });
     await waitFor(() => expect(server).toBeDefined());
     // The client has read the whole flood once it has the text that follows it.
     server.write(frame(1, '"after the flood"'));
-    await waitFor(() => expect(c.messages).toEqual(['after the flood']), { timeout: 15_000 });
+    await waitFor(() => {
+      expect(c.closes).toEqual([]);
+      expect(c.messages).toEqual(['after the flood']);
+    });
     server.removeAllListeners('data');
     server.on('data', countPongs);
     server.resume();
@@ -325,6 +331,9 @@ describe('closing', () => {
     const peer = await wsServer();
     const c = connect(`ws://127.0.0.1:${peer.port}/`);
     await waitFor(() => expect(peer.clients).toHaveLength(1));
+    // Open once its first message arrives (the server sees the request before the client has its answer).
+    c.conn.send({ hello: true });
+    await waitFor(() => expect(peer.clients[0].messages).toHaveLength(1));
     const serverSaw = new Promise<number>((resolve) => peer.clients[0].socket.once('close', (code) => resolve(code)));
     c.conn.close();
     c.conn.close();

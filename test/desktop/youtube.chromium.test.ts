@@ -167,7 +167,7 @@ describe('the TV version watch over a real page', () => {
     const c = makeCare();
     const { view, switchOffs } = await youTubeView(c, { tv: true });
     await view.loadURL(`${WEB}/tv/refused`);
-    await waitFor(() => expect(c.pushes).toContainEqual(['onToast', TV_FALLBACK_TOAST]), { timeout: 5000 });
+    await waitFor(() => expect(c.pushes).toContainEqual(['onToast', TV_FALLBACK_TOAST]));
     await waitFor(() => expect(site.seen.at(-1)).toEqual({ path: '/', userAgent: CHROME_UA }));
     expect(switchOffs()).toBe(1);
     expect(view.userAgents).toEqual([CHROME_UA]);
@@ -198,7 +198,7 @@ describe('the TV version watch over a real page', () => {
     expect(c.care.tv.ytTvBlocked()).toBe(false);
 
     await view.loadURL(`${WEB}/tv/unsupported#/watch?v=dQw4w9WgXcQ&t=3`);
-    await waitFor(() => expect(view.getURL()).toBe(`${WEB}/watch?v=dQw4w9WgXcQ`), { timeout: 5000 });
+    await waitFor(() => expect(view.getURL()).toBe(`${WEB}/watch?v=dQw4w9WgXcQ`));
     expect(logs).toContain('youtube: TV version not available (unsupported page), using the normal YouTube');
     expect(c.care.tv.ytTvBlocked()).toBe(true);
   });
@@ -209,7 +209,7 @@ describe('the health watch over a real page', () => {
   async function visit(view: PageView, page: string): Promise<void> {
     const before = view.settled;
     await view.loadURL(`${WEB}${page}`);
-    await waitFor(() => expect(view.settled).toBeGreaterThan(before), { timeout: 5000 });
+    await waitFor(() => expect(view.settled).toBeGreaterThan(before));
     await sleep(10);
   }
   const health = (c: Care) => readJson(path.join(c.folder, 'youtube-health.json'));

@@ -6,17 +6,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createThumbnailUpgrade, THUMB_PROBE_MS, THUMB_PROBE_PARTITION } from '../../app/desktop/ytthumbs';
+import { WAIT_MS } from '../wait';
 import { boot, type Fake } from './boot';
 
 const realTimeout = globalThis.setTimeout;
 
 /** The promise's value, or a failure when it has not settled within a real `ms`. */
-function within<T>(promise: Promise<T>, ms = 2000): Promise<T> {
+function within<T>(promise: Promise<T>, ms = WAIT_MS): Promise<T> {
   return Promise.race([promise, new Promise<never>((_, reject) => realTimeout(() => reject(new Error(`still waiting after ${ms} ms`)), ms))]);
 }
 
 /** Waits in real time (fake time stays put) until the check holds. */
-async function until(check: () => boolean, ms = 2000): Promise<void> {
+async function until(check: () => boolean, ms = WAIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('the condition did not come true in time');

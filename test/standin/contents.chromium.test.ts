@@ -3,13 +3,17 @@
 // style sheets, console messages, input to a page that is not in front, the debugger and
 // frame subscriptions.
 
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type * as E from 'electron';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeChrome, launchChrome } from '../../standin/chrome';
 import { StandinWebContents } from '../../standin/contents';
 import { StandinBrowserWindow } from '../../standin/window';
+import { WAIT_MS } from '../wait';
 
 const PAGE = `<!doctype html><html><head><title>plain</title></head>
 <body style="margin:0;height:4000px"><input id="field"><button id="btn" style="position:absolute;left:100px;top:100px;width:200px;height:80px">b</button>
@@ -42,7 +46,7 @@ function wav(): Buffer {
 let server: http.Server;
 let base = '';
 
-async function until<T>(read: () => T | Promise<T>, timeoutMs = 8000): Promise<T> {
+async function until<T>(read: () => T | Promise<T>, timeoutMs = WAIT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: T = await read();
   while (!last && Date.now() < deadline) {
@@ -169,6 +173,22 @@ describe('loads and navigation events', () => {
     await until(() => asked.length > 0);
     expect(asked).toEqual([`${base}/page?by=page`]);
     c.close();
+  });
+
+  it('loads a file with the query and fragment of its options, as the sleep warning is opened', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-file-'));
+    const file = path.join(dir, 'warn.html');
+    fs.writeFileSync(file, '<!doctype html><title>warn</title>');
+    const c = contents();
+    try {
+      await c.loadFile(file, { query: { action: 'screen off', end: '123' }, hash: 'now' });
+      expect(await c.executeJavaScript('[location.search, location.hash]')).toEqual(['?action=screen+off&end=123', '#now']);
+      await c.loadFile(file, { search: 'a=1' });
+      expect(await c.executeJavaScript('location.search')).toBe('?a=1');
+    } finally {
+      c.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('passes events the host raises itself to its listeners', async () => {
@@ -300,6 +320,31 @@ describe('zoom, muting and style sheets', () => {
     await c.loadURL(`${base}/page`);
     expect(c.isCurrentlyAudible()).toBe(false);
     expect(audible).toEqual([true, false, true, false]);
+    c.close();
+  });
+
+  it('counts Web Audio that reaches the speakers as sound, muted or not, while its context runs', async () => {
+    const c = contents();
+    await c.loadURL(`${base}/page`);
+    c.setAudioMuted(true);
+    const chained = await c.executeJavaScript(`(() => {
+      window.ctx = new AudioContext();
+      const tone = ctx.createOscillator();
+      window.gain = ctx.createGain();
+      tone.connect(gain);
+      const back = gain.connect(ctx.destination);
+      tone.start();
+      return back === ctx.destination && ctx.destination instanceof AudioDestinationNode;
+    })()`);
+    expect(chained).toBe(true);
+    await until(() => c.isCurrentlyAudible());
+    await c.executeJavaScript(`ctx.suspend().then(() => true)`);
+    await until(() => !c.isCurrentlyAudible());
+    c.setAudioMuted(false);
+    await c.executeJavaScript(`ctx.resume().then(() => true)`);
+    await until(() => c.isCurrentlyAudible());
+    await c.executeJavaScript(`(gain.disconnect(ctx.destination), true)`);
+    await until(() => !c.isCurrentlyAudible());
     c.close();
   });
 

@@ -159,7 +159,12 @@ describe('composed capture', () => {
     const screenWin = openWindow(undefined, { width: 960, height: 540 });
     await screenWin.loadURL('data:text/html,<body style="margin:0;background:rgb(0,255,0)"></body>');
     const sampler = session.fromPartition('capture-test');
-    sampler.setPermissionRequestHandler((contents, permission, callback) => callback(permission === 'media' && (contents as unknown) === allowed.webContents));
+    // Asked for as the runtime asks since 45: display-capture, with the kinds of media.
+    const asked: unknown[] = [];
+    sampler.setPermissionRequestHandler((contents, permission, callback, details) => {
+      asked.push([permission, (details as { mediaTypes?: string[] }).mediaTypes]);
+      callback(permission === 'display-capture' && (contents as unknown) === allowed.webContents);
+    });
     const allowed = new StandinBrowserWindow({ show: false, width: 64, height: 64, webPreferences: { partition: 'capture-test' } });
     const refused = new StandinBrowserWindow({ show: false, width: 64, height: 64, webPreferences: { partition: 'capture-test' } });
     windows.push(allowed, refused);
@@ -185,5 +190,34 @@ describe('composed capture', () => {
     for (const win of [allowed, refused]) await win.loadURL('https://pluto.tv/');
     expect(await allowed.webContents.executeJavaScript(grab)).toBe('green screen 192x108');
     expect(await refused.webContents.executeJavaScript(grab)).toBe('NotAllowedError');
+    expect(asked).toEqual([
+      ['display-capture', ['video']],
+      ['display-capture', ['video']],
+    ]);
+  });
+
+  it("gives the desktop's sound as music with a beat: loud in the bass, pulsing", async () => {
+    const listener = session.fromPartition('sound-test');
+    listener.setPermissionRequestHandler((_contents, permission, callback) => callback(permission === 'display-capture'));
+    const win = new StandinBrowserWindow({ show: false, width: 64, height: 64, webPreferences: { partition: 'sound-test' } });
+    windows.push(win);
+    await win.loadURL('https://pluto.tv/');
+    const bass = await win.webContents.executeJavaScript(`(async () => {
+      const desktop = { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0' };
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: { mandatory: desktop }, video: { mandatory: desktop } });
+      const ctx = new AudioContext();
+      const analyser = ctx.createAnalyser();
+      ctx.createMediaStreamSource(stream).connect(analyser);
+      const bins = new Uint8Array(analyser.frequencyBinCount);
+      const seen = [];
+      for (let i = 0; i < 60; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        analyser.getByteFrequencyData(bins);
+        seen.push(bins[2]);
+      }
+      return [Math.min(...seen), Math.max(...seen)];
+    })()`);
+    expect(bass[1]).toBeGreaterThan(150);
+    expect(bass[1] - bass[0]).toBeGreaterThan(40);
   });
 });

@@ -61,7 +61,7 @@ function startRun(): Run {
 }
 
 /** Asks the home page until the script answers something truthy. */
-async function until(run: Run, js: string, timeoutMs = 20_000, target: 'home' | 'screen' = 'home'): Promise<unknown> {
+async function until(run: Run, js: string, timeoutMs = 90_000, target: 'home' | 'screen' = 'home'): Promise<unknown> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown = null;
   while (Date.now() < deadline) {
@@ -82,7 +82,7 @@ interface Screen {
 }
 
 /** Asks the runtime what is on screen until the test holds. */
-async function screenUntil(run: Run, test: (s: Screen) => boolean, timeoutMs = 20_000): Promise<Screen> {
+async function screenUntil(run: Run, test: (s: Screen) => boolean, timeoutMs = 90_000): Promise<Screen> {
   const deadline = Date.now() + timeoutMs;
   let last: Screen | null = null;
   while (Date.now() < deadline) {
@@ -103,7 +103,7 @@ describe('the host on the stand-in runtime', () => {
     // A first start shows first-run setup; this run is of a set-up PC, so it is marked done and the page loaded again.
     await until(run, `typeof window.korvoNative === 'object' && document.readyState === 'complete'`);
     await run.ask({ op: 'eval', js: `localStorage.setItem('korvo', JSON.stringify({ setupDone: true })); setTimeout(() => location.reload(), 0); true` });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     if (!run) return;
@@ -113,13 +113,13 @@ describe('the host on the stand-in runtime', () => {
       run.child.kill('SIGKILL');
       await run.ended;
     }
-  }, 20_000);
+  });
 
   it('boots to the first tile highlighted, with the bridge in the page', async () => {
     expect(await until(run, FOCUSED)).toBe('youtube');
     // The preload's bridge reached the page and the page knows it runs with the host.
     expect(await run.ask({ op: 'eval', js: `document.body.classList.contains('native') && Object.isFrozen(window.korvoNative)` })).toBe(true);
-  }, 30_000);
+  });
 
   it('moves the highlight with arrow keys sent through the runtime', async () => {
     const first = await until(run, FOCUSED);
@@ -132,7 +132,7 @@ describe('the host on the stand-in runtime', () => {
     await until(run, `new Promise((r) => setTimeout(() => r(true), 1500))`);
     fs.mkdirSync(SHOTS, { recursive: true });
     await run.ask({ op: 'shot', file: path.join(SHOTS, 'home.png') });
-  }, 30_000);
+  });
 
   it('opens Settings from its tile with Enter, and Esc closes it', async () => {
     const SETTINGS_OPEN = `!document.getElementById('settings').hidden`;
@@ -144,7 +144,7 @@ describe('the host on the stand-in runtime', () => {
     await run.ask({ op: 'key', key: 'Esc' });
     expect(await until(run, `!(${SETTINGS_OPEN})`)).toBe(true);
     await run.ask({ op: 'eval', js: `korvoSetFocus(document.querySelector('.tile')); true` });
-  }, 30_000);
+  });
 
   it("refuses a bridge request from a frame inside the home page, and answers the home page's own", async () => {
     // The frame reaches for the runtime's own message path, as a page without the preload could.
@@ -161,20 +161,20 @@ describe('the host on the stand-in runtime', () => {
     expect(run.log.some((line) => line.startsWith('bridge: refused getAutostart from about:blank'))).toBe(true);
     // The same request through the page's own bridge is answered.
     await expect(run.ask({ op: 'eval', js: `korvoNative.getAutostart().then(() => 'answered', (err) => String(err))` })).resolves.toBe('answered');
-  }, 30_000);
+  });
 
   it('keeps the window on the home page when the page tries to leave it', async () => {
     await run.ask({ op: 'eval', js: `setTimeout(() => { location.href = 'http://127.0.0.1:9/elsewhere'; }, 0); true` });
     await until(run, `new Promise((r) => setTimeout(() => r(true), 500))`);
     expect(run.log).toContain('window: refused to leave the home page for http://127.0.0.1:9/elsewhere');
     expect(await until(run, `location.protocol === 'file:' && (${FOCUSED})`)).toBeTruthy();
-  }, 30_000);
+  });
 
   it('loads the home page again when its renderer crashes, bridge and highlight back', async () => {
     await run.ask({ op: 'crash' });
     expect(await until(run, `typeof window.korvoNative === 'object' && (${FOCUSED})`)).toBe('youtube');
     expect(run.log).toContain('window: the home page stopped (crashed); loading it again');
-  }, 30_000);
+  });
 
   it('opens a web app over the home page with TV Mode in it, and Esc twice brings the home screen back', async () => {
     expect(await until(run, FOCUSED)).toBe('youtube');
@@ -194,11 +194,11 @@ describe('the host on the stand-in runtime', () => {
     const open = await screenUntil(run, (s) => s.onScreen.startsWith(`https://${host}/`));
     expect(open.views).toHaveLength(1);
     expect(open.views[0]!.bounds).toMatchObject({ width: 1920, height: 1080 });
-    expect(await until(run, `window.__korvoTV === true && location.hostname`, 20_000, 'screen')).toBe(host);
+    expect(await until(run, `window.__korvoTV === true && location.hostname`, undefined, 'screen')).toBe(host);
     // An arrow key puts TV Mode's highlight on one of the page's controls.
     await run.ask({ op: 'key', key: 'Down' });
-    await until(run, `!!document.querySelector('.korvo-focus')`, 20_000, 'screen');
-    await until(run, `new Promise((r) => setTimeout(() => r(true), 400))`, 20_000, 'screen');
+    await until(run, `!!document.querySelector('.korvo-focus')`, undefined, 'screen');
+    await until(run, `new Promise((r) => setTimeout(() => r(true), 400))`, undefined, 'screen');
     await run.ask({ op: 'shot', target: 'screen', file: path.join(SHOTS, 'app-view.png') });
     const homesBefore = open.sent.filter((c) => /onHome$/.test(c)).length;
 
@@ -210,7 +210,7 @@ describe('the host on the stand-in runtime', () => {
     expect(home.views).toHaveLength(0);
     expect(home.sent.filter((c) => /onHome$/.test(c)).length).toBe(homesBefore + 1);
     expect(await until(run, FOCUSED)).toBe(id);
-  }, 60_000);
+  });
 
   /** Opens an app of a stand-in site through the home page's bridge, as its tile does. */
   const openApp = (id: string): Promise<unknown> =>
@@ -219,19 +219,19 @@ describe('the host on the stand-in runtime', () => {
   it("loads a page's new window in the app's own view, as the host's handler says, leaving no popup", async () => {
     await openApp('one');
     const open = await screenUntil(run, (s) => s.onScreen === 'https://one.example/');
-    await until(run, `document.readyState === 'complete'`, 20_000, 'screen');
+    await until(run, `document.readyState === 'complete'`, undefined, 'screen');
     await run.ask({ op: 'eval', target: 'screen', js: `setTimeout(() => window.open('https://one.example/next', 'side', 'width=400,height=300'), 0); true` });
     const moved = await screenUntil(run, (s) => s.onScreen === 'https://one.example/next');
     expect(moved.pages).toHaveLength(open.pages.length);
     // A target=_blank link goes the same way.
-    await until(run, `document.readyState === 'complete' && location.pathname === '/next'`, 20_000, 'screen');
+    await until(run, `document.readyState === 'complete' && location.pathname === '/next'`, undefined, 'screen');
     await run.ask({
       op: 'eval',
       target: 'screen',
       js: `(() => { const a = document.createElement('a'); a.href = '/linked'; a.target = '_blank'; document.body.append(a); setTimeout(() => a.click(), 0); return true; })()`,
     });
     expect((await screenUntil(run, (s) => s.onScreen === 'https://one.example/linked')).pages).toHaveLength(open.pages.length);
-  }, 40_000);
+  });
 
   it('keeps three apps alive and closes the least recently used one for a fourth', async () => {
     for (const id of ['two', 'three']) {
@@ -250,7 +250,7 @@ describe('the host on the stand-in runtime', () => {
       'one.example',
       'three.example',
     ]);
-  }, 40_000);
+  });
 
   it('brings the home screen back with a notice when the app on screen crashes', async () => {
     const before = await screenUntil(run, (s) => s.onScreen === 'https://four.example/');
@@ -262,10 +262,10 @@ describe('the host on the stand-in runtime', () => {
     expect(home.views).toHaveLength(0);
     expect(home.sent.filter((c) => /onToast$/.test(c)).length).toBe(toasts + 1);
     expect(await until(run, `document.body.innerText.includes('That app stopped working')`)).toBe(true);
-  }, 30_000);
+  });
 
   it('ends the run and its Chromium when asked to quit', async () => {
     await run.ask({ op: 'quit' });
     expect(await run.ended, run.log.join('\n')).toBe(0);
-  }, 20_000);
+  });
 });

@@ -10,6 +10,8 @@ import { EXTRAS_REFUSAL, remoteRequest, runExtrasTest } from '../../app/desktop/
 import { MUSIC_ONLY_REFUSAL, musicOnly, musicStopLine, runMusicGuardTest, runSpotifyTest, SPOTIFY_TEST_LINK } from '../../app/desktop/tours/music';
 import type { RunShell } from '../../app/desktop/services';
 import { clipboard } from '../fakes/electron';
+import { createTestPlayer, hasMediaAgent, TEST_SONGS } from '../../app/desktop/tours/testplayer';
+import type { NowPlayingSong } from '../../app/shared/records';
 
 describe('the musicstop line', () => {
   it.each([
@@ -139,5 +141,57 @@ describe('requests to the phone remote', () => {
     const failed = await remoteRequest({ port, key: 'k1' }, '/r');
     expect(failed.status).toBe(0);
     expect(failed.body).toMatch(/ECONNREFUSED/);
+  });
+});
+
+describe("the tour world's test player", () => {
+  const make = () => {
+    const records: NowPlayingSong[] = [];
+    const lines: string[] = [];
+    let now = 1_000_000;
+    const player = createTestPlayer((song) => records.push(song), { player: 'TavrinTestPlayer', print: (line) => lines.push(line), now: () => now });
+    return { player, records, lines, later: (ms: number) => (now += ms) };
+  };
+
+  it('plays its first song and obeys the player words, each change handed on', () => {
+    const { player, records, later } = make();
+    expect(player.last()).toMatchObject({ active: true, status: 'Playing', musicPlaying: true, title: TEST_SONGS[0].title, source: 'TavrinTestPlayer', app: 'TavrinTestPlayer' });
+    later(3000);
+    player.command('toggle');
+    expect(records.at(-1)).toMatchObject({ status: 'Paused', musicPlaying: false, position: 15 });
+    player.command('play');
+    player.command('next');
+    expect(records.at(-1)).toMatchObject({ title: TEST_SONGS[1].title, position: 0, status: 'Playing' });
+    player.command('prev');
+    player.command('prev');
+    expect(records.at(-1)!.title).toBe(TEST_SONGS[TEST_SONGS.length - 1].title);
+    const before = records.length;
+    for (const word of ['volup', 'voldown', 'mute', 'nonsense']) player.command(word);
+    expect(records).toHaveLength(before);
+    expect(player.words).toEqual(['toggle', 'play', 'next', 'prev', 'prev', 'volup', 'voldown', 'mute', 'nonsense']);
+  });
+
+  it('pauses for a video only while it plays, and plays again only what it paused, with the agent\'s fade lines', () => {
+    const { player, records, lines } = make();
+    player.command('playmusic');
+    expect(records).toEqual([]);
+    player.command('pausemusic');
+    player.command('pausemusic');
+    expect(records.map((r) => r.status)).toEqual(['Paused']);
+    player.command('playmusic');
+    player.command('playmusic');
+    expect(records.map((r) => r.status)).toEqual(['Paused', 'Playing']);
+    expect(lines).toEqual(['music fade down: TavrinTestPlayer (volume -1)', 'music fade up: TavrinTestPlayer (volume -1)']);
+    // Paused by the viewer, it stays paused when a video leaves.
+    player.command('pause');
+    player.command('pausemusic');
+    player.command('playmusic');
+    expect(player.last().status).toBe('Paused');
+  });
+
+  it('plays only where no media agent reports music', () => {
+    expect(hasMediaAgent('win32')).toBe(true);
+    expect(hasMediaAgent('linux')).toBe(false);
+    expect(hasMediaAgent('darwin')).toBe(false);
   });
 });

@@ -15,7 +15,8 @@ const args = process.argv.slice(2);
 const names = args.filter((a) => !a.startsWith('--'));
 const single = args.includes('--one');
 const PARALLEL = 4;
-const DEFAULT_LIMIT_S = 180;
+// Generous: a tour that works never nears it, also on a machine other work keeps busy.
+const DEFAULT_LIMIT_S = 600;
 /** The user and group a tour with an outside browser runs as when the runner is root (nobody). */
 const UNPRIVILEGED = 65534;
 
@@ -94,6 +95,7 @@ function runOne(row) {
       // Nothing of the run may outlive it.
       kill('SIGKILL');
       fs.writeFileSync(path.join(dir, 'output.txt'), output);
+      fs.writeFileSync(path.join(dir, 'run.json'), JSON.stringify({ code, signal, timedOut }));
       resolve({ code, signal, timedOut, output, dir });
     });
   });

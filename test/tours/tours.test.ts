@@ -11,7 +11,7 @@ import { findingLine, json } from '../../app/desktop/tours/lines';
 import { phonePageUrl, remoteAddress } from '../../app/desktop/tours/phonewindow';
 import { autoApproves } from '../../app/desktop/runs';
 // @ts-expect-error a plain script of the tour runner
-import { checkClip, judgeRun } from './judge.mjs';
+import { checkClip, judgeRun, observeRun } from './judge.mjs';
 
 describe('finding lines', () => {
   it.each([
@@ -95,10 +95,53 @@ describe('judging a run', () => {
     ['a JPEG shot of another size', {}, { jpegShots: { 'wide.jpg': { width: 480, height: 270 } } }, ['wide.jpg: 1600x900, not 480x270']],
     ['a JPEG shot that is none', {}, { jpegShots: { 'broken.png': { width: 1, height: 1 } } }, ['broken.png: not a readable JPEG']],
     ['a missing file', {}, { files: ['perf.json'] }, ['perf.json: missing']],
-    ['a line that only reads like a failure', { output: 'ok: yes\nn: 3\nwindows location: failed: denied\nt done\n' }, { notErrors: [/^windows location: failed: /] }, []],
-    ['that line where the row does not allow it', { output: 'ok: yes\nn: 3\nwindows location: failed: denied\nt done\n' }, {}, ['error line: windows location: failed: denied']],
+    ['a card shot smaller than the window', {}, { cardShots: ['small'] }, []],
+    ["a card shot of the window's size", {}, { cardShots: ['home'] }, ["home.png: 1920x1080, the window's size, not a card's"]],
+    ['a finding that only reads like a failure', { output: 'ok: yes\nn: 3\nwindows location: failed: denied\nt done\n' }, {}, []],
+    ['the runtime reporting a reload that outlasted its limit', { output: 'standin: a reload failed: reloading took longer than 15 s\nok: yes\nn: 3\nt done\n' }, {}, []],
+    ['the error label', { output: 'ok: yes\nn: 3\nt test error: no tile\nt done\n' }, { errorLabel: 't test error:' }, ['error line: t test error: no tile']],
+    ['a shot the tour could not take', { output: 'ok: yes\nn: 3\nshot error: x4 gone\nt done\n' }, {}, ['error line: shot error: x4 gone']],
+    ['a run that did not start', { output: 'runs: runT failed: boom; quitting\n' }, {}, ['no closing line "t done"', 'error line: runs: runT failed: boom; quitting', 'no line "ok:"', 'no line /^n: [1-9]/']],
   ])('%s', (_name, runChange, rowChange, problems) => {
     expect(judgeRun({ ...row, ...rowChange }, { ...good, ...runChange })).toEqual(problems);
+  });
+});
+
+describe('the key pixels of a shot', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pixels-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  /** A 10x10 PNG of one colour, with the left `part` columns of another. */
+  const png = (name: string, colour: number[], part = 0, other = [255, 255, 255]): void => {
+    const image = new PNG({ width: 10, height: 10 });
+    for (let i = 0; i < 100; i++) image.data.set([...(i % 10 < part ? other : colour), 255], i * 4);
+    fs.writeFileSync(path.join(dir, `${name}.png`), PNG.sync.write(image));
+  };
+  png('black', [0, 0, 0]);
+  png('glass', [9, 87, 233], 3, [0, 0, 0]);
+  png('snow', [40, 20, 90], 2);
+  const rule = (measure: string, shot: string, more: Record<string, unknown> = {}) => ({ label: 'it', shot, measure, ...more });
+  const judged = (pixels: unknown[]) =>
+    judgeRun({ tour: 't', closing: 't done', pixels }, { code: 0, timedOut: false, output: 't done\n', dir });
+
+  it.each([
+    ['opaque black is all like black', rule('unlike', 'black', { colour: '#000' }), 0],
+    ['a drawn glass is mostly not', rule('unlike', 'glass', { colour: '#000000' }), 0.7],
+    ['within a box', rule('unlike', 'glass', { colour: '#000', box: [0, 0, 3, 10] }), 0],
+    ['like a colour', rule('like', 'glass', { colour: '#0a58e0' }), 0.7],
+    ['white', rule('white', 'snow'), 0.2],
+    ['mean brightness', rule('luma', 'black'), 0],
+    ['pixels that changed from another shot', rule('changed', 'glass', { from: 'black' }), 0.7],
+    ['a box past the edges is cut to the shot', rule('white', 'snow', { box: [-5, -5, 7, 100] }), 1],
+  ])('measures %s', (_name, r, value) => {
+    const seen = observeRun({ tour: 't', closing: 't done', pixels: [r] }, dir);
+    expect(seen.pixels.it).toBe(value);
+  });
+
+  it('calls a run wrong when a measure is out of its bounds, or its shot is missing', () => {
+    expect(judged([rule('unlike', 'black', { colour: '#000', min: 0.8 })])).toEqual(['black: it is 0, below 0.8']);
+    expect(judged([rule('white', 'snow', { max: 0.1 })])).toEqual(['snow: it is 0.2, above 0.1']);
+    expect(judged([rule('unlike', 'glass', { colour: '#000', min: 0.5 })])).toEqual([]);
+    expect(judged([rule('luma', 'gone', { min: 1 })])).toEqual(['gone: it: gone.png missing']);
   });
 });
 

@@ -12,7 +12,7 @@ import { runFile, type RunResult } from '../run';
 import type { RunShell, SitePermissions } from '../services';
 import { korvoWallpaperDir } from '../wallpapers';
 import { healthCheckJS } from '../ytscripts';
-import { bounded, runTour, TEST_NAME, TourFailure, type Tour, type TourKey } from './harness';
+import { bounded, keyToRow, runTour, TEST_NAME, TourFailure, type Tour, type TourKey } from './harness';
 import { json, MISSING } from './lines';
 
 // ---- Requests --------------------------------------------------------------------------------
@@ -144,7 +144,7 @@ export function runGamesTest(shell: RunShell): Promise<void> {
       t.step('games row');
       const ids = await t.page<string[]>(`[...document.querySelectorAll('#gamesRow [data-id]')].map((e) => e.dataset.id)`);
       t.print('games row:', ids.join(','));
-      await t.key('Down', { times: 2 });
+      await keyToRow(t, 'Down', 'gamesRow');
       await t.wait(900);
       await t.shot('g1-games-row');
       t.print(
@@ -528,7 +528,12 @@ export function runPermsTest(shell: RunShell): Promise<void> {
       const mic = ask('microphone');
       await waitForCard();
       t.print('1. mic asked: card showing =', perms.isShowing());
-      await t.shot('perm-card');
+      // The card is a page of its own laid over the window.
+      const card = perms.promptContents();
+      if (card) {
+        await t.settled(card);
+        await t.shot('perm-card', card);
+      }
       // The card starts on Block; two steps left is Allow.
       await cardKeys('Left', 'Left', 'Return');
       t.print('   chose Allow ->', await mic, '| card gone =', !perms.isShowing());

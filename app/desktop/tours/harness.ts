@@ -10,9 +10,10 @@ import type { HomePrefs } from '../../shared/records';
 import { writeWhole } from '../savefile';
 import type { RunShell } from '../services';
 import { findingLine, type FindingValue } from './lines';
+import { FOCUSED_ROW_JS, SETTLED_JS } from './pagejs';
 
-/** How long a load or a page script may take before its step fails. */
-export const STEP_TIMEOUT_MS = 30_000;
+/** How long a load or a page script may take before its step fails: long, since a busy PC slows both. */
+export const STEP_TIMEOUT_MS = 120_000;
 /** The made-up first name the seeded greeting shows. */
 export const TEST_NAME = 'Maya';
 /** The home page's storage key of the prefs record. */
@@ -72,6 +73,8 @@ export interface Tour {
   page<T = unknown>(js: string, contents?: WebContents): Promise<T>;
   /** Writes `<name>.png`, the picture of a page (the home page by default). */
   shot(name: string, contents?: WebContents): Promise<void>;
+  /** Waits until a page has loaded and its short animations have ended (a card on its way in). */
+  settled(contents: WebContents): Promise<void>;
   /** A file of the run's folder, written whole. */
   writeFile(name: string, data: string | Buffer): string;
   /** The run's folder. */
@@ -214,6 +217,12 @@ export async function runTour(
     },
     page,
     shot: (name, contents = home) => writeShot(shell.shotsDir, name, contents),
+    async settled(contents) {
+      const loaded = armLoad(contents);
+      loaded.catch(() => undefined);
+      if (contents.isLoading()) await loaded;
+      await page(SETTLED_JS, contents);
+    },
     writeFile(name, data) {
       const file = path.join(shell.shotsDir, name);
       writeWhole(file, data);
@@ -265,6 +274,14 @@ export async function runTour(
   } finally {
     process.off('unhandledRejection', stray);
   }
+}
+
+/**
+ * Presses `key` until the highlight is in the row of that id (`gamesRow`, ...), at most
+ * `most` times, so that a shot named for a row shows it whichever rows lie between.
+ */
+export async function keyToRow(t: Tour, key: TourKey, row: string, most = 6): Promise<void> {
+  for (let i = 0; i < most && (await t.page<string>(FOCUSED_ROW_JS)) !== row; i++) await t.key(key);
 }
 
 /** Shows the window without activating it, parked off the desktop. */

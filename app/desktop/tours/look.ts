@@ -6,13 +6,14 @@
 import type { WebContents } from 'electron';
 import type { RunShell } from '../services';
 import { windowsLocation } from '../location';
-import { runTour, showOffScreen, TEST_NAME, type Tour } from './harness';
+import { keyToRow, runTour, showOffScreen, TEST_NAME, type Tour } from './harness';
 import { json, MISSING } from './lines';
+import { FOCUSED_ROW_JS } from './pagejs';
 import { openPhoneWindow } from './phonewindow';
 
 const NONE = JSON.stringify(MISSING);
 
-/** The look tour's layout record: the highlight, the top shelf and the rows' slide. */
+/** The look tour's layout record: the highlight, the top shelf, the rows' slide and the row with the highlight. */
 export const LAYOUT_JS = `(() => {
   const f = document.querySelector('.focused');
   const tile = f && f.closest('.tile');
@@ -26,6 +27,7 @@ export const LAYOUT_JS = `(() => {
     open: open ? (open.querySelector('span') || open).textContent.trim() : ${NONE},
     heroTop: hero ? Math.round(hero.getBoundingClientRect().top) : ${NONE},
     rowsY: rows ? getComputedStyle(rows).transform : ${NONE},
+    row: ${FOCUSED_ROW_JS},
   };
 })()`;
 
@@ -42,17 +44,17 @@ export function runLookTest(shell: RunShell): Promise<void> {
       await t.wait(900);
       await t.shot('l2-focus');
       t.step('down to games');
-      await t.key('Down', { times: 2 });
+      await keyToRow(t, 'Down', 'gamesRow');
       await t.wait(1200);
       await t.shot('l3-games');
       t.print('games row:', json(await layout()));
       t.step('down to shortcuts');
-      await t.key('Down');
+      await keyToRow(t, 'Down', 'customRow');
       await t.wait(1200);
       await t.shot('l4-shortcuts');
       t.print('shortcuts row:', json(await layout()));
       t.step('back up');
-      await t.key('Up', { times: 3 });
+      await keyToRow(t, 'Up', 'appsRow');
       await t.wait(1200);
       await t.shot('l5-back-to-apps');
       t.print('back on apps:', json(await layout()));
@@ -221,6 +223,20 @@ export function runRainTest(shell: RunShell): Promise<void> {
   );
 }
 
+/** What the weather view shows: whether it is open, its place, the reading, and its hours and days. */
+export const WEATHER_VIEW_JS = `(() => {
+  const view = document.querySelector('.wx-view');
+  const text = (selector) => { const el = view && view.querySelector(selector); return el ? el.textContent.trim() : ${NONE}; };
+  return {
+    shown: !!view && !view.hidden && getComputedStyle(view).display !== 'none' && view.getBoundingClientRect().height > 0,
+    place: text('.wx-place-name'),
+    now: text('.wx-now-temp'),
+    label: text('.wx-label'),
+    hours: view ? view.querySelectorAll('.wx-hour').length : 0,
+    days: view ? view.querySelectorAll('.wx-day').length : 0,
+  };
+})()`;
+
 export function runWeatherTest(shell: RunShell): Promise<void> {
   return runTour(
     shell,
@@ -257,6 +273,7 @@ export function runWeatherTest(shell: RunShell): Promise<void> {
       t.step('weather view');
       await t.page(`(() => { if (!window.korvoWeather) throw new Error('korvoWeather is missing'); window.korvoWeather.open(); return true; })()`);
       await t.wait(2500);
+      t.print('weather view:', json(await t.page(WEATHER_VIEW_JS)));
       await t.shot('w2-weather-view');
       t.print('weather test done');
     },

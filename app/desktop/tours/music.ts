@@ -10,13 +10,25 @@ import { runTour, TEST_NAME } from './harness';
 import { json, MISSING } from './lines';
 import { FOCUSED_CLASSES_JS, shownJs, textJs, YOUTUBE_SITE, YOUTUBE_TV } from './pagejs';
 import { openPhoneWindow } from './phonewindow';
+import { musicWhereNoAgent } from './testplayer';
 
 // ---- np: the chip, the view, a skip, the screensaver ----------------------------------------
+
+/** The song the Now Playing view shows: its title and artist. */
+const NP_SONG_JS = `(() => {
+  const text = (selector) => ((document.querySelector('#nowplaying ' + selector) || {}).textContent || '').trim();
+  return text('.np-title') + ' · ' + text('.np-artist');
+})()`;
+
+/** Whether the now-playing chip has the highlight. */
+const NP_CHIP_FOCUSED_JS = `!!document.querySelector('.np-chip.focused')`;
+/** The most Right presses from the top bar's first stop to the now-playing chip. */
+const CHIP_RIGHTS = 4;
 
 export function runNowPlayingTest(shell: RunShell): Promise<void> {
   return runTour(
     shell,
-    { tour: 'np', errorLabel: null, seed: { name: TEST_NAME }, reload: true, passMouse: true, settleMs: 6000, keyPauseMs: 200 },
+    { tour: 'np', errorLabel: null, seed: { name: TEST_NAME }, reload: true, beforeShow: (t) => musicWhereNoAgent(t), passMouse: true, settleMs: 6000, keyPauseMs: 200 },
     async (t) => {
       t.step('chip');
       const chip = await t.page<string | null>(
@@ -27,6 +39,8 @@ export function runNowPlayingTest(shell: RunShell): Promise<void> {
 
       t.step('up to the chip');
       await t.key('Up', { times: 2 });
+      // The top bar's first stop is the weather chip: the now-playing chip lies to its right.
+      for (let i = 0; chip !== null && i < CHIP_RIGHTS && !(await t.page<boolean>(NP_CHIP_FOCUSED_JS)); i++) await t.key('Right');
       await t.wait(500);
       t.print('focused before Enter:', await t.page<string>(FOCUSED_CLASSES_JS));
 
@@ -46,6 +60,7 @@ export function runNowPlayingTest(shell: RunShell): Promise<void> {
       await t.key('Right');
       await t.key('Return');
       await t.wait(1500);
+      t.print('after next:', await t.page<string>(NP_SONG_JS));
       await t.shot('n3-after-next');
 
       t.step('closing the view');
@@ -324,7 +339,16 @@ export function runMusicGuardTest(shell: RunShell): Promise<void> {
   }
   return runTour(
     shell,
-    { tour: 'music', errorLabel: 'music test error:', seed: null, reload: false, passMouse: true, settleMs: 4000, keyPauseMs: 200 },
+    {
+      tour: 'music',
+      errorLabel: 'music test error:',
+      seed: null,
+      reload: false,
+      beforeShow: (t) => musicWhereNoAgent(t, process.env.KORVO_MUSIC_ONLY?.trim()),
+      passMouse: true,
+      settleMs: 4000,
+      keyPauseMs: 200,
+    },
     async (t) => {
       const guard = (): boolean => t.shell.handles.musicGuard?.isShowing() === true;
       // A card key goes to the topmost view laid over the window: the music card while one shows.
@@ -345,6 +369,7 @@ export function runMusicGuardTest(shell: RunShell): Promise<void> {
       const card = t.shell.handles.musicGuard?.promptContents() ?? null;
       if (guard() && card) {
         try {
+          await t.settled(card);
           await t.shot('m1-card', card);
         } catch (err) {
           t.print('card screenshot failed:', err instanceof Error ? err.message : String(err));
@@ -391,7 +416,17 @@ const VIEW_JS = `(() => {
 export function runNpVizTest(shell: RunShell): Promise<void> {
   return runTour(
     shell,
-    { tour: 'npviz', errorLabel: null, seed: { name: TEST_NAME }, reload: true, passMouse: false, settleMs: 4000, keyPauseMs: 0 },
+    {
+      tour: 'npviz',
+      errorLabel: null,
+      // Full effects: Lite, which a slow PC gets by itself, keeps the visuals still.
+      seed: { name: TEST_NAME, fx: 'full' },
+      reload: true,
+      beforeShow: (t) => musicWhereNoAgent(t),
+      passMouse: false,
+      settleMs: 4000,
+      keyPauseMs: 0,
+    },
     async (t) => {
       t.step('settings');
       await t.pageKey('s');

@@ -26,3 +26,12 @@ export const FOCUSED_ID_JS = `(() => { const el = ${FOCUSED}; return el ? (el.da
 export function textJs(selector: string): string {
   return `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return el ? (el.textContent || '').trim() : null; })()`;
 }
+
+/** The id of the row whose tile has the highlight (`appsRow`, `gamesRow`, ...), or "none". */
+export const FOCUSED_ROW_JS = `(() => { const f = document.querySelector('.focused'); const row = f && f.closest('.track'); return row ? row.id : ${JSON.stringify(MISSING)}; })()`;
+
+/**
+ * Settles once the page's short animations and transitions (of 2 s at most: a card's way
+ * in, say) have ended; a long one (a card's count-down) is not waited for.
+ */
+export const SETTLED_JS = `Promise.all(document.getAnimations().filter((a) => a.effect && a.effect.getComputedTiming().endTime <= 2000).map((a) => a.finished.catch(() => undefined))).then(() => true)`;

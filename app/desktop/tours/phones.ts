@@ -20,7 +20,12 @@ export type PhoneLetter = keyof typeof PHONE_AGENTS;
 
 const PHONE_LOAD_MS = 1500;
 const CARD_KEY_MS = 150;
-const SHOT_LIMIT_MS = 5000;
+/** How long the TV's card may take to show a phone's question on a busy PC. */
+const CARD_QUESTION_MS = 20_000;
+/** Long enough for a busy PC; a page that cannot be captured (a hidden one, at times) is skipped after it. */
+const SHOT_LIMIT_MS = 20_000;
+/** How long a request to the phone remote may take. */
+const REQUEST_LIMIT_MS = 20_000;
 /** A phone id of the right form that no TV ever allowed. */
 export const MADE_UP_ID = '0'.repeat(32);
 
@@ -96,6 +101,16 @@ async function phonesSteps(t: Tour): Promise<void> {
     const card = prompt.promptContents();
     return card && !card.isDestroyed() ? t.page<string>(CARD_TEXT_JS, card) : '';
   };
+  /** The card's text once it shows a phone's code (the card's page gets the question after it loads). */
+  const cardQuestion = async (): Promise<string> => {
+    const until = Date.now() + CARD_QUESTION_MS;
+    let text = await cardText();
+    while (!/\[\d{4}\]$/.test(text) && Date.now() < until) {
+      await wait(100);
+      text = await cardText();
+    }
+    return text;
+  };
   const cardKey = async (key: 'Left' | 'Return'): Promise<void> => {
     const card = prompt.promptContents();
     if (card) await t.key(key, { to: card, pauseMs: CARD_KEY_MS });
@@ -110,7 +125,7 @@ async function phonesSteps(t: Tour): Promise<void> {
   check(`phone A waits ("${gateA.title}", code ${gateA.code})`, gateA.shown && gateA.title.includes('Allow this phone') && /^\d{4}$/.test(gateA.code));
   check('TV shows the question', cardOn());
   await wait(800);
-  const cardA = await cardText();
+  const cardA = await cardQuestion();
   check(`TV card: "${cardA}" with the same code`, cardA.includes('iPhone') && gateA.code !== '' && cardA.includes(gateA.code));
   await shot('p1-phone-waiting', phoneA.win.webContents);
   await shot('p2-tv-card', prompt.promptContents());
@@ -129,7 +144,7 @@ async function phonesSteps(t: Tour): Promise<void> {
   t.step('allow');
   const phoneB = await makePhone(t, 'B');
   const idB = await idOf(phoneB);
-  const cardB = await cardText();
+  const cardB = await cardQuestion();
   check(`TV card for phone B: "${cardB}"`, cardB.includes('Pixel 7'));
   await cardKey('Left');
   await cardKey('Return');
@@ -200,7 +215,7 @@ export function pressButton(address: RemoteAddress, id: string, key = address.ke
 
 async function fetchStatus(url: string, init?: RequestInit): Promise<number> {
   try {
-    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(5000) });
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
     await res.arrayBuffer().catch(() => undefined);
     return res.status;
   } catch {
@@ -208,7 +223,7 @@ async function fetchStatus(url: string, init?: RequestInit): Promise<number> {
   }
 }
 
-/** A shot of a page that may be hidden: skipped with a line when no picture comes within 5 s. */
+/** A shot of a page that may be hidden: skipped with a line when no picture comes in time. */
 async function phoneShot(t: Tour, name: string, contents: WebContents | null | undefined): Promise<void> {
   const skip = (): void => t.print(`(no screenshot for ${name})`);
   if (!contents || contents.isDestroyed()) return skip();

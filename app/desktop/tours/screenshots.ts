@@ -6,19 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app, type WebContents } from 'electron';
 import type { RunShell } from '../services';
+import { writeWhole } from '../savefile';
 import { idFor, korvoWallpaperDir } from '../wallpapers';
 import { runTour, TEST_NAME, type Tour } from './harness';
 import { MISSING } from './lines';
 import { watchPageMessages } from './pagelog';
+import { dataUrlBytes, pictureFile, pictureScript } from './pictures';
 
-/** The name setup takes for a picture just downloaded from Wallpaper Cave. */
-export const TEST_PICTURE = 'wallpapercave-test-banner.webp';
 const APP_KEY_PAUSE_MS = 250;
-
-/** The product's banner picture in the app's brand folder. */
-export function bannerPicture(appDir: string): string {
-  return path.join(appDir, 'brand', 'tavrin-banner.webp');
-}
 
 /** What TV Mode highlights in an app's page: its tag and its first 40 characters of text or label. */
 export const FOCUS_JS = `(() => {
@@ -56,10 +51,15 @@ async function setupSteps(t: Tour): Promise<void> {
   await t.shot('s3-look');
 
   t.step('setup: background');
+  // Two pictures from Wallpaper Cave: a gradient already saved, and a mountain lake just
+  // downloaded, which setup takes as the background.
   const wallDir = korvoWallpaperDir(app.getPath('userData'));
-  const picture = path.join(wallDir, TEST_PICTURE);
-  // The tours are bundled into the host's own script, in the app folder's desktop/.
-  fs.copyFileSync(bannerPicture(path.join(__dirname, '..')), picture);
+  fs.mkdirSync(wallDir, { recursive: true });
+  let picture = '';
+  for (const name of ['aurora-gradient', 'mountain-lake'] as const) {
+    picture = path.join(wallDir, pictureFile(name));
+    writeWhole(picture, dataUrlBytes(await t.page<string>(pictureScript(name))));
+  }
   t.shell.push('onWallpaperAdded', idFor(picture));
   await t.wait(1500);
   t.print('setup picked shown:', await t.page<boolean>(`(() => { const el = document.getElementById('suPicked'); return !!el && !el.hidden && el.offsetParent !== null; })()`));

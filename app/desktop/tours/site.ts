@@ -199,16 +199,39 @@ export function runPerfTest(shell: RunShell): Promise<void> {
 
 type Kind = 'rain' | 'snow';
 
-/** The effect state of rain or snow: the published level, the saved and lit choice, the note. */
+/**
+ * The share of the snow's canvas that carries paint, to four decimals: 0 for a canvas that
+ * shows and never drew (what is drawn stays until the next frame clears it), or none.
+ */
+const SNOW_PAINTED_JS = `await new Promise((resolve) => {
+  const c = document.querySelector('canvas.snow-fall');
+  if (!c || c.hidden || !c.width || !c.height) return resolve(0);
+  const share = () => {
+    const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+    let painted = 0;
+    for (let i = 3; i < px.length; i += 4) if (px[i] > 0) painted++;
+    return Math.round((painted / (c.width * c.height)) * 10000) / 10000;
+  };
+  // Snow that has just started may not have drawn yet: its next frames are waited for, 3 s at most.
+  const until = performance.now() + 3000;
+  const look = () => {
+    const now = share();
+    if (now > 0 || performance.now() > until) resolve(now);
+    else requestAnimationFrame(look);
+  };
+  look();
+})`;
+
+/** The effect state of rain or snow: the published level, the saved and lit choice, the note (and snow's flakes, run and paint). */
 export function effectStateJs(kind: Kind): string {
   const global = kind === 'rain' ? 'korvoRain' : 'korvoSnow';
-  return `(() => {
+  return `(async () => {
     let saved = ${NONE};
     try { saved = JSON.parse(localStorage.getItem('korvo') || '{}').${kind} ?? ${NONE}; } catch {}
     const on = document.querySelector('.seg[data-${kind}].on');
     const note = document.getElementById('${kind}Note');
     const state = { level: window.${global} ?? ${NONE}, saved, on: on ? on.textContent.trim() : ${NONE} };
-    ${kind === 'snow' ? `const d = window.korvoSnowDebug; state.flakes = d ? d.flakes : ${NONE}; state.running = d ? d.running : ${NONE};` : ''}
+    ${kind === 'snow' ? `const d = window.korvoSnowDebug; state.flakes = d ? d.flakes : ${NONE}; state.running = d ? d.running : ${NONE}; state.painted = ${SNOW_PAINTED_JS};` : ''}
     state.note = note ? note.textContent.trim().slice(0, 80) : ${NONE};
     return state;
   })()`;
@@ -389,7 +412,11 @@ export function runTvTest(shell: RunShell): Promise<void> {
       await t.wait(2500);
       const warning = devices.warningWindow();
       t.print('warning card shown:', !!warning);
-      if (warning && !warning.isDestroyed()) await shot('t4-sleep-warning', warning.webContents);
+      if (warning && !warning.isDestroyed()) {
+        // What it says comes from its address: the timer's action and its end.
+        t.print('warning card:', await t.page<string>(`['title', 'now'].map((id) => (document.getElementById(id)?.textContent ?? '').trim()).join(' | ')`, warning.webContents));
+        await shot('t4-sleep-warning', warning.webContents);
+      }
       devices.sleep(0);
       await t.wait(500);
       t.print('sleep cancelled:', devices.sleepState().deadline === 0, '| card closed:', !devices.warningWindow());
