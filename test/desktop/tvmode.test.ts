@@ -87,19 +87,38 @@ async function walk(page: Page, keys: string[]): Promise<(string | null)[]> {
   return out;
 }
 
-/** Waits until no scroll position on the page changes for a few frames (smooth scrolling ends). */
+/**
+ * Waits until smooth scrolling has ended: no scroller between its scroll and its scrollend,
+ * and no scroll position on the page changing for a few frames and a tenth of a second (a
+ * busy machine can hold a smooth scroll's first step back by more than a frame or two).
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    const moving = new Set<EventTarget>();
+    const onScroll = (e: Event) => moving.add(e.target ?? document);
+    const onEnd = (e: Event) => moving.delete(e.target ?? document);
+    document.addEventListener('scroll', onScroll, true);
+    document.addEventListener('scrollend', onEnd, true);
     const snap = () =>
       [window.scrollX, window.scrollY, ...Array.from(document.querySelectorAll('*'), (e) => e.scrollLeft + e.scrollTop)].join();
     let last = snap();
     let still = 0;
-    while (still < 4) {
+    let since = performance.now();
+    // A scroll whose end never comes (a scroller that stopped without a scrollend) holds it 2 s at most.
+    while (still < 4 || performance.now() - since < 100 || (moving.size > 0 && performance.now() - since < 2000)) {
       await new Promise((r) => requestAnimationFrame(r));
       const now = snap();
-      still = now === last ? still + 1 : 0;
+      if (now === last) still++;
+      else {
+        still = 0;
+        since = performance.now();
+      }
       last = now;
+      // A scroller gone from the page ends no scroll.
+      for (const t of moving) if (t instanceof Node && t !== document && !t.isConnected) moving.delete(t);
     }
+    document.removeEventListener('scroll', onScroll, true);
+    document.removeEventListener('scrollend', onEnd, true);
   });
 }
 
