@@ -115,7 +115,9 @@ const POLL_MS = 4000;
 
   function feed(forced = false): void {
     if (!forced && (settings.mode === 'off' || document.hidden)) return;
-    const root = getComputedStyle(document.documentElement);
+    // The background's colours as the page wrote them on the root element: read from its
+    // inline style, which needs no style pass (a computed style would force one for the page).
+    const root = document.documentElement.style;
     const background = ['--w1', '--w2', '--w3'].map((name) => firstColour(root.getPropertyValue(name))).filter((c): c is string => c !== null);
     const focused = document.querySelector('.tile.focused') as TileElement | null;
     const tile = focused?._app ? tileColor(focused._app) : null;

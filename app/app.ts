@@ -13,7 +13,8 @@ import { createFocusEngine } from './home/focus';
 import { createIdle } from './home/idle';
 import { createInput, toggleFullscreen } from './home/input';
 import { createLauncher } from './home/launch';
-import { placeLayers } from './home/overlay';
+import { announceReady } from './home/later';
+import { mirrorShownLayers, placeLayers } from './home/overlay';
 import { loadPrefs, localStore, savePrefs } from './home/prefs';
 import { markRunning, renderRows } from './home/rows';
 import { createSaver } from './home/saver';
@@ -39,6 +40,7 @@ export const QUICK_BOOT_MS = 80;
   warmUpSound();
 
   placeLayers();
+  mirrorShownLayers();
   const toast = createToast(byId('toast'));
   let runningIds: string[] = [];
   const applyRunning = (): void => markRunning(runningIds);
@@ -104,6 +106,7 @@ export const QUICK_BOOT_MS = 80;
       applyMotion: () => backgrounds.applyMotion(),
       applyBlur: () => backgrounds.applyBlur(),
       reloadWallpapers: () => void backgrounds.loadRudara(),
+      beforeShow: () => backgrounds.showSwatches(),
     },
   });
   window.korvoAskPin = (callback, stored) => settings.askPin(callback, stored);
@@ -238,6 +241,7 @@ export const QUICK_BOOT_MS = 80;
       focus.setFocus(firstAppsTile());
       shelf.startHero();
       effects.afterBoot();
+      announceReady();
     },
     quick ? QUICK_BOOT_MS : BOOT_MS,
   );

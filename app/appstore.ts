@@ -6,6 +6,7 @@
 import type { CatalogueApp } from './shared/records';
 import { filterApps, noMatchLine, STORE_APPS, STORE_TABS } from './appstore/apps';
 import { nearest } from './appstore/move';
+import { lazily } from './home/later';
 import { createOverlay, type PadDirection } from './home/overlay';
 
 window.KORVO_STORE_APPS = STORE_APPS;
@@ -27,30 +28,40 @@ window.KORVO_STORE_APPS = STORE_APPS;
   const root = make('div', 'app-store');
   root.id = 'appStore';
   root.hidden = true;
-  const sheet = make('div', 'as-sheet');
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', 'App Store');
-  const head = make('div', 'as-head');
-  const titles = make('div', 'as-titles');
-  titles.append(
-    make('h2', 'as-title', 'App Store'),
-    make('p', 'as-line', 'Install apps like Instagram, TikTok & TradingView straight to your Tavrin home screen.'),
-  );
-  const search = make('input', 'as-search as-ctl');
-  search.type = 'search';
-  search.placeholder = 'Search apps…';
-  search.setAttribute('aria-label', 'Search apps');
-  search.autocomplete = 'off';
-  search.spellcheck = false;
-  const done = button('as-done', 'Done', () => close());
-  head.append(titles, search, done);
-  const tabsRow = make('div', 'as-tabs');
-  const body = make('div', 'as-body');
-  const grid = make('div', 'as-grid');
-  body.append(grid);
-  sheet.append(head, tabsRow, body);
-  root.append(sheet);
   document.body.append(root);
+
+  // The sheet is made when the App Store first opens, or at idle once the home screen is up.
+  const parts = lazily(() => {
+    const sheet = make('div', 'as-sheet');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-label', 'App Store');
+    const head = make('div', 'as-head');
+    const titles = make('div', 'as-titles');
+    titles.append(
+      make('h2', 'as-title', 'App Store'),
+      make('p', 'as-line', 'Install apps like Instagram, TikTok & TradingView straight to your Tavrin home screen.'),
+    );
+    const search = make('input', 'as-search as-ctl');
+    search.type = 'search';
+    search.placeholder = 'Search apps…';
+    search.setAttribute('aria-label', 'Search apps');
+    search.autocomplete = 'off';
+    search.spellcheck = false;
+    const done = button('as-done', 'Done', () => close());
+    head.append(titles, search, done);
+    const tabsRow = make('div', 'as-tabs');
+    const body = make('div', 'as-body');
+    const grid = make('div', 'as-grid');
+    body.append(grid);
+    sheet.append(head, tabsRow, body);
+    root.append(sheet);
+    search.addEventListener('input', drawGrid);
+    // A click into the field (the pointer) puts the highlight there too.
+    search.addEventListener('focus', () => {
+      if (overlay.isOpen() && highlighted !== search) highlight(search);
+    });
+    return { search, done, tabsRow, grid };
+  });
 
   let tab: string = 'All';
   let highlighted: HTMLElement | null = null;
@@ -64,16 +75,18 @@ window.KORVO_STORE_APPS = STORE_APPS;
     highlighted = el;
     if (!el) return;
     el.classList.add('focused');
+    const { search } = parts();
     if (el === search) search.focus({ preventScroll: true });
     else if (document.activeElement === search) search.blur();
     // A card's button brings its whole card in, so the last row is never left cut at the edge.
     (el.closest('.as-card') ?? el).scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
   }
 
-  const cardButton = (id: string, act: string): HTMLElement | null => grid.querySelector(`[data-app="${CSS.escape(id)}"][data-act="${act}"]`);
-  const firstGridButton = (): HTMLElement | null => grid.querySelector('button');
+  const cardButton = (id: string, act: string): HTMLElement | null => parts().grid.querySelector(`[data-app="${CSS.escape(id)}"][data-act="${act}"]`);
+  const firstGridButton = (): HTMLElement | null => parts().grid.querySelector('button');
 
   function drawTabs(): void {
+    const { tabsRow } = parts();
     tabsRow.replaceChildren(
       ...STORE_TABS.map((name) => {
         const b = button('as-tab', name, () => {
@@ -115,6 +128,7 @@ window.KORVO_STORE_APPS = STORE_APPS;
   }
 
   function drawGrid(): void {
+    const { grid, search } = parts();
     const apps = filterApps(STORE_APPS, tab, search.value, installed);
     if (apps.length === 0) {
       grid.replaceChildren(make('p', 'as-empty', noMatchLine(search.value)));
@@ -133,7 +147,7 @@ window.KORVO_STORE_APPS = STORE_APPS;
     if (!s) return;
     s.install(app.id);
     drawGrid();
-    highlight(cardButton(app.id, 'open') ?? done);
+    highlight(cardButton(app.id, 'open') ?? parts().done);
   }
 
   function removeApp(app: CatalogueApp): void {
@@ -141,7 +155,7 @@ window.KORVO_STORE_APPS = STORE_APPS;
     if (!s) return;
     s.uninstall(app.id);
     drawGrid();
-    highlight(cardButton(app.id, 'install') ?? firstGridButton() ?? done);
+    highlight(cardButton(app.id, 'install') ?? firstGridButton() ?? parts().done);
   }
 
   function openApp(app: CatalogueApp): void {
@@ -178,7 +192,7 @@ window.KORVO_STORE_APPS = STORE_APPS;
     onKey: (e) => {
       if (e.key !== 'Enter') return false;
       if (!e.repeat) {
-        if (document.activeElement === search) move('down');
+        if (document.activeElement === parts().search) move('down');
         else highlighted?.click();
       }
       return true;
@@ -190,7 +204,7 @@ window.KORVO_STORE_APPS = STORE_APPS;
     onOpen() {
       document.getElementById('home')?.classList.add('dimmed');
       draw();
-      highlight(firstGridButton() ?? done);
+      highlight(firstGridButton() ?? parts().done);
     },
     onClose() {
       document.getElementById('home')?.classList.remove('dimmed');
@@ -207,11 +221,6 @@ window.KORVO_STORE_APPS = STORE_APPS;
     overlay.close();
   }
 
-  search.addEventListener('input', drawGrid);
-  // A click into the field (the pointer) puts the highlight there too.
-  search.addEventListener('focus', () => {
-    if (overlay.isOpen() && highlighted !== search) highlight(search);
-  });
   root.addEventListener('click', (e) => {
     if (e.target === root) close();
   });
@@ -219,6 +228,7 @@ window.KORVO_STORE_APPS = STORE_APPS;
   window.korvoOpenStore = () => {
     if (overlay.isOpen()) return;
     returnTarget = document.getElementById('home')?.querySelector('.focused') ?? null;
+    parts();
     overlay.open();
   };
   window.korvoCloseStore = close;

@@ -6,7 +6,10 @@
 
 import type { KorvoAudio } from './shared/globals';
 import type { NowPlayingInfo, NowPlayingSong } from './shared/records';
+import { lazily } from './home/later';
 import { createOverlay, REPEAT_LIMITED } from './home/overlay';
+import { createBackdrop } from './nowplaying/backdrop';
+import { createLiveBars } from './nowplaying/bars';
 import { accentColours, formatTime, livePosition, mirroredBand, type Rgb } from './nowplaying/logic';
 
 export const BAR_COUNT = 72;
@@ -14,6 +17,8 @@ export const BAR_COUNT = 72;
 const TICK_MS = 1000;
 const CLOSE_MS = 380;
 const BOUNCE_MS = 260;
+/** The backdrop and the levels are drawn again at most this often: the sound frames' 30 a second. */
+const SHOW_EVERY_MS = 1000 / 30;
 
 const COMMANDS = ['prev', 'toggle', 'next'] as const;
 const MEDIA_KEYS: Record<string, (typeof COMMANDS)[number]> = {
@@ -98,73 +103,82 @@ const ICONS = {
 
   // ---- The view -----------------------------------------------------------------------------
 
+  // Its frame is on the page from the start (the scripted runs and the colours find it);
+  // what it shows is made when it first opens, or at idle once the home screen is up.
   const view = el('div', 'nowplaying');
   view.id = 'nowplaying';
   view.hidden = true;
   view.setAttribute('role', 'dialog');
   view.setAttribute('aria-label', 'Now playing');
-  const backdrop = el('div', 'np-backdrop', view);
-  const lights = [1, 2, 3].map((n) => el('div', `np-light np-light${n}`, el('div', `np-drift np-drift${n}`, backdrop)));
-  void lights;
-  // The blurred cover is the cover drawn tiny and stretched over the screen: soft without a
-  // filter, which would be drawn again for every frame of its slow zoom.
-  const backArt = el('canvas', 'np-backart', backdrop);
-  backArt.width = 16;
-  backArt.height = 16;
-  el('div', 'np-shade', backdrop);
-  const viz = el('div', 'np-viz', view);
-  viz.setAttribute('aria-hidden', 'true');
-  const bars: HTMLElement[] = [];
-  for (let i = 0; i < BAR_COUNT; i++) {
-    const bar = el('span', 'np-bar', viz);
-    bar.style.setProperty('--idle', String((25 + Math.floor(Math.random() * 71)) / 100));
-    bar.style.setProperty('--period', `${(0.5 + Math.random() * 0.9).toFixed(2)}s`);
-    bar.style.setProperty('--offset', `${(-Math.random() * 2).toFixed(2)}s`);
-    bars.push(bar);
-  }
-  const viewClock = el('div', 'np-clock', view);
-  const main = el('div', 'np-main', view);
-  const stage = el('div', 'np-stage', main);
-  el('div', 'np-halo', stage);
-  el('div', 'np-glow', stage);
-  const record = el('div', 'np-record', stage);
-  el('div', 'np-label', el('div', 'np-disc', record));
-  const cover = el('div', 'np-cover', stage);
-  const coverImg = el('img', '', cover);
-  coverImg.alt = '';
-  const details = el('div', 'np-details', main);
-  const player = el('div', 'np-player', details);
-  const eq = el('span', 'np-eq', player);
-  for (let i = 0; i < 3; i++) el('i', '', eq);
-  const appName = el('span', 'np-app', player);
-  const title = el('div', 'np-title', details);
-  const artist = el('div', 'np-artist', details);
-  const album = el('div', 'np-album', details);
-  const progress = el('div', 'np-progress', details);
-  const fill = el('div', 'np-fill', el('div', 'np-track', progress));
-  const times = el('div', 'np-times', progress);
-  const pos = el('span', 'np-pos', times);
-  const dur = el('span', 'np-dur', times);
-  const controls = el('div', 'np-buttons', details);
-  const buttons = COMMANDS.map((command) => {
-    const b = el('button', `np-btn np-${command}`, controls);
-    b.type = 'button';
-    b.setAttribute('aria-label', command === 'prev' ? 'Previous' : command === 'next' ? 'Next' : 'Play or pause');
-    b.innerHTML = command === 'toggle' ? ICONS.play : ICONS[command];
-    return b;
-  });
-  const hint = el('div', 'np-hint', view);
-  hint.innerHTML = '<span><kbd>←</kbd><kbd>→</kbd> choose</span><span><kbd>Enter</kbd> press</span><span><kbd>Esc</kbd> back</span>';
   document.body.append(view);
-
-  appName.textContent = 'Now playing';
-  pos.textContent = '0:00';
-  dur.textContent = '0:00';
   view.style.setProperty('--np-c1', '#6a5cff');
   view.style.setProperty('--np-c2', 'var(--np-accent, #1ed760)');
   view.style.setProperty('--np-c3', '#ff5c9d');
   view.style.setProperty('--np-level', '0.3');
   view.style.setProperty('--np-bass', '0');
+  /** The colours of the three lights as drawn on the live bars, after the cover's when sampled. */
+  let lightColours = { c1: '#6a5cff', c2: '#1ed760', c3: '#ff5c9d' };
+
+  const parts = lazily(() => {
+    // The lights, the blurred cover and the shade, drawn on one small canvas for each frame
+    // (nowplaying/backdrop.ts). The blurred cover is the cover drawn tiny and stretched over
+    // the screen: soft without a filter.
+    const backdropEl = el('div', 'np-backdrop', view);
+    const backdrop = createBackdrop(el('canvas', 'np-backcanvas', backdropEl));
+    const backArt = document.createElement('canvas');
+    backArt.width = 16;
+    backArt.height = 16;
+    const viz = el('div', 'np-viz', view);
+    viz.setAttribute('aria-hidden', 'true');
+    for (let i = 0; i < BAR_COUNT; i++) {
+      const bar = el('span', 'np-bar', viz);
+      bar.style.setProperty('--idle', String((25 + Math.floor(Math.random() * 71)) / 100));
+      bar.style.setProperty('--period', `${(0.5 + Math.random() * 0.9).toFixed(2)}s`);
+      bar.style.setProperty('--offset', `${(-Math.random() * 2).toFixed(2)}s`);
+    }
+    const liveBars = createLiveBars(el('canvas', 'np-live', view), () => lightColours);
+    const viewClock = el('div', 'np-clock', view);
+    const main = el('div', 'np-main', view);
+    const stage = el('div', 'np-stage', main);
+    const halo = el('div', 'np-halo', stage);
+    const glow = el('div', 'np-glow', stage);
+    const record = el('div', 'np-record', stage);
+    el('div', 'np-label', el('div', 'np-disc', record));
+    const cover = el('div', 'np-cover', stage);
+    const coverImg = el('img', '', cover);
+    coverImg.alt = '';
+    const details = el('div', 'np-details', main);
+    const player = el('div', 'np-player', details);
+    const eq = el('span', 'np-eq', player);
+    for (let i = 0; i < 3; i++) el('i', '', eq);
+    const appName = el('span', 'np-app', player);
+    const title = el('div', 'np-title', details);
+    const artist = el('div', 'np-artist', details);
+    const album = el('div', 'np-album', details);
+    const progress = el('div', 'np-progress', details);
+    const fill = el('div', 'np-fill', el('div', 'np-track', progress));
+    const times = el('div', 'np-times', progress);
+    const pos = el('span', 'np-pos', times);
+    const dur = el('span', 'np-dur', times);
+    const controls = el('div', 'np-buttons', details);
+    const buttons = COMMANDS.map((command, i) => {
+      const b = el('button', `np-btn np-${command}`, controls);
+      b.type = 'button';
+      b.setAttribute('aria-label', command === 'prev' ? 'Previous' : command === 'next' ? 'Next' : 'Play or pause');
+      b.innerHTML = command === 'toggle' ? ICONS.play : ICONS[command];
+      b.addEventListener('click', () => {
+        setFocus(i);
+        press(i);
+      });
+      return b;
+    });
+    const hint = el('div', 'np-hint', view);
+    hint.innerHTML = '<span><kbd>←</kbd><kbd>→</kbd> choose</span><span><kbd>Enter</kbd> press</span><span><kbd>Esc</kbd> back</span>';
+    appName.textContent = 'Now playing';
+    pos.textContent = '0:00';
+    dur.textContent = '0:00';
+    return { backdrop, backArt, viz, liveBars, viewClock, halo, glow, cover, coverImg, appName, title, artist, album, fill, pos, dur, buttons, hint };
+  });
 
   let open = false;
   let focusAt = 1;
@@ -176,14 +190,22 @@ const ICONS = {
   let barsSet = false;
   /** The sound frame the bars show, so a display frame without a new one leaves them be. */
   let barsAt = NaN;
+  /** When the view last opened: the backdrop's motion starts there. */
+  let openedAt = 0;
+  /** When the backdrop and the levels were last drawn. */
+  let shownAt = -Infinity;
+  /** Whether the backdrop shows the cover (a song with one), else its green. */
+  let backArtShown = false;
 
   function setFocus(i: number): void {
+    const { buttons } = parts();
     focusAt = Math.max(0, Math.min(buttons.length - 1, i));
     buttons.forEach((b, k) => b.classList.toggle('focused', k === focusAt));
   }
 
   /** Left or right by one; keys go on past a disabled button, controllers do not. */
   function step(dir: -1 | 1, skipDisabled: boolean): void {
+    const { buttons } = parts();
     let i = focusAt + dir;
     if (i < 0 || i >= buttons.length) return;
     while (skipDisabled && buttons[i].disabled && i + dir >= 0 && i + dir < buttons.length) i += dir;
@@ -193,7 +215,7 @@ const ICONS = {
   function press(i: number): void {
     const command = COMMANDS[i];
     native!.media(command);
-    const b = buttons[i];
+    const b = parts().buttons[i];
     b.classList.remove('bounce');
     void b.offsetWidth;
     b.classList.add('bounce');
@@ -208,11 +230,13 @@ const ICONS = {
   }
 
   function drawProgress(): void {
+    if (!open) return;
+    const { viewClock, fill, pos, dur } = parts();
     viewClock.textContent = new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
     const s = song();
-    if (!open || !s) return;
+    if (!s) return;
     const at = livePosition(s, Date.now());
-    fill.style.width = s.duration > 0 ? `${((at / s.duration) * 100).toFixed(2)}%` : '0%';
+    fill.style.transform = `scaleX(${s.duration > 0 ? (at / s.duration).toFixed(4) : '0'})`;
     // Without a timeline the player's position and update time mean nothing.
     pos.textContent = s.duration > 0 ? formatTime(at) : '';
     dur.textContent = s.duration > 0 ? formatTime(s.duration) : '';
@@ -220,6 +244,7 @@ const ICONS = {
 
   function drawView(forceCover: boolean): void {
     if (!open) return;
+    const { title, artist, album, appName, buttons, cover, coverImg, backArt, glow } = parts();
     view.classList.toggle('playing', playing());
     const s = song();
     view.classList.toggle('idle', !s);
@@ -232,6 +257,8 @@ const ICONS = {
       coverImg.removeAttribute('src');
       backArt.getContext('2d')?.clearRect(0, 0, backArt.width, backArt.height);
       cover.classList.add('empty');
+      // The glow is written per frame; with no cover it goes out at once.
+      glow.style.opacity = '0';
       shownKey = null;
       return;
     }
@@ -252,7 +279,7 @@ const ICONS = {
         backArt.getContext('2d')?.clearRect(0, 0, backArt.width, backArt.height);
       }
       cover.classList.toggle('empty', !art);
-      backdrop.classList.toggle('no-art', !art);
+      backArtShown = art !== null;
       if (shownKey !== null && shownKey !== s.artKey) {
         cover.classList.remove('swap');
         void cover.offsetWidth;
@@ -267,6 +294,7 @@ const ICONS = {
     const img = new Image();
     img.onload = () => {
       if (song()?.art !== art) return;
+      const { backArt } = parts();
       const ctx = backArt.getContext('2d');
       ctx?.clearRect(0, 0, backArt.width, backArt.height);
       ctx?.drawImage(img, 0, 0, backArt.width, backArt.height);
@@ -295,6 +323,7 @@ const ICONS = {
         view.style.setProperty('--np-glow', rgb(c1, 0.6));
         view.style.setProperty('--np-c1', rgb(c2));
         view.style.setProperty('--np-c3', rgb(c3));
+        lightColours = { c1: rgb(c2), c2: rgb(c1), c3: rgb(c3) };
       } catch {
         // A cover that cannot be read leaves the colours as they were.
       }
@@ -304,11 +333,34 @@ const ICONS = {
 
   // ---- Visuals --------------------------------------------------------------------------------
 
+  /**
+   * The level and the bass show in the backdrop, drawn for the frame, and on the halo and the
+   * glow, each written directly (opacity and scale, on layers of their own): nothing else of
+   * the view is styled again for a frame. `--np-level` and `--np-bass` are published on the
+   * view for whoever reads them, and no rule uses them.
+   */
+  function showLevels(): void {
+    const { backdrop, backArt, halo, glow } = parts();
+    const l = level;
+    const b = bass;
+    const still = document.body.classList.contains('lite');
+    backdrop.draw({ t: (performance.now() - openedAt) / 1000, level: l, bass: b, still, colours: lightColours, art: backArtShown ? backArt : null });
+    const on = playing();
+    halo.style.opacity = (on ? 0.22 + 0.45 * l : 0.25).toFixed(3);
+    halo.style.transform = `scale(${(on ? 0.9 + 0.18 * b : 0.9).toFixed(3)})`;
+    // Nothing playing: no cover, so no glow around it.
+    glow.style.opacity = song() ? (0.55 + 0.45 * b).toFixed(3) : '0';
+    glow.style.transform = `scale(${(0.97 + 0.08 * b).toFixed(3)})`;
+    view.style.setProperty('--np-level', l.toFixed(3));
+    view.style.setProperty('--np-bass', b.toFixed(3));
+  }
+
   function visuals(): void {
     if (!open) {
       frame = 0;
       return;
     }
+    const { viz, liveBars } = parts();
     const audio = levels();
     const live = Boolean(audio?.live) && playing() && !document.body.classList.contains('lite');
     view.classList.toggle('live', live);
@@ -327,17 +379,20 @@ const ICONS = {
     }
     level += (targetLevel - level) * 0.25;
     bass += (targetBass - bass) * (targetBass > bass ? 0.5 : 0.12);
-    view.style.setProperty('--np-level', level.toFixed(3));
-    view.style.setProperty('--np-bass', bass.toFixed(3));
+    // Drawn at the sound frames' pace, 30 times a second, whatever the display's rate.
+    const now = performance.now();
+    if (now - shownAt >= SHOW_EVERY_MS - 1) {
+      shownAt = now;
+      showLevels();
+    }
     if (live && audio && (audio.at === undefined || audio.at !== barsAt || !barsSet)) {
       barsAt = audio.at ?? NaN;
-      for (let i = 0; i < BAR_COUNT; i++) {
-        const v = Number(audio.bands[mirroredBand(i)]) || 0;
-        bars[i].style.height = `${(6 + 94 * Math.max(0, Math.min(1, v))).toFixed(1)}%`;
-      }
+      const heights: number[] = [];
+      for (let i = 0; i < BAR_COUNT; i++) heights.push(6 + 94 * Math.max(0, Math.min(1, Number(audio.bands[mirroredBand(i)]) || 0)));
+      liveBars.draw(heights);
       barsSet = true;
     } else if (!live && barsSet) {
-      for (const bar of bars) bar.style.height = '';
+      liveBars.clear();
       barsSet = false;
     }
     viz.classList.toggle('set', barsSet);
@@ -385,13 +440,18 @@ const ICONS = {
 
   function openView(): void {
     if (open) return;
+    const { hint, liveBars, backdrop } = parts();
     open = true;
+    openedAt = performance.now();
+    shownAt = -Infinity;
     overlay.open();
     // The home screen beneath is out of sight: it is not drawn while the view covers it.
     document.body.classList.add('np-covering');
     hint.classList.remove('show');
     void hint.offsetWidth;
     hint.classList.add('show');
+    liveBars.fit();
+    backdrop.fit();
     setFocus(1);
     drawView(true);
     tick = setInterval(drawProgress, TICK_MS);
@@ -410,12 +470,6 @@ const ICONS = {
     levels()?.want('view', false);
   }
 
-  buttons.forEach((b, i) =>
-    b.addEventListener('click', () => {
-      setFocus(i);
-      press(i);
-    }),
-  );
   view.addEventListener('wheel', (e) => e.stopPropagation(), { passive: true });
 
   // ---- Records ---------------------------------------------------------------------------------

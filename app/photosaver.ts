@@ -96,15 +96,18 @@ const PREVIEW_MS = 400;
   }
 
   // ---- The words -------------------------------------------------------------------
+  function paintWeathers(): void {
+    paintWeather(weather, 34);
+    paintWeather(clockWeather, 28);
+  }
+  // The time and date are written when the screensaver shows, and every second while it does.
   function tickInfo(): void {
     const t = saverTexts(new Date());
     time.textContent = t.time;
     date.textContent = t.date;
-    paintWeather(weather, 34);
-    paintWeather(clockWeather, 28);
+    paintWeathers();
   }
-  tickInfo();
-  document.addEventListener('korvo:weather', tickInfo);
+  document.addEventListener('korvo:weather', paintWeathers);
 
   // ---- Showing -----------------------------------------------------------------------
   let clock: ReturnType<typeof setInterval> | undefined;

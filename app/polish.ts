@@ -7,6 +7,7 @@
 import type { CatalogueApp } from './shared/records';
 import { colorTile, createTintFollow, placeTint, type GlowTile } from './home/glow';
 import { createKeyArt } from './home/keyart';
+import { atIdle } from './home/later';
 
 (() => {
   const tint = placeTint();
@@ -53,7 +54,11 @@ import { createKeyArt } from './home/keyart';
   // The host says when an app covers the home page.
   window.korvoNative?.onCovered((covered) => document.body.classList.toggle('app-covering', covered));
 
-  for (const tile of document.querySelectorAll<GlowTile>('.tile')) colorTile(tile);
+  // A tile's glow shows only while it is highlighted, and a highlight colours its tile
+  // first: the tiles already on the page are coloured at idle.
+  atIdle(() => {
+    for (const tile of document.querySelectorAll<GlowTile>('.tile')) colorTile(tile);
+  });
   keyArt?.update();
   const focused = document.querySelector('.tile.focused');
   if (focused && isTile(focused)) follow.highlight(focused);

@@ -102,7 +102,7 @@ const NO_ROOM = "there's no room left to save settings. Nothing was changed.";
   button.className = 'pill focusable profile-pill';
   function paintButton(): void {
     button.setAttribute('aria-label', `Switch person (now ${current().name})`);
-    button.replaceChildren(makeAvatar(current(), 34));
+    button.replaceChildren(makeAvatar(current()));
   }
   paintButton();
   button.addEventListener('click', () => {

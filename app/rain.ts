@@ -6,10 +6,10 @@
 
 import { bodyHas, createFrameLoop, placeBeforeGrain, readLevel, setBodyClass, shouldDraw, watchPage } from './fx/watch';
 import { bead, spawn, update, type Glass } from './rain/drops';
-import { createGlassGl } from './rain/gl';
+import { createGlassGl, type GlassGl } from './rain/gl';
 import { dropUnit, LEVELS, mistBeads, timeStep } from './rain/levels';
-import { createMaps } from './rain/maps';
-import { createView } from './rain/view';
+import { createMaps, type Maps } from './rain/maps';
+import { createView, type View } from './rain/view';
 
 const CAPS = { lite: 34, fps60: 12, usual: 30 };
 /** A video background is copied at most this often. */
@@ -21,6 +21,7 @@ function startRain(): void {
   const glass = document.createElement('canvas');
   glass.className = 'rain-glass';
   glass.hidden = true;
+  placeBeforeGrain(wall, glass);
 
   let level: 0 | 1 | 2 = 0;
   let W = 0;
@@ -28,47 +29,64 @@ function startRain(): void {
   let lastGrab = -Infinity;
   const g: Glass = { W: 0, H: 0, k: 1, level: 1, lite: false, drops: [], owed: 0 };
 
-  const gl = createGlassGl(glass, {
-    onLost() {
-      level = 0;
-      g.drops = [];
-      view.unready();
-      sync();
-    },
-    onRestored: () => setLevel(),
-  });
-  if (!gl) return;
-  placeBeforeGrain(wall, glass);
+  // The WebGL glass, its maps and the view behind it are made when the rain first comes
+  // on: a page that never rains never pays for them. Without WebGL there is no rain, and
+  // the glass goes as if it had never been.
+  let parts: { gl: GlassGl; maps: Maps; view: View } | null = null;
+  let failed = false;
 
-  const maps = createMaps(bodyHas('lite') ? 0.5 : 1);
-  const view = createView({ size: () => ({ W, H }), allowed: () => level > 0 && !gl.lost });
+  function make(): typeof parts {
+    if (parts || failed) return parts;
+    const gl = createGlassGl(glass, {
+      onLost() {
+        level = 0;
+        g.drops = [];
+        parts?.view.unready();
+        sync();
+      },
+      onRestored: () => setLevel(),
+    });
+    if (!gl) {
+      failed = true;
+      glass.remove();
+      delete window.korvoRainDebug;
+      return null;
+    }
+    const maps = createMaps(bodyHas('lite') ? 0.5 : 1);
+    const view = createView({ size: () => ({ W, H }), allowed: () => level > 0 && !gl.lost });
+    parts = { gl, maps, view };
+    return parts;
+  }
 
   /** Empties the glass, makes a fresh mist and places the level's landing drops. */
   function refill(): void {
-    if (level === 0) return;
+    if (level === 0 || !parts) return;
     g.level = level;
     g.lite = bodyHas('lite');
     g.drops = [];
-    maps.clearMist();
+    parts.maps.clearMist();
     const beads = mistBeads(level, W, H, g.lite);
-    for (let i = 0; i < beads; i++) bead(g, maps);
+    for (let i = 0; i < beads; i++) bead(g, parts.maps);
     const now = performance.now();
     for (let i = 0; i < LEVELS[level].placed; i++) spawn(g, now, false);
   }
 
   function resize(): void {
+    if (!parts) return;
     const lite = bodyHas('lite');
     const scale = lite ? 0.75 : 1;
     W = g.W = glass.width = Math.round(window.innerWidth * scale);
     H = g.H = glass.height = Math.round(window.innerHeight * scale);
     g.k = dropUnit(H);
-    maps.size(W, H, lite ? 0.25 : 0.5);
-    view.reset();
-    view.loadWall();
+    parts.maps.size(W, H, lite ? 0.25 : 0.5);
+    parts.view.reset();
+    parts.view.loadWall();
     refill();
   }
 
   function frame(now: number, ms: number): void {
+    if (!parts) return;
+    const { gl, maps, view } = parts;
     const dt = timeStep(ms);
     if (view.hasVideo() && now - lastGrab > VIDEO_MS) {
       lastGrab = now;
@@ -78,39 +96,42 @@ function startRain(): void {
     update(g, dt, now, maps);
     if (!view.ready) return;
     maps.compose(g.drops);
-    gl!.draw(W, H, maps.water, maps.clear, view);
+    gl.draw(W, H, maps.water, maps.clear, view);
   }
 
   const loop = createFrameLoop(CAPS, frame);
 
   function sync(): void {
-    glass.hidden = level === 0;
+    if (failed) return;
+    const off = level === 0;
+    if (glass.hidden !== off) glass.hidden = off;
     setBodyClass('raining', level > 0);
-    if (level === 0) view.unready();
+    if (off) parts?.view.unready();
     loop.run(shouldDraw(level));
   }
 
   function setLevel(): void {
-    // A lost context keeps the rain off until it can draw again.
-    if (gl!.lost) return;
     const next = readLevel(window.korvoRain);
-    if (next === level) return;
+    if (next === level || failed) return;
+    if (next > 0 && !make()) return;
+    // A lost context keeps the rain off until it can draw again.
+    if (parts?.gl.lost) return;
     const before = level;
     level = next;
     if (level > 0 && (before === 0 || !W)) resize();
     else if (level > 0) refill();
     else {
       g.drops = [];
-      if (W) maps.empty();
-      view.unready();
+      if (W) parts?.maps.empty();
+      parts?.view.unready();
     }
     sync();
   }
 
   window.addEventListener('korvo-rain', setLevel);
-  window.addEventListener('korvo-wall', () => view.loadWall());
+  window.addEventListener('korvo-wall', () => parts?.view.loadWall());
   window.addEventListener('korvo-blur', () => {
-    if (level > 0) view.loadWall();
+    if (level > 0) parts?.view.loadWall();
   });
   watchPage({ level: () => level, sync, resize });
   window.korvoRainDebug = {
@@ -121,7 +142,7 @@ function startRain(): void {
       return loop.running;
     },
     get ready() {
-      return view.ready;
+      return parts?.view.ready ?? false;
     },
     get level() {
       return level;

@@ -1,15 +1,17 @@
 // Settings as a control centre: grouped cards on the left, quick tiles on the right.
 // The page's last script: it lays out the sections that the sheet and every feature
-// script put there, once, and sizes the sheet to the window from then on.
+// script put there, once, and sizes the sheet to the window from then on. The sheet
+// shows only when asked for, so the layout waits: it is made just before the sheet
+// first shows, or at idle once the home screen is up.
 
 import { buildControlCentre, sheetSize } from './home/cclayout';
+import { atIdle, SETTINGS_SHOWING_EVENT } from './home/later';
 
 (() => {
   const sheet = document.querySelector<HTMLElement>('#settings .sheet');
-  if (!sheet || sheet.classList.contains('cc')) return;
-  buildControlCentre(sheet);
-
+  if (!sheet) return;
   const root = document.documentElement;
+
   function size(): void {
     const s = sheetSize(window.innerWidth, window.innerHeight);
     sheet!.style.zoom = String(s.zoom);
@@ -19,6 +21,16 @@ import { buildControlCentre, sheetSize } from './home/cclayout';
     root.style.setProperty('--cc-zoom', String(s.zoom));
     root.style.setProperty('--cc-width', `${s.width}px`);
   }
-  size();
-  window.addEventListener('resize', size);
+
+  function layOut(): void {
+    document.removeEventListener(SETTINGS_SHOWING_EVENT, layOut);
+    // Laid out once, whichever copy of this script comes first.
+    if (sheet!.classList.contains('cc')) return;
+    buildControlCentre(sheet!);
+    size();
+    window.addEventListener('resize', size);
+  }
+
+  document.addEventListener(SETTINGS_SHOWING_EVENT, layOut);
+  atIdle(layOut);
 })();

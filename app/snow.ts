@@ -31,7 +31,8 @@ function startSnow(): void {
   canvas.className = 'snow-fall';
   canvas.hidden = true;
   placeBeforeGrain(wall, canvas);
-  const sprite = makeSprite();
+  // The flake picture is drawn when the snow first comes on.
+  let sprite: HTMLCanvasElement | null = null;
 
   let level: 0 | 1 | 2 = 0;
   let flakes: Flake[] = [];
@@ -48,6 +49,7 @@ function startSnow(): void {
   }
 
   function resize(): void {
+    sprite ??= makeSprite();
     const scale = bodyHas('lite') ? 0.75 : 1;
     W = canvas.width = Math.round(window.innerWidth * scale);
     H = canvas.height = Math.round(window.innerHeight * scale);
@@ -74,7 +76,7 @@ function startSnow(): void {
         continue;
       }
       ctx!.globalAlpha = f.a;
-      ctx!.drawImage(sprite, f.x - f.r, f.y - f.r, 2 * f.r, 2 * f.r);
+      ctx!.drawImage(sprite!, f.x - f.r, f.y - f.r, 2 * f.r, 2 * f.r);
     }
     ctx!.globalAlpha = 1;
   }
@@ -82,7 +84,8 @@ function startSnow(): void {
   const loop = createFrameLoop(CAPS, frame);
 
   function sync(): void {
-    canvas.hidden = level === 0;
+    const off = level === 0;
+    if (canvas.hidden !== off) canvas.hidden = off;
     loop.run(shouldDraw(level));
   }
 

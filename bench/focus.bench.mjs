@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
+import { quantile, reportFigure, moveThreadTimes } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = path.join(root, 'test', 'fixtures', 'focus', 'home.html');
@@ -24,7 +25,8 @@ const RUN = 30;
 const WARMUP = 40;
 const ROUNDS = 4;
 const PER_ROUND = 150;
-const FRAME_MS = 1000 / 60;
+/** A held key on a 120 Hz television leaves the engine a small share of each frame. */
+const TARGET_MS = 0.75;
 
 
 /** Serves the fixture and the two scripts, cross-origin isolated for a fine-grained page clock. */
@@ -62,7 +64,6 @@ function keys(count) {
   return out.slice(0, count);
 }
 
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 
 /** Times one move per animation frame, as a held key's repeats arrive between frames. */
 function timeMoves(page, dirs) {
@@ -146,19 +147,36 @@ async function main() {
       const sorted = [...times].sort((a, b) => a - b);
       stats[kind] = { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted[sorted.length - 1], n: sorted.length };
     }
+    // One more round each, traced: the page thread's own time per move.
+    const thread = {};
+    for (const kind of Object.keys(pages)) {
+      const times = await moveThreadTimes(browser, pages[kind].page, () => timeMoves(pages[kind].page, all.slice(WARMUP, WARMUP + PER_ROUND)));
+      const sorted = [...times].sort((a, b) => a - b);
+      thread[kind] = { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+    }
     console.log(`\nfocus: one highlight move over ${pages.engine.tiles} tiles in ${ROWS} rows, ${stats.engine.n} moves each${isolated ? '' : ' (coarse page clock)'}:`);
     console.log('                            median         p95         max');
     for (const [kind, label] of [['engine', 'focus engine'], ['peer', 'js-spatial-navigation']]) {
       const s = stats[kind];
       console.log(`  ${label.padEnd(22)} ${fmt(s.median)} ${fmt(s.p95)} ${fmt(s.max)}`);
     }
+    for (const [kind, label] of [['engine', 'focus engine'], ['peer', 'js-spatial-navigation']]) {
+      const t = thread[kind];
+      console.log(`  ${(label + ', thread time').padEnd(22)} ${fmt(t.median)} ${fmt(t.p95)}`);
+    }
     const ratio = (k) => stats.peer[k] / stats.engine[k];
     console.log(`  js-spatial-navigation / focus engine: ${ratio('median').toFixed(1)}x at the median, ${ratio('p95').toFixed(1)}x at p95`);
     console.log(`  last highlight: ${end.engine.at} / ${end.peer.at}; strips slid by the engine: ${end.engine.slid} of ${ROWS}`);
-    const p95ok = stats.engine.p95 < FRAME_MS;
-    console.log(
-      `  target: p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${p95ok ? 'met' : 'MISSED'}; faster than js-spatial-navigation: ${ratio('p95') > 1 ? 'met' : 'MISSED'}`,
-    );
+    const p95ok = stats.engine.p95 <= TARGET_MS;
+    console.log(`  target: p95 at most ${TARGET_MS} ms: ${p95ok ? 'met' : 'MISSED'}; faster than js-spatial-navigation: ${ratio('p95') > 1 ? 'met' : 'MISSED'}`);
+    reportFigure({
+      key: 'focus-engine',
+      figure: `the focus engine alone, ${pages.engine.tiles} tiles, p95`,
+      value: `${stats.engine.p95.toFixed(2)} ms`,
+      goal: `≤ ${TARGET_MS} ms`,
+      met: p95ok,
+      peer: `js-spatial-navigation ${stats.peer.p95.toFixed(2)} ms; thread time ${thread.engine.p95.toFixed(2)} ms against ${thread.peer.p95.toFixed(2)} ms`,
+    });
     for (const kind of Object.keys(pages)) await pages[kind].close();
   } finally {
     await browser.close();

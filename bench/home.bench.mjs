@@ -15,52 +15,24 @@
 // and reported on a line of their own.
 // Figures are printed, never asserted.
 
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+import { moveThreadTimes, quantile, reportFigure, serveHome } from './lib.mjs';
 
 /** The feature scripts measured: each is dropped from the page the others are compared with. */
 const FEATURES = ['polish.js', 'recents.js'];
 /** Enough shortcuts for one long row beside the catalogue's rows. */
 const SHORTCUTS = 60;
-const FRAME_MS = 1000 / 60;
-const ADDED_MS = 1;
+/** A held key on a 120 Hz television shows a move over about 8 ms as a stutter: a move keeps well inside that. */
+const TARGET_MS = 2;
+/** What the tile polish and Recently opened may add to a move, all its work counted. */
+const ADDED_MS = 0.5;
 const PACES = [
   // name, time from one move to the next, warm-up moves, rounds, moves a round
   ['held key', 33, 30, 8, 50],
   ['resting', 80, 10, 4, 30],
 ];
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
-
-/** Serves dist/ cross-origin isolated, for a fine-grained page clock; dropped scripts answer empty. */
-async function serve(dropped) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const [, variant, ...rest] = url.pathname.split('/');
-    const name = rest.join('/') || 'index.html';
-    const file = path.join(dist, decodeURIComponent(name));
-    if (!file.startsWith(dist + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    res.end(variant === 'alone' && dropped.includes(name) ? '' : fs.readFileSync(file));
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) };
-}
 
 /** A JPEG drawn by Chromium, as a data URL: the stills and the routed thumbnails. */
 async function makeJpeg(browser) {
@@ -183,7 +155,6 @@ function timeMoves(page, { walk, count, pause, start = false }) {
   );
 }
 
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 const fmt = (ms) => ms.toFixed(3).padStart(8) + ' ms';
 
 /** Median, 95th percentile and maximum of the move times, and the whole work a move. */
@@ -208,7 +179,7 @@ const line = (name, s) => console.log(`  ${name.padEnd(38)} ${fmt(s.median)} ${f
 
 async function main() {
   await buildAll({ quiet: true });
-  const served = await serve(FEATURES);
+  const served = await serveHome({ alone: FEATURES });
   const browser = await chromium.launch(launchOptions());
   try {
     const variants = { alone: 'the page alone', loaded: `with ${FEATURES.map((f) => f.replace(/\.js$/, '')).join(', ')}` };
@@ -226,8 +197,7 @@ async function main() {
         ` (the loaded page has Recently opened above them, ${recentTiles} tiles, walked on its own):`,
     );
     console.log('                                            median         p95         max   work/move');
-    let fast = true;
-    let light = true;
+    const held = {};
     for (const [pace, pause, warmup, rounds, perRound] of PACES) {
       const samples = { alone: [], loaded: [] };
       const work = { alone: 0, loaded: 0 };
@@ -246,8 +216,18 @@ async function main() {
         }
       }
       const stats = Object.fromEntries(Object.keys(pages).map((v) => [v, summary(samples[v], work[v])]));
+      // One more round each, traced: the page thread's own time per move.
+      for (const variant of Object.keys(pages)) {
+        const times = await moveThreadTimes(browser, pages[variant].page, () => round(pages[variant], 'shared', perRound, pause));
+        const sorted = [...times].sort((a, b) => a - b);
+        stats[variant].thread = { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+      }
       const coarse = isolated ? '' : ' (coarse clock)';
       for (const [variant, label] of Object.entries(variants)) line(`${pace}, ${label}${coarse}`, stats[variant]);
+      for (const [variant, label] of Object.entries(variants)) {
+        const t = stats[variant].thread;
+        console.log(`  ${`${pace}, ${label}, thread time`.padEnd(38)} ${fmt(t.median)} ${fmt(t.p95)}`);
+      }
       const added = (k) => (stats.loaded[k] - stats.alone[k]).toFixed(3);
       console.log(
         `  ${pace}: added ${added('median')} ms at the median, ${added('p95')} ms at p95, ${added('work')} ms of work a move; last highlight ${end.alone} / ${end.loaded}`,
@@ -261,14 +241,26 @@ async function main() {
         recent.work += w;
       }
       const along = summary(recent.times, recent.work);
+      const alongThread = [...(await moveThreadTimes(browser, pages.loaded.page, () => round(pages.loaded, 'recent', perRound, pause)))].sort((a, b) => a - b);
+      along.thread = { median: quantile(alongThread, 0.5), p95: quantile(alongThread, 0.95) };
       line(`${pace}, along Recently opened${coarse}`, along);
-      fast &&= stats.loaded.p95 < FRAME_MS && along.p95 < FRAME_MS;
-      // What a move costs more, all its work counted; the p95 difference above mostly shows the machine's noise.
-      light &&= stats.loaded.work - stats.alone.work < ADDED_MS && stats.loaded.median - stats.alone.median < ADDED_MS;
+      console.log(`  ${`${pace}, along Recently opened, thread time`.padEnd(38)} ${fmt(along.thread.median)} ${fmt(along.thread.p95)}`);
+      held[pace] = { ...stats, along };
     }
+    const key = held['held key'];
+    const resting = held.resting;
+    const added = key.loaded.work - key.alone.work;
+    const ok = (x) => x <= TARGET_MS;
     console.log(
-      `  target: p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${fast ? 'met' : 'MISSED'}; under ${ADDED_MS} ms added a move: ${light ? 'met' : 'MISSED'}`,
+      `  target: p95 at most ${TARGET_MS} ms (held key, both pages; resting, along Recently opened): ` +
+        `${ok(key.alone.p95) && ok(key.loaded.p95) && ok(resting.along.p95) ? 'met' : 'MISSED'}; at most ${ADDED_MS} ms of work added a move: ${added <= ADDED_MS ? 'met' : 'MISSED'}`,
     );
+    const figure = (k, text, value, goal, met, peer) => reportFigure({ key: k, figure: text, value, goal, met, peer });
+    const thread = (s) => `thread time p95 ${s.thread.p95.toFixed(2)} ms`;
+    figure('move-alone', 'one highlight move, held key, the page alone, p95', `${key.alone.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.alone.p95), thread(key.alone));
+    figure('move-loaded', 'the same with the tile polish and Recently opened, p95', `${key.loaded.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(key.loaded.p95), thread(key.loaded));
+    figure('move-added', '  work they add to a move', `${added.toFixed(2)} ms`, `≤ ${ADDED_MS} ms`, added <= ADDED_MS);
+    figure('move-recents', 'a move along Recently opened, resting, p95', `${resting.along.p95.toFixed(2)} ms`, `≤ ${TARGET_MS} ms`, ok(resting.along.p95), thread(resting.along));
     for (const variant of Object.keys(pages)) await pages[variant].close();
   } finally {
     await browser.close();

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { bundleHost } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.LIGHTS_BENCH_SECONDS || 20);
@@ -33,7 +33,7 @@ const pct = (list, p) => {
 const ms = (x) => `${x.toFixed(2)} ms`;
 
 async function bundle(work) {
-  await build({
+  await bundleHost({
     entryPoints: {
       ambient: path.join(root, 'app', 'desktop', 'ambient.ts'),
       openrgb: path.join(root, 'app', 'desktop', 'openrgb.ts'),
@@ -42,30 +42,8 @@ async function bundle(work) {
     },
     // The peer's helpers find the shared folder from where they stand.
     define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(root, 'test', 'desktop', 'openrgb-peer.ts')).href) },
-    bundle: true,
-    platform: 'node',
-    // The host's modules are CommonJS (they use __dirname), as the host's own bundle is.
-    format: 'cjs',
-    target: 'node20',
     outdir: work,
     outExtension: { '.js': '.cjs' },
-    logLevel: 'error',
-    plugins: [
-      {
-        name: 'no-electron',
-        setup(b) {
-          b.onResolve({ filter: /^electron$/ }, () => ({ path: 'electron', namespace: 'stub' }));
-          // The runtime's members the engine's modules import: none of them is used here.
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: [
-              'const none = new Proxy(function () {}, { get: (_, key) => (key === "then" ? undefined : none), apply: () => none, construct: () => none });',
-              'export const app = { getPath() { return ""; } };',
-              'export const nativeImage = none, BrowserWindow = none, desktopCapturer = none, ipcMain = none, screen = none, session = none;',
-            ].join('\n'),
-          }));
-        },
-      },
-    ],
   });
 }
 

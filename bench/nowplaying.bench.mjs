@@ -16,11 +16,15 @@ import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
 import { serveStatic } from '../static-server.mjs';
 import { fakeBridgeScript } from '../test/fakes/bridge-script.mjs';
+import { reportFigure } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_MS = 10_000;
 const PUSH_MS = 1000 / 30;
-const TARGET_MS = 4;
+/** The view's own work a frame, about what audioMotion-analyzer spends drawing the same sound. */
+const TARGET_MS = 0.9;
+/** A frame for every sound frame: 30 a second. */
+const INTERVAL_MS = 1000 / 30;
 const VIEWPORT = { width: 1920, height: 1080 };
 
 /**
@@ -85,18 +89,16 @@ const SOUND = `(() => {
   };
 })();`;
 
-/** The sound levels' page global, fed from the sound 30 times a second once started. */
+/**
+ * The host's sound frames, made from the sound 30 times a second once started and pushed
+ * through the bridge as the host pushes them (bands as whole numbers 0..100): the page's
+ * own sound levels take them from there.
+ */
 const LEVELS = `(() => {
-  const audio = { level: 0, bass: 0, bands: new Array(72).fill(0), live: false, at: 0, want() {} };
-  window.korvoAudio = audio;
   window.__feed = () => {
     setInterval(() => {
       const f = window.__sound.bands();
-      audio.level = f.level;
-      audio.bass = f.bass;
-      audio.bands = f.bands;
-      audio.at = performance.now();
-      audio.live = true;
+      window.__bridge.push('onAudioFrame', { l: f.level, b: f.bass, bands: f.bands.map((v) => Math.round(v * 100)) });
     }, ${PUSH_MS});
   };
 })();`;
@@ -211,7 +213,23 @@ async function main() {
     console.log(`Now Playing view at 1920x1080, 72 bands pushed every ${PUSH_MS.toFixed(0)} ms for ${RUN_MS / 1000} s${live ? '' : ' (the view did not go live)'}`);
     console.log(line('  Tavrin Now Playing view', ours));
     console.log(line(`  audioMotion-analyzer (${bars} bars)`, theirs));
-    console.log(`  target: under ${TARGET_MS} ms a frame: ${ours.work < TARGET_MS ? 'met' : 'MISSED'}`);
+    const steady = ours.p50 <= INTERVAL_MS + 0.5;
+    console.log(`  target: at most ${TARGET_MS} ms a frame: ${ours.work <= TARGET_MS ? 'met' : 'MISSED'}; a frame every ${INTERVAL_MS.toFixed(1)} ms at the median: ${steady ? 'met' : 'MISSED'}`);
+    reportFigure({
+      key: 'nowplaying-work',
+      figure: 'the open Now Playing view, work per frame, 72 bands 30 times a second',
+      value: `${ours.work.toFixed(2)} ms`,
+      goal: `≤ ${TARGET_MS} ms`,
+      met: ours.work <= TARGET_MS,
+      peer: `audioMotion-analyzer ${theirs.work.toFixed(2)} ms`,
+    });
+    reportFigure({
+      key: 'nowplaying-interval',
+      figure: '  its frame interval, median',
+      value: `${ours.p50.toFixed(1)} ms`,
+      goal: `≤ ${INTERVAL_MS.toFixed(1)} ms`,
+      met: steady,
+    });
   } finally {
     await browser.close();
     await served.close();

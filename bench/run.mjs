@@ -3,21 +3,28 @@
 //     out as rows of cards that scroll sideways and as one long feed, median and 95th
 //     percentile, side by side with the WICG spatial-navigation polyfill on the same pages
 //     and the same keys;
-//  2. held keys: the arrow keys repeated every 40 ms while the page and its rows are still
-//     scrolling smoothly, and the share of presses that move the ring against the key;
+//  2. held keys and separate presses: the arrow keys repeated every 40 ms (key-downs with
+//     `repeat`, as a held key sends them) and pressed every 40 ms as separate presses (without
+//     `repeat`, as many remotes and CEC adapters send them) while the page and its sideways
+//     rows are still scrolling smoothly, and the share of presses that move the ring against
+//     the key;
 //  3. for each fixture page, how many of the visible things to press the arrow keys reach
 //     from the first one.
 // Figures are printed, never asserted: the tests hold the behaviour, this holds the speed.
+// Then the other benchmarks of this folder. Names on the command line pick which run:
+// `tvmode` for this one, the others by their file's name (`npm run bench -- tvmode focus`).
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../chromium.mjs';
 import { buildAll } from '../build.mjs';
+import { printSummary } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixtures = path.join(root, 'test', 'fixtures', 'tvmode');
@@ -33,7 +40,7 @@ const LAYOUTS = [
   ['rows.html', 'rows of cards'],
   ['feed.html', 'one long feed'],
 ];
-const TARGET_MS = 4;
+const TARGET_MS = 2;
 const HELD_MS = 40;
 
 
@@ -143,19 +150,20 @@ async function benchMoves(browser, served, file, size, tvmode, polyfill) {
 }
 
 /**
- * Held keys: from a starting element, one key-down every `HELD_MS` (a repeat after the
- * first, as a held key sends them) while smooth scrolling from the previous step is still
- * running. After each press the ring's place is read in the page's own coordinates (its box
- * plus the scroll offsets of the page and of every box around it), and a press that puts it
- * further back along its direction than before counts as a move against the key.
+ * Presses 40 ms apart: from a starting element, one key-down every `HELD_MS` while smooth
+ * scrolling from the previous step is still running; `held` makes every key-down after the
+ * first a repeat, as a held key sends them, otherwise each is a press of its own. After each
+ * press the ring's place is read in the page's own coordinates (its box plus the scroll
+ * offsets of the page and of every box around it), and a press that puts it further back
+ * along its direction than before counts as a move against the key.
  */
-async function heldRun(browser, served, file, start, dir, presses, tvmode) {
+async function pressRun(browser, served, file, start, dir, presses, held, tvmode) {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   await page.goto(served.url + file);
   await page.evaluate(tvmode);
   const result = await page.evaluate(
-    async ({ start, dir, presses, every }) => {
+    async ({ start, dir, presses, held, every }) => {
       const names = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' };
       const key = (repeat) =>
         document.body.dispatchEvent(new KeyboardEvent('keydown', { key: names[dir], repeat, bubbles: true, cancelable: true }));
@@ -177,7 +185,7 @@ async function heldRun(browser, served, file, start, dir, presses, tvmode) {
       let still = 0;
       for (let i = 0; i < presses; i++) {
         const before = place(at);
-        key(i > 0);
+        key(held && i > 0);
         const now = document.querySelector('.korvo-focus');
         if (!now) return { error: 'the ring went away' };
         const after = place(now);
@@ -188,10 +196,10 @@ async function heldRun(browser, served, file, start, dir, presses, tvmode) {
       }
       return { back, still, end: at.id };
     },
-    { start, dir, presses, every: HELD_MS },
+    { start, dir, presses, held, every: HELD_MS },
   );
   await context.close();
-  if (result.error) throw new Error(`held keys on ${file}: ${result.error}`);
+  if (result.error) throw new Error(`presses on ${file}: ${result.error}`);
   return result;
 }
 
@@ -324,21 +332,30 @@ async function main() {
     }
     console.log(`  target: TV Mode p95 under ${TARGET_MS} ms at every size: ${fast ? 'met' : 'MISSED'}; faster than the polyfill: ${faster ? 'met' : 'MISSED'}`);
 
-    console.log(`\nheld arrow keys, one press every ${HELD_MS} ms while the page and its rows still scroll smoothly:`);
-    let presses = 0;
-    let against = 0;
-    for (const [file, start, dir, count] of [
-      ['rows.html', 'r1c1', 'right', 45],
-      ['rows.html', 'r3c2', 'down', 30],
-      ['feed.html', 'v2', 'down', 40],
-      ['feed.html', 'v2t', 'down', 40],
+    for (const [held, title, runs] of [
+      [true, 'held arrow keys (repeats)', [
+        ['rows.html', 'r1c1', 'right', 45],
+        ['rows.html', 'r3c2', 'down', 30],
+        ['feed.html', 'v2', 'down', 40],
+        ['feed.html', 'v2t', 'down', 40],
+      ]],
+      [false, 'separate presses (no repeat) along a sideways row', [
+        ['shows.html', 's2-1', 'right', 13],
+        ['rows.html', 'r1c1', 'right', 45],
+        ['rows.html', 'r2c50', 'left', 45],
+      ]],
     ]) {
-      const r = await heldRun(browser, served, file, start, dir, count, tvmode);
-      presses += count;
-      against += r.back;
-      console.log(`  ${file.padEnd(10)} ${dir.padEnd(5)} from ${start.padEnd(5)} ${String(count).padStart(3)} presses: ${String(r.back).padStart(3)} against the key, ${String(r.still).padStart(3)} in place, ended on ${r.end}`);
+      console.log(`\n${title}, one every ${HELD_MS} ms while the page and its rows still scroll smoothly:`);
+      let presses = 0;
+      let against = 0;
+      for (const [file, start, dir, count] of runs) {
+        const r = await pressRun(browser, served, file, start, dir, count, held, tvmode);
+        presses += count;
+        against += r.back;
+        console.log(`  ${file.padEnd(10)} ${dir.padEnd(5)} from ${start.padEnd(5)} ${String(count).padStart(3)} presses: ${String(r.back).padStart(3)} against the key, ${String(r.still).padStart(3)} in place, ended on ${r.end}`);
+      }
+      console.log(`  presses that moved against their key: ${((100 * against) / presses).toFixed(1)} % (${against} of ${presses}); target 0: ${against === 0 ? 'met' : 'MISSED'}`);
     }
-    console.log(`  presses that moved against their key: ${((100 * against) / presses).toFixed(1)} % (${against} of ${presses}); target 0: ${against === 0 ? 'met' : 'MISSED'}`);
 
     console.log('\nreach by arrow keys from the first thing in view, per fixture page:');
     const files = fs.readdirSync(fixtures).filter((f) => f.endsWith('.html')).sort();
@@ -359,10 +376,39 @@ async function main() {
   }
 }
 
-await main();
-
 // Then every other benchmark of this folder (bench/*.bench.mjs), each in its own process.
-for (const file of fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort()) {
-  const run = spawnSync(process.execPath, [path.join(root, 'bench', file)], { stdio: 'inherit' });
-  if (run.status !== 0) process.exitCode = run.status ?? 1;
+// A benchmark that fails is reported and the others still run; the figures they report
+// are printed as one table at the end. The exit code says whether every one ran to its end.
+// Names on the command line (`npm run bench -- home boot`) run only those; `tvmode` names this one.
+const only = process.argv.slice(2);
+const others = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort();
+const known = new Set(['tvmode', ...others.map((f) => f.slice(0, -'.bench.mjs'.length))]);
+const unknown = only.filter((name) => !known.has(name));
+if (unknown.length) {
+  console.error(`bench: no benchmark named ${unknown.join(', ')} (there are: ${[...known].join(', ')})`);
+  process.exit(2);
 }
+const named = (name) => only.length === 0 || only.includes(name.replace(/\.bench\.mjs$/, ''));
+/** One benchmark may take this long before it counts as hung. */
+const BENCH_TIMEOUT_MS = 30 * 60_000;
+const figures = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-')), 'figures.jsonl');
+const failures = [];
+if (named('tvmode')) {
+  try {
+    await main();
+  } catch (err) {
+    console.error(`\nTV Mode benchmark failed: ${err?.stack ?? err}`);
+    failures.push({ name: 'TV Mode (run.mjs)', why: String(err?.message ?? err).split('\n')[0] });
+  }
+}
+for (const file of others.filter((f) => named(f))) {
+  const run = spawnSync(process.execPath, [path.join(root, 'bench', file)], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_FIGURES: figures },
+    timeout: BENCH_TIMEOUT_MS,
+  });
+  if (run.status !== 0) failures.push({ name: file, why: run.error ? run.error.message : run.signal ? `killed by ${run.signal}` : `exit code ${run.status}` });
+}
+printSummary(figures, failures);
+fs.rmSync(path.dirname(figures), { recursive: true, force: true });
+process.exitCode = failures.length ? 1 : 0;

@@ -2,6 +2,10 @@
 // classes (`lite`, `fps60`, `app-covering`) and the window's size, settled 250 ms after
 // the last change.
 
+import { setBodyClass } from '../home/dom';
+
+export { setBodyClass };
+
 /** Whether the body carries a class now. */
 export const bodyHas = (name: string): boolean => document.body.classList.contains(name);
 
@@ -41,14 +45,6 @@ export function watchPage(opts: { level(): number; sync(): void; resize(): void 
 /** Puts an effect's canvas in the background container, just before its grain layer. */
 export function placeBeforeGrain(wall: HTMLElement, canvas: HTMLCanvasElement): void {
   wall.insertBefore(canvas, wall.querySelector(':scope > .grain'));
-}
-
-/**
- * Sets or clears a body class only when that changes it: the class list rewrites the
- * attribute even when nothing changes, which the class watcher above would hear again.
- */
-export function setBodyClass(name: string, on: boolean): void {
-  if (bodyHas(name) !== on) document.body.classList.toggle(name, on);
 }
 
 export interface FrameLoop {

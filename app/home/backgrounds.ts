@@ -9,6 +9,7 @@ import { createBackdrop, type ShowResult } from './backdrop';
 import { CAVE_PICKS, createCave } from './cave';
 import { lastSet } from './colorsets';
 import { byId } from './dom';
+import { atIdle } from './later';
 import { createPhotoDB, type PhotoDB } from './photodb';
 import { createPhotos } from './photos';
 import { createSaverBg } from './saverbg';
@@ -32,8 +33,10 @@ export interface BackgroundsContext {
 }
 
 export interface Backgrounds {
-  /** At page start: swatches, the background, motion and blur; then the pictures and the host's list. */
+  /** At page start: the background, motion and blur; then the pictures and the host's list. */
   start(): void;
+  /** Builds the swatches of Settings unless they are built: before Settings first shows. */
+  showSwatches(): void;
   applyBackground(): Promise<ShowResult>;
   applyBlur(): void;
   applyMotion(): void;
@@ -59,13 +62,25 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     target.scrollIntoView({ block: 'nearest' });
   };
 
+  // The swatches show only in Settings: they are built when it first opens, or at idle once
+  // the home screen is up, and from then on again whenever what they show changes.
+  let swatchesBuilt = false;
+  function rebuildSwatches(): void {
+    if (swatchesBuilt) swatches.buildSwatches();
+  }
+  function showSwatches(): void {
+    if (swatchesBuilt) return;
+    swatchesBuilt = true;
+    swatches.buildSwatches();
+  }
+
   const photos = createPhotos({
     db: ctx.db ?? createPhotoDB(),
     prefs,
     save: ctx.save,
     addLive: desktop ? (files) => wallpapers.addLive(files) : undefined,
     applyBackground: () => void backdrop.apply(),
-    rebuildSwatches: () => swatches.buildSwatches(),
+    rebuildSwatches,
     syncSettings: () => ctx.settings.sync(),
     sound: ctx.sound,
     toast: ctx.toast,
@@ -79,7 +94,7 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
     native,
     applyBackground: () => backdrop.apply(),
     chooseBackground: (bg) => backdrop.choose(bg),
-    rebuildSwatches: () => swatches.buildSwatches(),
+    rebuildSwatches,
     syncSettings: (onlyIfOpen) => {
       if (!onlyIfOpen || ctx.settings.isOpen()) ctx.settings.sync();
     },
@@ -145,21 +160,33 @@ export function createBackgrounds(ctx: BackgroundsContext): Backgrounds {
   picked(liveInput, (files) => wallpapers.addLive(files));
 
   function start(): void {
-    swatches.buildSwatches();
     void backdrop.apply();
     backdrop.applyMotion();
     backdrop.applyBlur();
-    void photos.load().then((arrived) => {
-      if (!arrived) return;
-      swatches.buildSwatches();
-      void backdrop.apply();
-      if (ctx.settings.isOpen()) ctx.settings.sync();
-    });
+    atIdle(showSwatches);
+    const ids = (): string => photos.list().map((p) => p.id).join('\n');
+    const loadPhotos = (): void => {
+      const before = ids();
+      void photos.load().then((arrived) => {
+        if (!arrived) return;
+        // Swatches are made again only for pictures that came: an unchanged list would
+        // replace the swatches under the highlight for nothing.
+        if (ids() !== before) rebuildSwatches();
+        void backdrop.apply();
+        if (ctx.settings.isOpen()) ctx.settings.sync();
+      });
+    };
+    // The pictures are read at once when a background shows one; otherwise only Settings
+    // and the screensaver's other choices show them, and they are read at idle.
+    const shown = [prefs.bg, prefs.saverBg].some((bg) => typeof bg === 'string' && bg.startsWith('photo:'));
+    if (shown) loadPhotos();
+    else atIdle(loadPhotos);
     void wallpapers.loadRudara();
   }
 
   return {
     start,
+    showSwatches,
     applyBackground: () => backdrop.apply(),
     applyBlur: () => backdrop.applyBlur(),
     applyMotion: () => backdrop.applyMotion(),

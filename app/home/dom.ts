@@ -41,3 +41,11 @@ export function openTab(url: string): boolean {
   tab.location.replace(url);
   return true;
 }
+
+/**
+ * Sets or clears a body class only when that changes it: the class list rewrites the
+ * attribute even when nothing changes, and every watcher of the body's classes would hear it.
+ */
+export function setBodyClass(name: string, on: boolean): void {
+  if (document.body.classList.contains(name) !== on) document.body.classList.toggle(name, on);
+}

@@ -92,17 +92,139 @@ function offsetIn(el: HTMLElement, ancestor: HTMLElement, axis: 'left' | 'top'):
   return own - theirs;
 }
 
+/**
+ * An element's left edge in the page's layout, transforms not counted: kept boxes must not
+ * take in the home screen's fade-in or welcome scaling that happens to run when measured.
+ */
+function layoutLeft(el: HTMLElement): number {
+  let x = 0;
+  for (let node: HTMLElement | null = el; node; node = node.offsetParent as HTMLElement | null) {
+    x += node.offsetLeft + (node === el ? 0 : node.clientLeft);
+  }
+  return x;
+}
+
 function isTileRow(row: Element): boolean {
   return row.classList.contains('tiles');
 }
 
-function rowItems(row: Element): HTMLElement[] {
+function allFocusables(row: Element): HTMLElement[] {
   return Array.from(row.querySelectorAll<HTMLElement>('.focusable'));
 }
 
 /** Gap between two intervals; 0 when they overlap. */
 function gap(start1: number, end1: number, start2: number, end2: number): number {
   return Math.max(0, start2 - end1, start1 - end2);
+}
+
+/** A strip's tiles as laid out: each one's left offset in the strip and its width. */
+interface StripBoxes {
+  items: HTMLElement[];
+  index: Map<Element, number>;
+  lefts: number[];
+  widths: number[];
+}
+
+/** A tile row's own box: its inner width, its left padding and its left edge on screen. */
+interface RowBox {
+  width: number;
+  pad: number;
+  left: number;
+}
+
+/** The rows area's parts (each section and the key hints): top offset and height inside it. */
+interface AreaBoxes {
+  parts: Array<{ el: Element; top: number; height: number }>;
+  /** How far the area may slide up: its full height less the viewport's visible height. */
+  travel: number;
+}
+
+/**
+ * The home screen's boxes, measured once per layout and kept: a held arrow key then reads
+ * no layout at all. A layout is the same until the window changes size, the fonts change,
+ * tiles or rows come or go or show or hide (a watch over the rows area says so), or a class
+ * or inline style changes on the page's root or body (the effects level, fit to screen):
+ * each of these starts a new one. Moves themselves change only classes of tiles and
+ * transforms, which move nothing in the layout.
+ */
+function createGeometry(rows: HTMLElement | null) {
+  let epoch = 0;
+  let size = '';
+  const strips = new WeakMap<Element, { epoch: number; boxes: StripBoxes }>();
+  const rowBoxes = new WeakMap<Element, { epoch: number; box: RowBox }>();
+  let area: { epoch: number; boxes: AreaBoxes } | null = null;
+  const bump = (): void => {
+    epoch++;
+  };
+  const watches: MutationObserver[] = [];
+  const watch = (target: Node, options: MutationObserverInit): void => {
+    const observer = new MutationObserver(bump);
+    observer.observe(target, options);
+    watches.push(observer);
+  };
+  if (rows) watch(rows, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  watch(document.documentElement, { attributes: true, attributeFilter: ['class', 'style'] });
+  if (document.body) watch(document.body, { attributes: true, attributeFilter: ['class', 'style'] });
+  document.fonts?.addEventListener?.('loadingdone', bump);
+
+  /** The layout now: changes not yet announced to the watches count at once. */
+  function now(): number {
+    let changed = false;
+    for (const observer of watches) if (observer.takeRecords().length) changed = true;
+    const seen = `${window.innerWidth}x${window.innerHeight}`;
+    if (changed || seen !== size) {
+      size = seen;
+      epoch++;
+    }
+    return epoch;
+  }
+
+  function strip(track: Element): StripBoxes {
+    const e = now();
+    const kept = strips.get(track);
+    if (kept && kept.epoch === e) return kept.boxes;
+    const items = Array.from(track.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('focusable'));
+    const boxes: StripBoxes = {
+      items,
+      index: new Map(items.map((item, i) => [item, i])),
+      lefts: items.map((item) => offsetIn(item, track as HTMLElement, 'left')),
+      widths: items.map((item) => item.offsetWidth),
+    };
+    strips.set(track, { epoch: e, boxes });
+    return boxes;
+  }
+
+  function row(el: HTMLElement): RowBox {
+    const e = now();
+    const kept = rowBoxes.get(el);
+    if (kept && kept.epoch === e) return kept.box;
+    const pad = parseFloat(getComputedStyle(el).paddingLeft);
+    const box = { width: el.clientWidth, pad: Number.isNaN(pad) ? 0 : pad, left: layoutLeft(el) };
+    rowBoxes.set(el, { epoch: e, box });
+    return box;
+  }
+
+  function rowsArea(areaEl: HTMLElement, viewport: HTMLElement): AreaBoxes {
+    const e = now();
+    if (area && area.epoch === e) return area.boxes;
+    const parts = Array.from(areaEl.children)
+      .filter((el): el is HTMLElement => el instanceof HTMLElement)
+      .map((el) => ({ el, top: offsetIn(el, areaEl, 'top'), height: el.offsetHeight }));
+    const boxes = { parts, travel: areaEl.scrollHeight - viewport.clientHeight };
+    area = { epoch: e, boxes };
+    return boxes;
+  }
+
+  return {
+    strip,
+    row,
+    rowsArea,
+    /**
+     * A strip's tiles are measured again: a strip that takes its first transform becomes
+     * their offset parent, so their offsets are counted from it from then on.
+     */
+    forget: (track: Element): void => void strips.delete(track),
+  };
 }
 
 /** A control of the Settings sheet as a move sees it: its box and the column it scrolls in. */
@@ -198,14 +320,6 @@ function viewOf(box: HTMLElement): DOMRect {
   return new DOMRect(outer.left, outer.top + box.clientTop * scale, outer.width, box.clientHeight * scale);
 }
 
-/** Where a strip's origin is on screen, at its stored slide. */
-function stripOrigin(track: TrackElement): number {
-  const parent = track.parentElement;
-  if (!parent) return track._x ?? 0;
-  const pad = parseFloat(getComputedStyle(parent).paddingLeft);
-  return (track._x ?? 0) + parent.getBoundingClientRect().left + (Number.isNaN(pad) ? 0 : pad);
-}
-
 /** Where a strip and the rows area are to rest; `y` null when there is no rows area. */
 interface Slide {
   track: TrackElement | null;
@@ -223,6 +337,9 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
   const firstAppsTile = opts.firstAppsTile ?? (() => home.querySelector('#appsRow .focusable'));
   let current: Styled | null = null;
   let shelfTimer: ReturnType<typeof setTimeout> | undefined;
+  const geometry = createGeometry(rows);
+  /** The edge nudge of the last bump, while it may still run. */
+  let nudging: Animation | null = null;
 
   const settingsOpen = (): boolean => Boolean(settings && !settings.hasAttribute('hidden'));
 
@@ -230,41 +347,67 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     return Array.from(home.querySelectorAll<NavRowElement>('[data-nav-row]')).filter((row) => row.querySelector('.focusable'));
   }
 
-  function visualX(el: Element): number {
+  /** Where a strip's origin is on screen, at its stored slide. */
+  function stripOrigin(track: TrackElement): number {
+    const parent = track.parentElement;
+    if (!parent) return track._x ?? 0;
+    const box = geometry.row(parent);
+    return (track._x ?? 0) + box.left + box.pad;
+  }
+
+  /** A row's items: a tile row's from its strip's kept boxes. */
+  function rowItems(row: Element): HTMLElement[] {
+    const track = isTileRow(row) ? row.querySelector(':scope > .track') : null;
+    return track ? geometry.strip(track).items : allFocusables(row);
+  }
+
+  /** An element's place in its strip, from the strip's kept boxes; null outside a strip. */
+  function inStrip(el: Element): { track: TrackElement; boxes: StripBoxes; i: number } | null {
     const track = trackOf(el);
-    if (track && el instanceof HTMLElement) return stripOrigin(track) + offsetIn(el, track, 'left') + el.offsetWidth / 2;
+    if (!track) return null;
+    const boxes = geometry.strip(track);
+    const i = boxes.index.get(el);
+    return i === undefined ? null : { track, boxes, i };
+  }
+
+  function visualX(el: Element): number {
+    const at = inStrip(el);
+    if (at) return stripOrigin(at.track) + at.boxes.lefts[at.i] + at.boxes.widths[at.i] / 2;
     const box = el.getBoundingClientRect();
     return box.left + box.width / 2;
   }
 
   function measure(el: Element, navRows: NavRowElement[]): Slide {
     const slide: Slide = { track: null, x: 0, y: null, cut: new Set() };
-    const track = trackOf(el);
-    const row = track?.parentElement;
-    if (track && row && el instanceof HTMLElement) {
-      const width = row.clientWidth;
-      const pad = parseFloat(getComputedStyle(row).paddingLeft) || DEFAULT_ROW_PAD;
-      const left = offsetIn(el, track, 'left');
-      const w = el.offsetWidth;
-      let x = track._x ?? 0;
+    const at = inStrip(el);
+    const row = at?.track.parentElement;
+    if (at && row) {
+      const box = geometry.row(row);
+      const width = box.width;
+      const pad = box.pad || DEFAULT_ROW_PAD;
+      const left = at.boxes.lefts[at.i];
+      const w = at.boxes.widths[at.i];
+      let x = at.track._x ?? 0;
       if (left + x < 0) x = -left;
       else if (left + w + x > width - 2 * pad) x = width - 2 * pad - w - left;
-      slide.track = track;
+      slide.track = at.track;
       slide.x = Math.min(0, x) || 0; // never right of its start, and never -0
     }
     if (rows && rowsViewport) {
+      const area = geometry.rowsArea(rows, rowsViewport);
       const navRow = el.closest<NavRowElement>('[data-nav-row]');
       const i = navRow ? navRows.indexOf(navRow) : -1;
       const f = navRows.findIndex(isTileRow);
       let y = 0;
       if (f >= 0 && i > f && navRow) {
-        let section: HTMLElement = navRow;
+        let section: Element = navRow;
         while (section.parentElement && section.parentElement !== rows) section = section.parentElement;
-        y = -offsetIn(section, rows, 'top');
-        y = Math.min(0, Math.max(y, -(rows.scrollHeight - rowsViewport.clientHeight)));
+        const part = area.parts.find((p) => p.el === section);
+        y = -(part ? part.top : offsetIn(section as HTMLElement, rows, 'top'));
+        y = Math.min(0, Math.max(y, -area.travel));
       }
       slide.y = y;
-      slide.cut = cutAtTop(rows, y);
+      slide.cut = cutAtTop(area, y);
     }
     return slide;
   }
@@ -273,27 +416,30 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
    * Near its end the rows area stops where its bottom meets the viewport's, so a row slid
    * away can still reach below the top edge: those parts are hidden, not shown as slivers.
    */
-  function cutAtTop(area: HTMLElement, y: number): Set<Element> {
+  function cutAtTop(area: AreaBoxes, y: number): Set<Element> {
     const cut = new Set<Element>();
     if (y === 0) return cut;
-    const origin = area.getBoundingClientRect().top;
-    for (const part of area.children) {
-      const box = part.getBoundingClientRect();
-      if (box.top - origin + y < -EDGE_SLACK && box.bottom - origin + y > EDGE_SLACK) cut.add(part);
+    for (const part of area.parts) {
+      if (part.top + y < -EDGE_SLACK && part.top + part.height + y > EDGE_SLACK) cut.add(part.el);
     }
     return cut;
   }
 
   function apply(slide: Slide): void {
     const { track } = slide;
+    // Only what changes is written: a strip or a rows area that keeps its place is not
+    // styled again.
     if (track) {
       track._x = slide.x;
       if (track.style.transition !== STRIP_TRANSITION) track.style.transition = STRIP_TRANSITION;
-      track.style.transform = `translateX(${slide.x}px)`;
+      const transform = `translateX(${slide.x}px)`;
+      if (!track.style.transform) geometry.forget(track);
+      if (track.style.transform !== transform) track.style.transform = transform;
     }
     if (rows && slide.y !== null) {
       if (rows.style.transition !== ROWS_TRANSITION) rows.style.transition = ROWS_TRANSITION;
-      rows.style.transform = `translateY(${slide.y}px)`;
+      const transform = `translateY(${slide.y}px)`;
+      if (rows.style.transform !== transform) rows.style.transform = transform;
       for (const part of rows.children) part.classList.toggle('away', slide.cut.has(part));
     }
   }
@@ -337,9 +483,9 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     const el = current;
     if (!el) return;
     opts.sound('bump');
-    for (const running of el.getAnimations()) {
-      if (running.id === 'bump') running.cancel();
-    }
+    // The element's nudge still running is ended first: kept here, since asking the element
+    // for its animations would have the page styled at once.
+    if (nudging && (nudging.effect as KeyframeEffect | null)?.target === el) nudging.cancel();
     // Out and back, each half eased.
     const nudge = el.animate(
       [
@@ -350,6 +496,7 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
       BUMP_MS,
     );
     nudge.id = 'bump';
+    nudging = nudge;
   }
 
   function moveHome(direction: Direction): void {
@@ -387,13 +534,16 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     opts.sound('move');
   }
 
-  /** Screen centres of a row's items, reading the strip's place once. */
+  /** Screen centres of a row's items, from the strip's kept boxes. */
   function centres(items: HTMLElement[]): number[] {
     const track = trackOf(items[0]);
-    const origin = track ? stripOrigin(track) : 0;
-    return items.map((item) =>
-      track && item.parentElement === track ? origin + offsetIn(item, track, 'left') + item.offsetWidth / 2 : visualX(item),
-    );
+    if (!track) return items.map(visualX);
+    const boxes = geometry.strip(track);
+    const origin = stripOrigin(track);
+    return items.map((item) => {
+      const i = boxes.index.get(item);
+      return i === undefined ? visualX(item) : origin + boxes.lefts[i] + boxes.widths[i] / 2;
+    });
   }
 
   /** The item whose centre is nearest x; the earlier one on equal distances. */
@@ -490,7 +640,9 @@ function headingOf(el: Element, sheet: HTMLElement): Element | null {
 
 /**
  * Scrolls the column the element is in just far enough to show it, clear of the column's
- * scroll padding, together with its heading when both fit. Under a CSS zoom the boxes on
+ * scroll padding, together with its heading when both fit. On the column's last line of
+ * controls it scrolls on to the column's end as far as the control stays in view, so that
+ * the notes under it, which no move could reach, show too. Under a CSS zoom the boxes on
  * screen are zoomed while scroll offsets are not: screen distances are turned into the
  * column's own before scrolling.
  */
@@ -505,6 +657,20 @@ function revealInSheet(el: HTMLElement, sheet: HTMLElement, smooth: boolean): vo
   const r = el.getBoundingClientRect();
   const heading = headingOf(el, sheet)?.getBoundingClientRect();
   const from = heading && heading.top < r.top && r.bottom - heading.top <= bottom - top ? heading.top : r.top;
-  const delta = from < top ? from - top : r.bottom > bottom ? r.bottom - bottom : 0;
+  let delta = from < top ? from - top : r.bottom > bottom ? r.bottom - bottom : 0;
+  if (from >= top && !lineBelow(el, box, r)) {
+    const rest = (box.scrollHeight - box.clientHeight - box.scrollTop) * scale;
+    delta = Math.max(delta, Math.min(rest, from - top));
+  }
   if (delta) box.scrollTo({ top: box.scrollTop + delta / scale, behavior: smooth ? 'smooth' : 'instant' });
 }
+
+/** Whether the column shows a control below the element's line. */
+function lineBelow(el: HTMLElement, box: HTMLElement, r: DOMRect): boolean {
+  for (const control of box.querySelectorAll('.focusable')) {
+    if (control === el || control.getClientRects().length === 0) continue;
+    if (control.getBoundingClientRect().top >= r.bottom - 4) return true;
+  }
+  return false;
+}
+

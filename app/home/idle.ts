@@ -2,6 +2,8 @@
 // `resetIdle` first, and an input that finds the screensaver showing only wakes it. The
 // screensaver itself (its idle timer, clock and backgrounds) plugs in through `restart`.
 
+import { setBodyClass } from './dom';
+
 export const CURSOR_HIDE_MS = 2500;
 
 export interface Idle {
@@ -32,9 +34,9 @@ export function createIdle(saver: HTMLElement | null): Idle {
       return false;
     },
     showCursor() {
-      document.body.classList.remove('hide-cursor');
+      setBodyClass('hide-cursor', false);
       clearTimeout(cursorTimer);
-      cursorTimer = setTimeout(() => document.body.classList.add('hide-cursor'), CURSOR_HIDE_MS);
+      cursorTimer = setTimeout(() => setBodyClass('hide-cursor', true), CURSOR_HIDE_MS);
     },
   };
   return idle;

@@ -3,7 +3,7 @@
 // controllers. Every input asks the screensaver first (an input that wakes it does
 // nothing else); overlays hear keys before this, in the capture phase on the window.
 
-import { isTextField } from './dom';
+import { isTextField, setBodyClass } from './dom';
 import type { Direction, FocusEngine } from './focus';
 import type { Idle } from './idle';
 import { claimPress, claimed, connectedPads, PAD_A, PAD_B, PAD_START, PAD_X, padDirection, pressed } from './pads';
@@ -162,7 +162,7 @@ export function createInput(ctx: InputContext): Input {
       pinKey(e);
       return;
     }
-    document.body.classList.add('hide-cursor');
+    setBodyClass('hide-cursor', true);
     if (ctx.launchShowing()) {
       e.preventDefault();
       return;

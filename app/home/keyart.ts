@@ -55,10 +55,23 @@ export function createKeyArt(opts: KeyArtOptions): KeyArt {
   let shown: CatalogueApp | null = null;
   let pending: ReturnType<typeof setTimeout> | undefined;
 
+  /** Each app's face, parsed once: the card shows a copy, as the highlight passes the same apps again and again. */
+  const faces = new Map<CatalogueApp, DocumentFragment>();
+  function faceOf(app: CatalogueApp): Node {
+    let face = faces.get(app);
+    if (!face) {
+      const template = document.createElement('template');
+      template.innerHTML = faceHTML(app);
+      face = template.content;
+      faces.set(app, face);
+    }
+    return face.cloneNode(true);
+  }
+
   function fill(app: CatalogueApp): void {
     card.style.background = app.bg || '';
     card.classList.toggle('dark', Boolean(app.dark));
-    card.innerHTML = faceHTML(app);
+    card.replaceChildren(faceOf(app));
     element.style.setProperty('--key-glow', keyGlow(app.bg));
     reflect.style.background = app.bg || '';
   }

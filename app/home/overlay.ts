@@ -11,7 +11,7 @@
 // stands aside and its keys reach the prompt through the home screen's handler. No
 // overlay lets Tab take the keyboard focus out of it.
 
-import { isTextField } from './dom';
+import { isTextField, setBodyClass } from './dom';
 import { inputHub } from './inputhub';
 import { claimPress, claimed, connectedPads, PAD_A, PAD_B, padDirection, pressed, type PadDirection } from './pads';
 
@@ -55,6 +55,26 @@ export function placeLayers(): void {
     const el = document.getElementById(id);
     if (el) el.style.zIndex = String(LAYERS[layer]);
   }
+}
+
+/** Body classes that say a big layer of the page shows, by the layer's element id. */
+const SHOWN_CLASSES: Record<string, string> = { settings: 'settings-open', saver: 'saver-on', fitGuide: 'fit-guide-on' };
+
+/**
+ * Mirrors whether Settings, the screensaver and the Fit to screen guide show into body
+ * classes, whoever shows or hides them. Style rules that depend on those layers key on the
+ * classes: a `body:has(...)` rule would have Chromium style the whole page again at every
+ * change of the page's elements, a move of the highlight included.
+ */
+export function mirrorShownLayers(): void {
+  const sync = (): void => {
+    for (const [id, name] of Object.entries(SHOWN_CLASSES)) {
+      const el = document.getElementById(id);
+      setBodyClass(name, Boolean(el && !el.hidden));
+    }
+  };
+  new MutationObserver(sync).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  sync();
 }
 
 /**

@@ -6,6 +6,7 @@
 import type { KorvoNative } from '../shared/bridge';
 import type { HomePrefs } from '../shared/records';
 import { byId, isTextField } from './dom';
+import { SETTINGS_SHOWING_EVENT } from './later';
 import { createPinDialog, type PinDialog } from './pin';
 import { digestPin, readStoredPin } from './pincode';
 import type { BlipKind } from './sounds';
@@ -49,6 +50,8 @@ export interface SettingsHooks {
   refreshGreeting?(): void;
   /** Settings opened: ask the host for the saved wallpapers again. */
   reloadWallpapers?(): void;
+  /** Settings is about to show: what it shows and the page built only when needed is built now. */
+  beforeShow?(): void;
 }
 
 export interface SettingsContext {
@@ -146,6 +149,8 @@ export function createSettings(ctx: SettingsContext): Settings {
   const isOpen = (): boolean => !backdrop.hidden;
 
   function show(focusId?: string): void {
+    hooks.beforeShow?.();
+    document.dispatchEvent(new Event(SETTINGS_SHOWING_EVENT));
     backdrop.hidden = false;
     home.classList.add('dimmed');
     sync();

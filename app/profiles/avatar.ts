@@ -21,14 +21,17 @@ export function avatarLetter(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function makeAvatar(person: Person, size: number): HTMLElement {
+/** An avatar `size` px across; without a size, the page's style sizes it. */
+export function makeAvatar(person: Person, size?: number): HTMLElement {
   const [from, to] = AVATAR_COLOURS[((person.color % 8) + 8) % 8] ?? AVATAR_COLOURS[0];
   const el = document.createElement('span');
   el.className = 'pf-avatar';
   el.setAttribute('aria-hidden', 'true');
-  el.style.width = `${size}px`;
-  el.style.height = `${size}px`;
-  el.style.fontSize = `${Math.round(size * 0.42)}px`;
+  if (size !== undefined) {
+    el.style.width = `${size}px`;
+    el.style.height = `${size}px`;
+    el.style.fontSize = `${Math.round(size * 0.42)}px`;
+  }
   el.style.background = `linear-gradient(135deg, ${from}, ${to})`;
   el.textContent = avatarLetter(person.name);
   return el;

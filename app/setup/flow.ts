@@ -49,7 +49,9 @@ export function startSetup(opts: SetupOptions): void {
   const desktop = Boolean(native);
   const choices = startChoices(opts.record);
   const steps = stepsFor(desktop);
-  const context = { desktop, choices, apps: opts.apps };
+  /** Started from Settings' "Run setup again": Back on the first step leaves with nothing changed. */
+  const again = opts.record.setupAgain === true;
+  const context = { desktop, again, choices, apps: opts.apps };
 
   // The screen parts: background, shade, the step panel, the progress dots.
   const root = document.createElement('div');
@@ -73,8 +75,6 @@ export function startSetup(opts: SetupOptions): void {
 
   const strip = createStrip(root);
   const say = strip.say;
-  /** Started from Settings' "Run setup again": Back on the first step leaves with nothing changed. */
-  const again = opts.record.setupAgain === true;
   let at = 0;
   let screen: Screen | null = null;
   let switching = false;

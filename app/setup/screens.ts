@@ -17,6 +17,8 @@ export const PICKED_TEXT = 'Background chosen. Pick another, or continue.';
 
 export interface ScreenContext {
   desktop: boolean;
+  /** A rerun from Settings, which Back on the first step leaves. */
+  again: boolean;
   choices: SetupChoices;
   apps: readonly CatalogueApp[];
 }
@@ -70,7 +72,9 @@ function screen(id: StepId, ...kids: Kids): HTMLElement {
   return el;
 }
 
-function hello(): Screen {
+export const LEAVE_HINT = 'Here by mistake? Back (Esc, or B on a controller) leaves setup with nothing changed.';
+
+function hello(ctx: ScreenContext): Screen {
   const greeting = h('span', 'su-greet');
   const start = button('Get started', { 'data-go': 'next' }, true);
   const el = screen(
@@ -79,6 +83,7 @@ function hello(): Screen {
     lead("Let's turn this PC into your TV."),
     row(start),
     hint('Use the arrow keys and Enter, a remote, or a game controller.'),
+    ctx.again && hint(LEAVE_HINT),
   );
   return { id: 'hello', el, first: () => start, greeting };
 }
@@ -234,7 +239,7 @@ function done(ctx: ScreenContext): Screen {
 export function buildScreen(id: StepId, ctx: ScreenContext): Screen {
   switch (id) {
     case 'hello':
-      return hello();
+      return hello(ctx);
     case 'name':
       return name(ctx);
     case 'look':

@@ -2,6 +2,7 @@
 // the next 24 hours and the week, and two buttons. It follows the home page's overlay
 // pattern: while open it owns the remote, the keyboard and the controllers.
 
+import { lazily } from '../home/later';
 import { createOverlay, REPEAT_LIMITED } from '../home/overlay';
 import type { WeatherIcon } from '../shared/records';
 import type { Weather } from './core';
@@ -51,67 +52,79 @@ export function createWeatherView(weather: Weather): WeatherView {
   root.hidden = true;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', 'Weather');
-  const skyHost = el('div', 'wx-backdrop');
-  const sky = createSky(skyHost);
-
-  const placeName = el('span', 'wx-place-name');
-  const badge = el('span', 'wx-badge');
-  const place = el('div', 'wx-place');
-  place.innerHTML = PIN;
-  place.append(placeName, badge);
-  const clock = el('div', 'wx-clock');
-  const top = el('div', 'wx-top');
-  top.append(place, clock);
-
-  const nowIcon = el('div', 'wx-now-icon');
-  const nowTemp = el('div', 'wx-now-temp');
-  const nowLabel = el('div', 'wx-label');
-  const nowSub = el('div', 'wx-line');
-  const nowText = el('div', 'wx-now-text');
-  nowText.append(nowLabel, nowSub);
-  const now = el('div', 'wx-now');
-  now.append(nowIcon, nowTemp, nowText);
-  const stats = el('div', 'wx-stats');
-  const left = el('div', 'wx-left');
-  left.append(now, stats);
-  const hours = el('div', 'wx-hours');
-  const week = el('div', 'wx-week');
-
-  const find = el('button', 'wx-btn');
-  find.type = 'button';
-  find.innerHTML = PIN;
-  find.append('Find my location');
-  const change = el('button', 'wx-btn', 'Change town');
-  change.type = 'button';
-  const buttons = [find, change];
-  const hint = el('div', 'wx-hint');
-  for (const [caps, words] of [[['←', '→'], 'choose'], [['Enter'], 'press'], [['Esc'], 'back']] as const) {
-    const part = el('span', 'wx-hint-part');
-    for (const c of caps) part.append(el('kbd', '', c));
-    part.append(` ${words}`);
-    hint.append(part);
-  }
-  const actions = el('div', 'wx-actions');
-  actions.append(find, change, hint);
-
-  const grid = el('div', 'wx-grid');
-  grid.append(top, left, week, hours, actions);
-  root.append(skyHost, grid);
   const toast = document.getElementById('toast');
   document.body.insertBefore(root, toast);
+
+  // What the view shows is made when it first opens, or at idle once the home screen is up.
+  const parts = lazily(() => {
+    const skyHost = el('div', 'wx-backdrop');
+    const sky = createSky(skyHost);
+
+    const placeName = el('span', 'wx-place-name');
+    const badge = el('span', 'wx-badge');
+    const place = el('div', 'wx-place');
+    place.innerHTML = PIN;
+    place.append(placeName, badge);
+    const clock = el('div', 'wx-clock');
+    const top = el('div', 'wx-top');
+    top.append(place, clock);
+
+    const nowIcon = el('div', 'wx-now-icon');
+    const nowTemp = el('div', 'wx-now-temp');
+    const nowLabel = el('div', 'wx-label');
+    const nowSub = el('div', 'wx-line');
+    const nowText = el('div', 'wx-now-text');
+    nowText.append(nowLabel, nowSub);
+    const now = el('div', 'wx-now');
+    now.append(nowIcon, nowTemp, nowText);
+    const stats = el('div', 'wx-stats');
+    const left = el('div', 'wx-left');
+    left.append(now, stats);
+    const hours = el('div', 'wx-hours');
+    const week = el('div', 'wx-week');
+
+    const find = el('button', 'wx-btn');
+    find.type = 'button';
+    find.innerHTML = PIN;
+    find.append('Find my location');
+    const change = el('button', 'wx-btn', 'Change town');
+    change.type = 'button';
+    const buttons = [find, change];
+    const hint = el('div', 'wx-hint');
+    for (const [caps, words] of [[['←', '→'], 'choose'], [['Enter'], 'press'], [['Esc'], 'back']] as const) {
+      const part = el('span', 'wx-hint-part');
+      for (const c of caps) part.append(el('kbd', '', c));
+      part.append(` ${words}`);
+      hint.append(part);
+    }
+    const actions = el('div', 'wx-actions');
+    actions.append(find, change, hint);
+
+    const grid = el('div', 'wx-grid');
+    grid.append(top, left, week, hours, actions);
+    root.append(skyHost, grid);
+    buttons.forEach((b, n) =>
+      b.addEventListener('click', () => {
+        highlight(n);
+        press();
+      }),
+    );
+    return { sky, placeName, badge, clock, nowIcon, nowTemp, nowLabel, nowSub, stats, hours, week, buttons };
+  });
 
   let open = false;
   let index = 0;
   let clockTimer: ReturnType<typeof setInterval> | undefined;
 
   function highlight(i: number): void {
+    const { buttons } = parts();
     index = i;
     buttons.forEach((b, n) => b.classList.toggle('on', n === i));
     buttons[i].focus({ preventScroll: true });
   }
 
   function press(): void {
-    const button = buttons[index];
+    const button = parts().buttons[index];
     button.classList.remove('pulse');
     void button.offsetWidth;
     button.classList.add('pulse');
@@ -160,21 +173,16 @@ export function createWeatherView(weather: Weather): WeatherView {
 
   function move(dir: string): void {
     if (dir === 'left' && index > 0) highlight(index - 1);
-    else if (dir === 'right' && index < buttons.length - 1) highlight(index + 1);
+    else if (dir === 'right' && index < parts().buttons.length - 1) highlight(index + 1);
   }
 
-  buttons.forEach((b, n) =>
-    b.addEventListener('click', () => {
-      highlight(n);
-      press();
-    }),
-  );
   // Clicks and the wheel inside the view are the view's alone.
   root.addEventListener('click', (e) => e.stopPropagation());
   root.addEventListener(
     'wheel',
     (e) => {
       e.stopPropagation();
+      const { hours } = parts();
       if (hours.contains(e.target as Node)) {
         e.preventDefault();
         hours.scrollLeft += e.deltaY || e.deltaX;
@@ -184,7 +192,7 @@ export function createWeatherView(weather: Weather): WeatherView {
   );
 
   function paintClock(): void {
-    clock.textContent = new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+    parts().clock.textContent = new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
   }
 
   function statTile(caption: string, value: string): HTMLElement {
@@ -195,6 +203,7 @@ export function createWeatherView(weather: Weather): WeatherView {
 
   function paintView(): void {
     if (!open) return;
+    const { sky, placeName, badge, nowIcon, nowTemp, nowLabel, nowSub, stats, hours, week } = parts();
     const { cfg, current, forecast, detecting } = weather;
     paintClock();
     const known = typeof cfg.lat === 'number';
@@ -278,6 +287,7 @@ export function createWeatherView(weather: Weather): WeatherView {
 
   function openView(): void {
     if (open) return;
+    parts();
     open = true;
     overlay.open();
     root.scrollTop = 0;

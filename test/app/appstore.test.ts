@@ -179,7 +179,8 @@ describe('the App Store', { timeout: 60_000 }, () => {
   it.each([
     { width: 1920, height: 1080, least: 22 },
     { width: 1280, height: 720, least: 15 },
-  ])('reads from the sofa at $width x $height: no tag or description cut, and the last row scrolls fully into view', async ({ least, ...viewport }) => {
+    { width: 3840, height: 2160, least: 22 },
+  ])('reads from the sofa at $width x $height: three columns, the tabs on one line, no tag or description cut, and the last row scrolls fully into view', async ({ least, ...viewport }) => {
     const page = await home({ viewport });
     await page.clock.resume();
     await page.evaluate(() => window.korvoOpenStore!());
@@ -187,6 +188,11 @@ describe('the App Store', { timeout: 60_000 }, () => {
     const sizes = await textSizes(page, ...parts);
     expect(parts.filter((p) => sizes[p] < least), JSON.stringify(sizes)).toEqual([]);
     expect(await cutText(page, '#appStore :is(.as-name, .as-tag, .as-desc)')).toEqual([]);
+    const layout = await page.evaluate(() => ({
+      columns: getComputedStyle(document.querySelector('#appStore .as-grid')!).gridTemplateColumns.split(' ').length,
+      tabLines: new Set([...document.querySelectorAll('#appStore .as-tab')].map((tab) => Math.round(tab.getBoundingClientRect().top))).size,
+    }));
+    expect(layout).toEqual({ columns: 3, tabLines: 1 });
     // Down until the highlight stays: the last row; its whole card comes into the body's view.
     for (let last = ''; ; ) {
       await press(page, 'ArrowDown');

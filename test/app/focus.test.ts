@@ -226,6 +226,43 @@ describe.each([
   });
 });
 
+describe('kept boxes', () => {
+  it('follow a new layout: a resized window, tiles put before the highlighted one, rounder sizes on the root', async () => {
+    const { page, errors, close } = await open(FULL_HD, '?apps=30');
+    await focusOn(page, 'apps-0');
+    await press(page, ...Array(14).fill('ArrowRight'));
+    await settle(page);
+    /** Two more moves right: each leaves the tile in the band, at its end when the strip slid. */
+    const inBand = async () => {
+      for (let i = 0; i < 2; i++) {
+        const before = await strip(page, 'appsRow');
+        await press(page, 'ArrowRight');
+        await settle(page);
+        const now = await strip(page, 'appsRow');
+        expect(now.left).toBeGreaterThanOrEqual(now.bandStart - 0.5);
+        expect(now.right).toBeLessThanOrEqual(now.bandEnd + 0.5);
+        if (now.x !== before.x) expect(now.right).toBeCloseTo(now.bandEnd, 1);
+      }
+    };
+    await inBand();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await inBand();
+    // A spacer of 500 px before the tiles: every tile now sits 500 px further right.
+    await page.evaluate(() => {
+      const track = document.getElementById('appsRow')!;
+      const spacer = document.createElement('div');
+      spacer.className = 'spacer';
+      spacer.style.width = '500px';
+      track.prepend(spacer);
+    });
+    await inBand();
+    await page.evaluate(() => document.documentElement.classList.add('exact'));
+    await inBand();
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe('home move', () => {
   it('walks the rows in page order, skipping empty ones, and lands on the first item of the shelf and the top bar', async () => {
     const { page, close } = await open(FULL_HD, '?games=0');

@@ -251,6 +251,36 @@ describe('the highlight', () => {
     expect(looks).toEqual(controls.map((sel) => ({ sel, on: true, off: false, whiteOff: false })));
     await page.context().close();
   });
+
+  it.each(['#btnProfile', '#btnSettings'])('a top-bar button the mouse pressed (%s) keeps no ring once the highlight moves on by key', async (button) => {
+    const page = await home({ bridge: true, viewport: { width: 1280, height: 720 } });
+    await page.click(button);
+    await page.clock.runFor(600);
+    await press(page, 'Escape');
+    await page.clock.runFor(600);
+    await press(page, 'ArrowDown');
+    const ringed = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.topbar .focusable')]
+        .filter((el) => getComputedStyle(el).outlineStyle !== 'none')
+        .map((el) => el.id),
+    );
+    const now = await page.evaluate(() => document.querySelector('.focused')!.closest('.topbar') !== null);
+    expect([ringed, now]).toEqual([[], false]);
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ])('the person button at $width x $height stands as tall as its neighbours, its avatar filling it', async (viewport) => {
+    const page = await home({ bridge: true, viewport });
+    const sizes = await page.evaluate(() => {
+      const h = (sel: string) => Math.round(document.querySelector(sel)!.getBoundingClientRect().height);
+      return { button: h('#btnProfile'), avatar: h('#btnProfile .pf-avatar'), settings: h('#btnSettings') };
+    });
+    expect(sizes).toEqual({ button: sizes.settings, avatar: sizes.settings, settings: sizes.settings });
+    await page.context().close();
+  });
 });
 
 describe('type for the sofa', () => {

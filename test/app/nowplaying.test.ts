@@ -69,7 +69,8 @@ const view = (page: Page) =>
       album: t('.np-album'),
       pos: t('.np-pos'),
       dur: t('.np-dur'),
-      fill: (v.querySelector('.np-fill') as HTMLElement).style.width,
+      // The fill is scaled to the progress: its share of the track, in percent.
+      fill: `${+(Number(/scaleX\(([\d.]+)\)/.exec((v.querySelector('.np-fill') as HTMLElement).style.transform)?.[1] ?? NaN) * 100).toFixed(2)}%`,
       clock: t('.np-clock'),
       focused: buttons.findIndex((b) => b.classList.contains('focused')),
       disabled: buttons.map((b) => b.disabled),
@@ -321,19 +322,33 @@ describe('the view', () => {
     await page.clock.runFor(100);
     await frame(Array.from({ length: 72 }, (_, i) => i));
     await page.clock.runFor(100);
-    const bars = () =>
-      page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.np-viz > *')).map((b) => b.style.height));
+    // The live bars are drawn on the canvas over the row: the heights drawn, in percent.
+    const bars = () => page.evaluate(() => (document.querySelector('.np-live') as HTMLCanvasElement & { _heights: number[] })._heights);
+    // What the canvas shows: the top of the paint in the middle of bar i, in percent of its height.
+    const drawnAt = (i: number) =>
+      page.evaluate((i) => {
+        const c = document.querySelector<HTMLCanvasElement>('.np-live')!;
+        const x = Math.floor(((i + 0.5) / 72) * c.width);
+        const column = c.getContext('2d')!.getImageData(x, 0, 1, c.height).data;
+        let top = c.height;
+        for (let y = c.height - 1; y >= 0 && column[4 * y + 3] > 128; y--) top = y;
+        return ((c.height - top) / c.height) * 100;
+      }, i);
     const heights = await bars();
     expect(heights).toHaveLength(72);
-    expect([heights[35], heights[36], heights[0], heights[71]]).toEqual(['6%', '6%', '61.5%', '61.5%']);
+    expect([heights[35], heights[36], heights[0], heights[71]]).toEqual([6, 6, 61.5, 61.5]);
+    expect(await drawnAt(0)).toBeCloseTo(61.5, 0);
+    expect(await drawnAt(35)).toBeCloseTo(6, 0);
+    expect(await page.evaluate(() => [...document.querySelectorAll('.np-viz > *')].length)).toBe(72);
     expect((await view(page)).live).toBe(true);
     await frame(new Array(72).fill(100));
     await page.clock.runFor(50);
-    expect(new Set(await bars())).toEqual(new Set(['100%']));
+    expect(new Set(await bars())).toEqual(new Set([100]));
     await page.evaluate(() => document.body.classList.add('lite'));
     await page.clock.runFor(100);
     expect((await view(page)).live).toBe(false);
-    expect((await bars()).every((h) => h === '')).toBe(true);
+    expect(await bars()).toEqual([]);
+    expect(await drawnAt(0)).toBe(0);
     await page.evaluate(() => document.body.classList.remove('lite'));
     await frame(new Array(72).fill(100));
     await page.clock.runFor(100);
@@ -341,7 +356,7 @@ describe('the view', () => {
     await push(page, { status: 'Paused' });
     await page.clock.runFor(100);
     expect((await view(page)).live).toBe(false);
-    expect((await bars()).every((h) => h === '')).toBe(true);
+    expect(await bars()).toEqual([]);
     await press(page, 'Escape');
     expect(await wants()).toEqual([
       ['view', true],

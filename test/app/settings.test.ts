@@ -181,6 +181,17 @@ describe('the sheet', () => {
     await page.context().close();
   });
 
+  it('a move onto the last line of a column brings the notes under it into view too', async () => {
+    const page = await home({ viewport: { width: 1280, height: 720 } });
+    await press(page, 's');
+    await page.evaluate(() => window.korvoSetFocus!(document.getElementById('wxTown')));
+    await press(page, 'ArrowDown');
+    expect((await focusedInfo(page))?.name).toMatch(/°[CF]/);
+    // The column's scroll is smooth and runs in real time.
+    await expect.poll(() => shownInSheet(page, '.focused', '#weatherSetting .setting-note'), { timeout: 5000 }).toEqual([true, true]);
+    await page.context().close();
+  });
+
   it('draws one control white and ringed: the highlighted one, not the chosen values nor Done', async () => {
     const page = await home({ bridge: true, prefs: { setupDone: true, saverMin: 5 } });
     await press(page, 's');
@@ -424,7 +435,10 @@ describe('the PIN lock', () => {
     const page = await home({ viewport });
     await press(page, 's');
     await setPin(page, '1234');
-    const boxes = await page.evaluate(() => {
+    // The column's scroll after setting the PIN is a smooth scroll, which runs in real time
+    // outside the paused clock: the toast is measured wherever it stands, and with each
+    // column put at its start, part way (controls half behind its top edge) and its end.
+    const { toast, covered } = await page.evaluate(() => {
       for (const a of document.getAnimations()) if (Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)) a.finish();
       const box = (el: Element) => {
         const r = el.getBoundingClientRect();
@@ -432,14 +446,27 @@ describe('the PIN lock', () => {
       };
       const sheet = document.querySelector('#settings .sheet')!;
       const parts = [...sheet.querySelectorAll('.focusable, .sheet-title')].filter((el) => el.getClientRects().length > 0);
-      // What a toast could cover: the parts of the sheet in view.
-      const view = box(sheet);
-      const seen = parts.map(box).filter((b) => b.bottom > view.top && b.top < view.bottom);
-      return { toast: box(document.getElementById('toast')!), parts: seen };
+      const columns = [...sheet.querySelectorAll<HTMLElement>('.cc-scroll, .cc-grid')];
+      const toast = box(document.getElementById('toast')!);
+      const covered: { at: string; part: string }[] = [];
+      for (const at of ['as left', 0, 0.07, 0.5, 1] as const) {
+        if (typeof at === 'number') for (const c of columns) c.scrollTo({ top: at * (c.scrollHeight - c.clientHeight), behavior: 'instant' });
+        // What a toast could cover: what shows of each part inside the column it scrolls in
+        // (the panel or the grid; the header's parts in the sheet). A control the column has
+        // scrolled behind its top edge is not seen.
+        for (const el of parts) {
+          const r = box(el);
+          const view = box(el.closest('.cc-scroll, .cc-grid') ?? sheet);
+          const top = Math.max(r.top, view.top, toast.top);
+          const bottom = Math.min(r.bottom, view.bottom, toast.bottom);
+          const left = Math.max(r.left, view.left, toast.left);
+          const right = Math.min(r.right, view.right, toast.right);
+          if (right > left && bottom > top) covered.push({ at: String(at), part: el.id || el.textContent!.trim() });
+        }
+      }
+      return { toast, covered };
     });
-    const { toast, parts } = boxes;
-    const covered = parts.filter((p) => toast.left < p.right && p.left < toast.right && toast.top < p.bottom && p.top < toast.bottom);
-    expect({ toast, covered }).toMatchObject({ covered: [] });
+    expect(covered).toEqual([]);
     expect(toast.left).toBeGreaterThanOrEqual(0);
     expect(toast.top).toBeGreaterThanOrEqual(0);
     await page.context().close();

@@ -18,6 +18,10 @@ afterAll(() => fixtures.remove());
 const NEED_BACKGROUND = 'Pick a background from Wallpaper Cave first';
 const NEED_APP = 'Pick at least one app';
 const NOT_SAVED = "Couldn't save your answers. Try Run setup again in Settings.";
+const CONTROLS_HINT = 'Use the arrow keys and Enter, a remote, or a game controller.';
+const LEAVE_HINT = 'Here by mistake? Back (Esc, or B on a controller) leaves setup with nothing changed.';
+/** The hint lines of the step showing. */
+const hints = (page: Page) => page.locator('#setup .su-screen .su-hint').allTextContents();
 const LAKE = wall('cave1', 'image', 'lake.png');
 
 interface SetupOptions extends HomeOptions {
@@ -253,7 +257,7 @@ describe('first-run setup', () => {
     await page.context().close();
   });
 
-  it('Run setup again from Settings: Back on the first step leaves setup with nothing changed; a first run cannot be left', async () => {
+  it('Run setup again from Settings: its first step says Back leaves, and Back there leaves setup with nothing changed; a first run cannot be left', async () => {
     const record = { setupDone: true, name: 'Ann', bg: 'color:3', hidden: ['max'], sound: 0, custom: [{ name: 'News', url: 'https://news.example/' }] };
     const page = await open({ prefs: record });
     await press(page, 's');
@@ -262,6 +266,7 @@ describe('first-run setup', () => {
     await reloaded;
     await page.clock.runFor(2200);
     expect(await where(page)).toBe('hello Get started');
+    expect(await hints(page)).toEqual([CONTROLS_HINT, LEAVE_HINT]);
     const left = page.waitForEvent('load');
     await keys(page, 'Escape');
     await page.clock.runFor(700);
@@ -273,6 +278,7 @@ describe('first-run setup', () => {
     await page.context().close();
 
     const first = await open();
+    expect(await hints(first)).toEqual([CONTROLS_HINT]);
     await keys(first, 'Escape', 'Backspace');
     expect(await where(first)).toBe('hello Get started');
     expect(await first.evaluate(() => window.korvoSetupActive)).toBe(true);
@@ -289,6 +295,23 @@ describe('first-run setup', () => {
     await page.evaluate(() => document.querySelector<HTMLElement>('#setup [data-app="twitch"]')!.click());
     await clickNext(page);
     expect(await where(page)).toBe('controls Continue');
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ])('the message strip keeps the Wallpaper Cave hint on one line at $width x $height', async (viewport) => {
+    const page = await open({ viewport });
+    await keys(page, 'Enter', 'Enter', 'Enter');
+    await page.clock.runFor(400);
+    expect(await strip(page)).toBe('Open a picture and press Download Wallpaper. Esc twice to come back.');
+    const lines = await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('#setup .su-strip')!);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
     await page.context().close();
   });
 

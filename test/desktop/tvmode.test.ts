@@ -35,8 +35,11 @@ interface Opened {
  * Opens a fixture and runs TV Mode in it. With `home` the page is a Chrome/Edge page: it
  * has `korvoHome`, which (like the browser link's binding) lives on across its documents.
  */
-async function open(name: string, opts: { home?: boolean; clock?: boolean } = {}): Promise<Opened> {
-  const { page, errors, context } = await openPage(browser, served.url + name);
+async function open(
+  name: string,
+  opts: { home?: boolean; clock?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Opened> {
+  const { page, errors, context } = await openPage(browser, served.url + name, { viewport: opts.viewport });
   // The fixture is the first page of its tab, with nothing to go back to.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.resetNavigationHistory');
@@ -214,6 +217,91 @@ describe('moving in rows of cards', () => {
     expect(await walk(page, ['ArrowRight'])).toEqual(['a3']);
     await close();
   });
+
+  it('walks a sideways row on separate presses 40 ms apart while the row still scrolls, never against the key', async () => {
+    // Key-downs without repeat, as many remotes and CEC adapters send them: each press
+    // scrolls the row smoothly, and the next one comes while it still moves.
+    const { page, close } = await open('shows.html');
+    await page.evaluate(() => document.getElementById('srow2')!.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    await pressMouseOn(page, 's2-1');
+    const path: (string | null)[] = [];
+    for (let i = 0; i < 13; i++) {
+      await page.keyboard.press('ArrowRight');
+      path.push(await ring(page));
+      await page.waitForTimeout(40);
+    }
+    expect(path).toEqual(Array.from({ length: 13 }, (_, i) => `s2-${i + 2}`));
+    await close();
+  });
+
+  it('walks on along a row that only began to scroll after the page was taken in (the site filled it later)', async () => {
+    const { page, close } = await open('shows.html');
+    await page.evaluate(async () => {
+      const row = document.getElementById('srow1')!;
+      const later = [...row.children].slice(3);
+      for (const card of later) card.remove();
+      // The first key takes the page in while the row still fits on the screen.
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r));
+      row.append(...later);
+    });
+    await pressMouseOn(page, 's1-1');
+    const path: (string | null)[] = [];
+    for (const key of [...Array(13).fill('ArrowRight'), ...Array(13).fill('ArrowLeft')]) {
+      await page.keyboard.press(key);
+      path.push(await ring(page));
+      await page.waitForTimeout(40);
+    }
+    const cards = Array.from({ length: 14 }, (_, i) => `s1-${i + 1}`);
+    expect(path).toEqual([...cards.slice(1), ...cards.slice(0, 13).reverse()]);
+    await close();
+  });
+
+  it('lands where each key says on a walk of 400 random presses 40 ms apart, while the page and its rows still scroll', async () => {
+    // The page in bands from the top (the nav bar, the hero's buttons, four rows of cards,
+    // the footer): Left and Right go to the neighbour in the band (or stay at its end),
+    // Up and Down to the band above or below (or stay at the top or the bottom).
+    const { page, close } = await open('shows.html', { viewport: { width: 1280, height: 720 } });
+    const result = await page.evaluate(async () => {
+      const bands = ['nav a', '.hero button', '#srow1 .card', '#srow2 .card', '#srow3 .card', '#srow4 .card', 'footer a'].map((sel) =>
+        [...document.querySelectorAll(sel)].map((el) => el.id),
+      );
+      const where = (id: string | undefined) => {
+        const band = bands.findIndex((b) => b.includes(id ?? ''));
+        return { band, at: band < 0 ? -1 : bands[band].indexOf(id!) };
+      };
+      const keys = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+      let seed = 26;
+      const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+      const wrong: string[] = [];
+      const reached = new Set<string>();
+      let from = '';
+      for (let i = 0; i < 400; i++) {
+        const key = keys[Math.floor(random() * 4)];
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        const to = document.querySelector('.korvo-focus')?.id ?? '';
+        reached.add(to);
+        if (from) {
+          const a = where(from);
+          const b = where(to);
+          const last = bands[a.band].length - 1;
+          const ok =
+            key === 'ArrowRight' ? b.band === a.band && b.at === Math.min(a.at + 1, last)
+            : key === 'ArrowLeft' ? b.band === a.band && b.at === Math.max(a.at - 1, 0)
+            : key === 'ArrowDown' ? b.band === Math.min(a.band + 1, bands.length - 1)
+            : b.band === Math.max(a.band - 1, 0);
+          if (!ok) wrong.push(`${i}: ${key.slice(5)} from ${from} to ${to || 'nothing'}`);
+        }
+        from = to;
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      return { wrong, bands: bands.map((b) => b.some((id) => reached.has(id))) };
+    });
+    expect(result.wrong).toEqual([]);
+    // The walk went through every band of the page.
+    expect(result.bands).toEqual(Array(7).fill(true));
+    await close();
+  }, 60_000);
 });
 
 describe('pop-ups', () => {
@@ -224,11 +312,34 @@ describe('pop-ups', () => {
     expect(await walk(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowUp', 'ArrowDown'])).toEqual([
       'd1-ok', 'd1-cancel', 'd1-cancel', 'd1-cancel', 'd1-cancel',
     ]);
+    // The second is modal: it takes the ring at once. As each goes, the ring goes back.
     await page.evaluate(() => (window as any).openLayer('second'));
+    expect(await ring(page)).toBe('d2-yes');
     expect(await walk(page, ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowUp'])).toEqual(['d2-yes', 'd2-no', 'd2-no', 'd2-no']);
     await page.evaluate(() => document.getElementById('dlg2')!.remove());
+    expect(await ring(page)).toBe('d1-cancel');
     await page.evaluate(() => document.getElementById('dlg1')!.remove());
-    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['p2', 'p3']);
+    expect(await ring(page)).toBe('p2');
+    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['p3', 'p3']);
+    await close();
+  });
+
+  it('moves the ring into a modal dialog as it opens, onto its autofocus control or else its first, and back as it closes', async () => {
+    const { page, close } = await open('dialog.html');
+    expect(await walk(page, ['ArrowRight', 'ArrowRight'])).toEqual(['share', 'rate']);
+    // Enter opens the dialog (showModal): the ring goes with the focus, without an arrow.
+    await page.keyboard.press('Enter');
+    expect(await ring(page)).toBe('rate-up');
+    expect(await walk(page, ['ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'])).toEqual(['rate-love', 'rate-up', 'rate-down', 'rate-close']);
+    await page.keyboard.press('Enter');
+    expect(await ring(page)).toBe('rate');
+    expect(await walk(page, ['ArrowRight'])).toEqual(['remove']);
+    // No autofocus: the first control; Esc closes it (the browser's own close request).
+    await page.keyboard.press('Enter');
+    expect(await ring(page)).toBe('remove-yes');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (document.getElementById('remove-dialog') as HTMLDialogElement).open)).toBe(false);
+    expect(await ring(page)).toBe('remove');
     await close();
   });
 
@@ -616,6 +727,82 @@ describe('everyday layouts', () => {
     expect(await walk(menu.page, ['ArrowRight', 'ArrowRight', 'ArrowLeft'])).toEqual(['dark', 'dark', 'm-account']);
     await menu.close();
   });
+
+  it('walks back up a list that scrolls on its own under a tab bar, link by link, and on to the tab bar', async () => {
+    const { page, close } = await open('tabs.html');
+    await pressMouseOn(page, 'tab-episodes');
+    const episodes = Array.from({ length: 10 }, (_, i) => `ep${i + 1}`);
+    expect(await walk(page, Array(10).fill('ArrowDown'))).toEqual(episodes);
+    const up = await walk(page, Array(10).fill('ArrowUp'));
+    expect(up.slice(0, 9)).toEqual(episodes.slice(0, 9).reverse());
+    expect(up[9]).toMatch(/^tab-/);
+    await close();
+  }, 60_000);
+
+  it.each([
+    // In line below (or beside) comes before a nearer box that only touches a corner.
+    ['below', 'a', 'ArrowDown', 'b'],
+    ['beside', 'a', 'ArrowRight', 'b'],
+    // A box overlapping the lower part of the ring's comes before one cleanly below, further off.
+    ['overlap', 'a', 'ArrowDown', 'b'],
+    // Two boxes that fit as well as each other: the earlier in the page.
+    ['stacked', 'a', 'ArrowRight', 'b'],
+    // Links in running text are judged by their lines: a link broken over two lines lies at
+    // the end of the first and at the start of the second.
+    ['prose', 'first', 'ArrowDown', 'wraps'],
+    ['prose', 'first', 'ArrowRight', 'wraps'],
+    ['prose', 'second', 'ArrowLeft', 'wraps'],
+  ])('on a small layout (%s) goes from %s on %s to %s, as people expect', async (name, from, key, to) => {
+    const { page, close } = await open(`choices.html?case=${name}`);
+    await pressMouseOn(page, from);
+    expect(await walk(page, [key])).toEqual([to]);
+    await close();
+  });
+
+  it('leaves a newly highlighted element fully in view: below fixed and sticky bars, inside the boxes that scroll it', async () => {
+    const { page, close } = await open('news.html');
+    /** What keeps the ring's element from showing whole, if anything. */
+    const unseen = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('.korvo-focus');
+        if (!el) return 'no ring';
+        const r = el.getBoundingClientRect();
+        const clips = [{ left: 0, top: 0, right: innerWidth, bottom: innerHeight }];
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') clips.push(a.getBoundingClientRect());
+        }
+        if (clips.some((c) => r.left < c.left - 1 || r.top < c.top - 1 || r.right > c.right + 1 || r.bottom > c.bottom + 1)) {
+          return `${el.id} clipped at ${[r.left, r.top, r.right, r.bottom].map(Math.round)}`;
+        }
+        const points = [[r.left + 2, r.top + 2], [r.right - 2, r.top + 2], [r.left + 2, r.bottom - 2], [r.right - 2, r.bottom - 2]];
+        const over = points.map(([x, y]) => document.elementFromPoint(x, y)).find((hit) => !hit || !el.contains(hit));
+        return over === undefined ? null : `${el.id} under ${over?.id || over?.className || over?.tagName}`;
+      });
+    const path: (string | null)[] = [];
+    const faults: string[] = [];
+    const go = async (keys: string[]) => {
+      for (const key of keys) {
+        path.push(...(await walk(page, [key])));
+        const fault = await unseen();
+        if (fault) faults.push(fault);
+      }
+    };
+    await pressMouseOn(page, 'story1');
+    await go([...Array(5).fill('ArrowDown'), ...Array(7).fill('ArrowUp')]);
+    expect(path.splice(0)).toEqual([
+      'story2', 'story3', 'story4', 'story5', 'story6', 'story5', 'story4', 'story3', 'story2', 'story1',
+      expect.stringMatching(/^sec-/), expect.stringMatching(/^nav-/),
+    ]);
+    await pressMouseOn(page, 'most1');
+    await go([...Array(7).fill('ArrowDown'), ...Array(5).fill('ArrowRight'), ...Array(3).fill('ArrowDown'), ...Array(5).fill('ArrowUp')]);
+    expect(path).toEqual([
+      'most2', 'most3', 'most4', 'most5', 'most6', 'most7', 'video1', 'video2', 'video3', 'video4', 'video5', 'video6',
+      'most8', 'most9', 'most10', 'most9', 'most8', 'video6', 'most7', 'most6',
+    ]);
+    expect(faults).toEqual([]);
+    await close();
+  }, 60_000);
 
   it('leaves a pop-up that sits in the page far below the fold alone until it shows over the page', async () => {
     const { page, close } = await open('article.html');

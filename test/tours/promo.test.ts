@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { beatFrame, clipDir, clipList, clockShim, frameKeeper, frameName, qrData, scaledWidth, slowFactor } from '../../app/desktop/tours/promo';
+import { beatFrame, clipDir, clipList, clockShim, frameKeeper, frameName, qrData, screencastParams, slowFactor } from '../../app/desktop/tours/promo';
 
 describe('promo settings', () => {
   it.each([
@@ -54,13 +54,9 @@ describe('recorded frames', () => {
     expect(frameName(index)).toBe(name);
   });
 
-  it.each([
-    [1920, 1280, 1280],
-    [1280, 1280, null],
-    [780, 1280, null],
-    [1560, 0, null],
-  ])('a frame %d wide with width %d is scaled to %j', (frame, width, scaled) => {
-    expect(scaledWidth(frame, width)).toBe(scaled);
+  it('asks for JPEG frames at the clip quality, no wider than the width, and every size with width 0', () => {
+    expect(screencastParams(1280)).toEqual({ format: 'jpeg', quality: 90, everyNthFrame: 1, maxWidth: 1280, maxHeight: 8192 });
+    expect(screencastParams(0)).toEqual({ format: 'jpeg', quality: 90, everyNthFrame: 1 });
   });
 });
 

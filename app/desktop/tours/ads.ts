@@ -7,7 +7,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, ipcMain, type NativeImage, type WebContents } from 'electron';
+import { app, ipcMain, type WebContents } from 'electron';
 import { channelOf } from '../../shared/bridge';
 import { LEVELS_CHANNELS } from '../../shared/levels';
 import type { AudioFrame, NowPlayingInfo } from '../../shared/records';
@@ -23,8 +23,7 @@ import {
   clockShim,
   frameKeeper,
   frameName,
-  JPEG_QUALITY,
-  scaledWidth,
+  screencastParams,
   slowFactor,
 } from './promo';
 import { auroraScript, coversScript, type Covers } from './promoart';
@@ -242,32 +241,51 @@ interface HeldFrame {
   t: number;
 }
 
+/** What the screencast hands over with each frame (the debugging protocol's `Page.screencastFrame`). */
+interface ScreencastFrame {
+  data: string;
+  sessionId: number;
+}
+
 /**
  * Records one clip: every whole frame the page paints, kept at most one per 25 page ms,
- * scaled and held as JPEG in memory, written with times.json once the clip has ended.
+ * held as JPEG in memory, written with times.json once the clip has ended. The frames come
+ * from the page's screencast over the debugging link, already scaled to the width and
+ * encoded by the runtime: the host never decodes, scales or encodes a frame itself, so
+ * its thread stays free to take the next one. A link the recording opens it closes again;
+ * the home page's, open for the slow motion, stays.
  */
 export async function record(o: RecordOptions): Promise<void> {
   fs.rmSync(o.dir, { recursive: true, force: true });
   fs.mkdirSync(o.dir, { recursive: true });
   const frames: HeldFrame[] = [];
   const keep = frameKeeper();
+  const link = o.page.debugger;
+  const opened = !link.isAttached();
+  if (opened) link.attach('1.3');
   const start = performance.now();
-  o.page.beginFrameSubscription(false, (image: NativeImage) => {
+  const onMessage = (_event: unknown, method: string, params: ScreencastFrame): void => {
+    if (method !== 'Page.screencastFrame') return;
+    void link.sendCommand('Page.screencastFrameAck', { sessionId: params.sessionId }).catch(() => undefined);
     const t = (performance.now() - start) * o.slow;
-    if (!keep(t)) return;
-    const to = scaledWidth(image.getSize().width, o.width);
-    const held = to === null ? image : image.resize({ width: to, quality: 'good' });
-    frames.push({ jpeg: held.toJPEG(JPEG_QUALITY), t });
-  });
-  const action = o.during
-    ? Promise.resolve()
-        .then(o.during)
-        .catch((err: unknown) => o.print(`during error: ${err instanceof Error ? err.message : String(err)}`))
-    : Promise.resolve();
+    if (keep(t)) frames.push({ jpeg: Buffer.from(params.data, 'base64'), t });
+  };
+  link.on('message', onMessage);
+  let action: Promise<void> = Promise.resolve();
   try {
+    await link.sendCommand('Page.startScreencast', screencastParams(o.width));
+    if (o.during) {
+      action = Promise.resolve()
+        .then(o.during)
+        .catch((err: unknown) => o.print(`during error: ${err instanceof Error ? err.message : String(err)}`));
+    }
     await wait(o.ms / o.slow);
   } finally {
-    if (!o.page.isDestroyed()) o.page.endFrameSubscription();
+    link.removeListener('message', onMessage);
+    if (!o.page.isDestroyed()) {
+      await link.sendCommand('Page.stopScreencast').catch(() => undefined);
+      if (opened) link.detach();
+    }
   }
   await action;
   frames.forEach((frame, i) => writeWhole(path.join(o.dir, frameName(i)), frame.jpeg));

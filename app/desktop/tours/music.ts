@@ -382,8 +382,10 @@ const VIEW_JS = `(() => {
   const v = document.getElementById('nowplaying');
   if (!v) return null;
   const css = (name) => v.style.getPropertyValue(name).trim() || getComputedStyle(v).getPropertyValue(name).trim();
-  const bar = document.querySelectorAll('.np-viz > *')[35];
-  return { live: v.classList.contains('live'), c1: css('--np-c1'), c2: css('--np-c2'), c3: css('--np-c3'), level: css('--np-level'), bar0: bar ? bar.style.height : null };
+  // The live bars are drawn on the canvas over the row: the middle bar's height drawn, in percent.
+  const drawn = document.querySelector('.np-live');
+  const heights = drawn && drawn._heights;
+  return { live: v.classList.contains('live'), c1: css('--np-c1'), c2: css('--np-c2'), c3: css('--np-c3'), level: css('--np-level'), bar0: heights && heights.length ? heights[35] : null };
 })()`;
 
 export function runNpVizTest(shell: RunShell): Promise<void> {

@@ -63,9 +63,17 @@ export function frameKeeper(gapMs = FRAME_GAP_MS): (pageMs: number) => boolean {
   };
 }
 
-/** The width a frame is scaled to, or null to keep it as it is (`width` 0 keeps every size). */
-export function scaledWidth(frameWidth: number, width: number): number | null {
-  return width > 0 && frameWidth > width ? width : null;
+/** No frame is taller than this: a recording scales by its width alone. */
+const ANY_HEIGHT = 8192;
+
+/**
+ * How a recording asks the page for its frames (the debugging protocol's screencast):
+ * JPEG at the clip's quality, and frames wider than `width` scaled down to it (0 keeps
+ * every size), so that the runtime scales and encodes each frame once, off the page's
+ * and the host's threads, and the host only holds the bytes.
+ */
+export function screencastParams(width: number): { format: 'jpeg'; quality: number; everyNthFrame: number; maxWidth?: number; maxHeight?: number } {
+  return { format: 'jpeg', quality: JPEG_QUALITY, everyNthFrame: 1, ...(width > 0 ? { maxWidth: width, maxHeight: ANY_HEIGHT } : {}) };
 }
 
 /** The fractional part of a non-negative number. */

@@ -1,8 +1,9 @@
 // What can be highlighted: the kinds of elements that can be pressed, the visible test,
 // the pop-up that has the remote (the active layer), and the text fields that keep keys.
 
-import { flatClosest, flatContains, flatParent, hitsSelf } from './dom';
-import { height, inView, width } from './geometry';
+import { flatClosest, flatContains, flatParent } from './dom';
+import { height, inView, intersect, width } from './geometry';
+import { barOf, canLeaveBar, clipOf, otherAt, scrollsX, scrollsY } from './sight';
 import type { Box } from './types';
 
 /** Elements of these kinds can be highlighted. */
@@ -112,11 +113,6 @@ function drawn(el: Element): boolean {
   return true;
 }
 
-const scrollsX = (el: Element, cs: CSSStyleDeclaration): boolean =>
-  (cs.overflowX === 'auto' || cs.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1;
-export const scrollsY = (el: Element, cs: CSSStyleDeclaration): boolean =>
-  (cs.overflowY === 'auto' || cs.overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 1;
-
 /** The nearest box around the element that scrolls its content sideways (a row of cards). */
 export function sideRow(el: Element): Element | null {
   const root = el.ownerDocument.documentElement;
@@ -162,19 +158,30 @@ function reachableOffscreen(s: Scene, el: Element, r: Box): boolean {
   return false;
 }
 
-/** Covered by something unrelated at its centre and at the middle of each quarter of its visible part. */
+/**
+ * Covered by something unrelated at the centre and at the middle of each quarter of the part
+ * of it that can show (inside the viewport and the boxes around it that clip). What lies
+ * scrolled out of its row or list, or under a site's header or a sticky bar that scrolling
+ * takes it out from under, is not covered: highlighting it scrolls it into view.
+ */
 function covered(s: Scene, el: Element, r: Box): boolean {
-  const cx = Math.min(Math.max((r.left + r.right) / 2, 0), s.vw - 1);
-  const cy = Math.min(Math.max((r.top + r.bottom) / 2, 0), s.vh - 1);
-  if (hitsSelf(el, cx, cy)) return false;
-  const l = Math.max(r.left, 0);
-  const t = Math.max(r.top, 0);
-  const rr = Math.min(r.right, s.vw - 1);
-  const b = Math.min(r.bottom, s.vh - 1);
-  const xs = [l + (rr - l) / 4, l + ((rr - l) * 3) / 4];
-  const ys = [t + (b - t) / 4, t + ((b - t) * 3) / 4];
-  for (const x of xs) for (const y of ys) if (hitsSelf(el, x, y)) return false;
-  return true;
+  const clip = clipOf(el);
+  const part = clip && intersect(r, clip);
+  if (!part) return false;
+  const cx = (part.left + part.right) / 2;
+  const cy = (part.top + part.bottom) / 2;
+  const xs = [part.left + (part.right - part.left) / 4, part.left + ((part.right - part.left) * 3) / 4];
+  const ys = [part.top + (part.bottom - part.top) / 4, part.top + ((part.bottom - part.top) * 3) / 4];
+  const points = [[cx, cy], ...xs.flatMap((x) => ys.map((y) => [x, y]))];
+  let blocked = false;
+  for (const [x, y] of points) {
+    const hit = otherAt(el, Math.min(x, s.vw - 1), Math.min(y, s.vh - 1));
+    if (!hit) return false;
+    if (blocked) continue;
+    const bar = barOf(hit, el);
+    blocked = !bar || !canLeaveBar(el, r, bar.getBoundingClientRect());
+  }
+  return blocked;
 }
 
 /**

@@ -32,17 +32,6 @@ export function fullscreen(doc: Document): boolean {
   return !!(doc.fullscreenElement || (doc as Document & { webkitFullscreenElement?: Element | null }).webkitFullscreenElement);
 }
 
-/**
- * Whether what is drawn topmost at a point belongs to the element: the element itself,
- * something inside it, or something it is inside. The test runs in the element's own tree,
- * so a shadow root's content is seen as itself, not as its host.
- */
-export function hitsSelf(el: Element, x: number, y: number): boolean {
-  const root = el.getRootNode() as Document | ShadowRoot;
-  const hit = typeof root.elementFromPoint === 'function' ? root.elementFromPoint(x, y) : null;
-  return !hit || hit === el || flatContains(el, hit) || flatContains(hit, el);
-}
-
 /** The event's real target, inside open shadow roots too. */
 export function eventTarget(e: Event): Element | null {
   const first = e.composedPath()[0];

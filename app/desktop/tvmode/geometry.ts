@@ -72,16 +72,6 @@ export const shift = (r: Box, dx: number, dy: number): Box => ({
   bottom: r.bottom + dy,
 });
 
-/** A box as seen from the viewport: one wholly out of view counts from the nearest edge. */
-export function clampToView(r: Box, vw: number, vh: number): Box {
-  const b = boxOf(r);
-  if (b.bottom <= 0) b.top = b.bottom = -1;
-  else if (b.top >= vh) b.top = b.bottom = vh + 1;
-  if (b.right <= 0) b.left = b.right = -1;
-  else if (b.left >= vw) b.left = b.right = vw + 1;
-  return b;
-}
-
 /** Elements much wider than tall, and wide, may hold their content in one small part. */
 const WIDE_MIN = 240;
 const WIDE_RATIO = 3;
@@ -151,11 +141,30 @@ export interface Judged {
 }
 
 /**
- * How a move judges an element: a check box or radio button together with the text of its
+ * How a move judges an element, as one or more boxes: a link broken over lines of running
+ * text by each of its lines; a check box or radio button together with the text of its
  * label; a wide block (a full-width list link, a form row) by its own box for the gaps but
  * by where its content is for its middle, so that what lies over its text comes first.
  */
-export function judge(el: Element, raw: Box, range: Range): Judged {
+export function judge(el: Element, raw: Box, range: Range): Judged[] {
+  const lines = lineBoxes(el);
+  return lines ? lines.map((b) => ({ raw: b, span: b, aim: b })) : [judgeWhole(el, raw, range)];
+}
+
+/**
+ * The boxes of the lines an element in running text is broken over (a link that wraps);
+ * null when it is drawn in one box. Its bounding box would span both lines and most of
+ * the paragraph, over the text and the links beside it.
+ */
+function lineBoxes(el: Element): Box[] | null {
+  const rects = el.getClientRects();
+  if (rects.length < 2) return null;
+  const lines: Box[] = [];
+  for (const r of rects) if (r.width >= 1 && r.height >= 1) lines.push(boxOf(r));
+  return lines.length > 1 ? lines : null;
+}
+
+function judgeWhole(el: Element, raw: Box, range: Range): Judged {
   if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
     const label = el.closest('label') ?? besideLabel(el, raw);
     const content = label ? contentBox(label, range) : null;

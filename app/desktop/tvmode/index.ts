@@ -43,15 +43,26 @@ function install(): void {
       warmSoon();
     },
     removed: index.removed,
+    layersChanged: () => nav.layersChanged(),
   });
   w.addEventListener('resize', () => {
     index.reset();
     warmSoon();
   });
+  // Scrolling moves what a box holds with it; the index keeps boxes in the coordinates of
+  // what scrolls them, and learns here of a box that it did not know scrolls.
+  w.addEventListener(
+    'scroll',
+    (e) => {
+      if (e.target instanceof Element) index.scrolled(e.target, () => registry.inside(e.target as Element));
+    },
+    { capture: true, passive: true },
+  );
   const nav = createNavigator(doc, registry, index);
   const hint = createHint(doc);
   w.korvoShowEscPrompt = hint.show;
   const pointer = createPointer(doc, (target) => nav.drop(target));
+  for (const type of ['wheel', 'touchmove']) w.addEventListener(type, nav.userScrolled, { capture: true, passive: true });
   listenForKeys(doc, { nav, hint, hidePointer: pointer.hide });
   pointer.hide();
   warmSoon();

@@ -4,6 +4,7 @@
 // first arrow key, whichever comes first.
 
 import { LAYER_KIND, TRACKED } from './candidates';
+import { flatContains } from './dom';
 
 export interface Registry {
   /** Starts tracking on the first call; afterwards takes in what the site has changed since. */
@@ -14,18 +15,22 @@ export interface Registry {
   readonly layers: ReadonlySet<Element>;
   /** The open shadow roots seen so far. */
   readonly roots: ReadonlySet<ShadowRoot>;
+  /** The candidates and labels inside an element, inside open shadow roots too. */
+  inside(el: Element): Element[];
 }
 
 export interface RegistryEvents {
   added(el: Element): void;
   removed(el: Element): void;
+  /** A pop-up came, went, opened or closed (seen as the site changed the page, not at `sync`). */
+  layersChanged(): void;
 }
 
 /** Custom elements whose definitions have not loaded yet. */
 const UNDEFINED = ':not(:defined)';
 
-/** Attributes that can make an element a candidate or a pop-up, or stop it being one. */
-const WATCHED = ['href', 'role', 'tabindex', 'contenteditable', 'type', 'id', 'class', 'aria-modal'];
+/** Attributes that can make an element a candidate or a pop-up, or stop it being one, and a dialog's opening. */
+const WATCHED = ['href', 'role', 'tabindex', 'contenteditable', 'type', 'id', 'class', 'aria-modal', 'open'];
 
 export function createRegistry(doc: Document, events: RegistryEvents): Registry {
   const tracked = new Set<Element>();
@@ -38,7 +43,14 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
    */
   const undefinedHosts = new Set<Element>();
   let started = false;
-  const observer = new MutationObserver(takeIn);
+  /** Whether what was taken in touched a pop-up. */
+  let layersTouched = false;
+  const observer = new MutationObserver((records) => {
+    takeIn(records);
+    if (!layersTouched) return;
+    layersTouched = false;
+    events.layersChanged();
+  });
 
   function track(el: Element): void {
     if (tracked.has(el)) return;
@@ -53,8 +65,10 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
     } else if (tracked.delete(el)) {
       events.removed(el);
     }
+    const was = layers.has(el);
     if (connected && el.matches(LAYER_KIND)) layers.add(el);
     else layers.delete(el);
+    if (was || layers.has(el)) layersTouched = true;
   }
 
   /** Takes in a subtree: its candidates, its pop-ups and the shadow roots inside it. */
@@ -65,7 +79,10 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
       if (top.shadowRoot) watch(top.shadowRoot);
     }
     for (const el of top.querySelectorAll(TRACKED)) track(el);
-    for (const el of top.querySelectorAll(LAYER_KIND)) layers.add(el);
+    for (const el of top.querySelectorAll(LAYER_KIND)) {
+      layers.add(el);
+      layersTouched = true;
+    }
     if (top instanceof Element && top.matches(UNDEFINED)) undefinedHosts.add(top);
     for (const el of top.querySelectorAll(UNDEFINED)) undefinedHosts.add(el);
     const walker = (top instanceof Element ? top.ownerDocument : doc).createTreeWalker(top, NodeFilter.SHOW_ELEMENT);
@@ -81,7 +98,7 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
     const forget = (scope: Element | ShadowRoot): void => {
       if (scope instanceof Element && (tracked.has(scope) || layers.has(scope))) check(scope);
       for (const el of scope.querySelectorAll(TRACKED)) if (tracked.has(el)) check(el);
-      for (const el of scope.querySelectorAll(LAYER_KIND)) layers.delete(el);
+      for (const el of scope.querySelectorAll(LAYER_KIND)) if (layers.delete(el)) layersTouched = true;
     };
     const visit = (scope: Element | ShadowRoot): void => {
       forget(scope);
@@ -138,10 +155,16 @@ export function createRegistry(doc: Document, events: RegistryEvents): Registry 
     sync() {
       if (!started) start();
       else takeIn(observer.takeRecords());
+      layersTouched = false;
       upgraded();
     },
     tracked,
     layers,
     roots,
+    inside(el) {
+      const items = [...el.querySelectorAll(TRACKED)];
+      for (const root of roots) if (flatContains(el, root.host)) items.push(...root.querySelectorAll(TRACKED));
+      return items;
+    },
   };
 }

@@ -1,20 +1,23 @@
-// Scrolling for the ring: bringing the highlighted element into view, and stepping through
-// a long stretch of the page that has nothing to press.
+// Scrolling for the ring: bringing the highlighted element into view and seeing that it ends
+// there whole, and stepping through a long stretch of the page that has nothing to press.
 
 import { flatParent } from './dom';
-import { scrollsY } from './candidates';
+import { unseen } from './sight';
 import type { Box, Dir } from './types';
 
 const EDGE_MARGIN = 80;
 /** A step through a stretch with nothing to press, as a share of the viewport's height. */
 const STEP = 0.6;
+/** Frames the highlighted element must keep its place before it is checked, and the most waited. */
+const STILL_FRAMES = 2;
+const WAIT_FRAMES = 120;
 
 const behavior = (instant: boolean): ScrollBehavior => (instant ? 'instant' : 'smooth');
 
 /**
  * How to bring an element into view (null: it is in view): when it comes within 80 pixels
  * of the top or the bottom of the viewport or sticks out at a side, centred vertically, the
- * least move sideways; otherwise into view inside the row or list that clips it. Only
+ * least move sideways; otherwise into view inside the rows or lists that clip it. Only
  * reads the layout, so that a move can measure everything before it changes anything.
  */
 export function revealPlan(el: Element, r: Box): ScrollIntoViewOptions | null {
@@ -28,23 +31,72 @@ export function revealPlan(el: Element, r: Box): ScrollIntoViewOptions | null {
     const cs = getComputedStyle(a);
     if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
     const b = a.getBoundingClientRect();
-    const clipped = r.left < b.left || r.right > b.right || r.top < b.top || r.bottom > b.bottom;
-    return clipped ? { block: 'nearest', inline: 'nearest' } : null;
+    if (r.left < b.left || r.right > b.right || r.top < b.top || r.bottom > b.bottom) return { block: 'nearest', inline: 'nearest' };
   }
   return null;
 }
 
-/** Scrolls as `revealPlan` said. Held keys scroll instantly, so that each step sees the page where it is going to stay. */
-export function reveal(el: Element, plan: ScrollIntoViewOptions, instant: boolean): void {
-  el.scrollIntoView({ ...plan, behavior: behavior(instant) });
+export interface Reveal {
+  /**
+   * Brings `el` (box `r`, measured before anything changed) into view as `revealPlan` says;
+   * held keys scroll instantly, so that each step sees the page where it is going to stay.
+   * Once it keeps its place, it is checked: what still cuts it off (a row or list that
+   * scrolled short, a site's fixed header or a sticky bar over it) is scrolled away.
+   */
+  show(el: Element, r: Box, instant: boolean): void;
+  /** Forgets the element waiting to be checked. */
+  stop(): void;
 }
 
-/** The box that scrolls the page around `from` up and down: a scrolling list, or the page. */
-export function pageScroller(doc: Document, from: Element | null): Element {
-  for (let a = from ? flatParent(from) : null; a && a !== doc.body && a !== doc.documentElement; a = flatParent(a)) {
-    if (scrollsY(a, getComputedStyle(a))) return a;
+export function createReveal(doc: Document): Reveal {
+  const w = doc.defaultView!;
+  let watched: Element | null = null;
+  let frame = 0;
+
+  function stop(): void {
+    watched = null;
+    if (frame) w.cancelAnimationFrame(frame);
+    frame = 0;
   }
-  return doc.scrollingElement ?? doc.documentElement;
+
+  function check(el: Element): void {
+    for (const { el: scroller, left, top } of unseen(el)) {
+      const page = scroller === doc.scrollingElement || scroller === doc.documentElement;
+      (page ? w : scroller).scrollBy({ left, top, behavior: 'instant' });
+    }
+  }
+
+  function watch(el: Element): void {
+    stop();
+    watched = el;
+    let last = '';
+    let still = 0;
+    let frames = 0;
+    const tick = (): void => {
+      frame = 0;
+      if (watched !== el || !el.isConnected) return;
+      const r = el.getBoundingClientRect();
+      const at = `${r.left},${r.top},${r.right},${r.bottom}`;
+      still = at === last ? still + 1 : 0;
+      last = at;
+      if (still >= STILL_FRAMES || ++frames > WAIT_FRAMES) {
+        watched = null;
+        check(el);
+        return;
+      }
+      frame = w.requestAnimationFrame(tick);
+    };
+    frame = w.requestAnimationFrame(tick);
+  }
+
+  return {
+    show(el, r, instant) {
+      const plan = revealPlan(el, r);
+      if (plan) el.scrollIntoView({ ...plan, behavior: behavior(instant) });
+      watch(el);
+    },
+    stop,
+  };
 }
 
 export function canScroll(el: Element, dir: Dir): boolean {

@@ -42,6 +42,11 @@ export interface SpatialIndex {
   removed(el: Element): void;
   /** Forgets every remembered box (the window changed size). */
   reset(): void;
+  /**
+   * `el` scrolled; `inside` are the candidates it holds. A box not known to scroll had what
+   * it holds kept as if it never would: that is measured and placed again, in its own frame.
+   */
+  scrolled(el: Element, inside: () => Iterable<Element>): void;
 }
 
 type Axis = 'x' | 'y';
@@ -507,6 +512,22 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
       if (e.state === 'sorted' && e.frame) e.frame.gone++;
       setState(e, 'gone');
       e.frame = null;
+    },
+    scrolled(el, inside) {
+      if (frames.has(el) || el === doc.body || el === doc.documentElement) return;
+      const cs = getComputedStyle(el);
+      if (!scrolls(el, cs)) return;
+      memo = new WeakMap();
+      frameFor(el);
+      for (const held of inside()) {
+        const e = entries.get(held);
+        if (!e || e.state === 'gone' || e.state === 'pending') continue;
+        // Its list is cleared of it before it is searched again: placed anew, its box is no
+        // longer the one the list is sorted by.
+        if (e.state === 'sorted' && e.frame) e.frame.unsorted = true;
+        e.frame = null;
+        setState(e, 'pending');
+      }
     },
     reset() {
       frames = new Map();

@@ -2,15 +2,16 @@
 // the highlighted one.
 
 import {
-  TRACKED, activeLayer, isToggle, keptAncestor, kept, labelControl, newScene, sideRow, type Scene,
+  TRACKED, activeLayer, flatOrder, isToggle, keptAncestor, kept, labelControl, newScene, sideRow, type Scene,
 } from './candidates';
 import { deepActive, flatContains } from './dom';
-import { clampToView, empty, inView, isAcross, judge, type Judged } from './geometry';
+import { empty, inView, isAcross, judge, type Judged } from './geometry';
 import type { Registry } from './registry';
-import { canScroll, pageScroller, reveal, revealPlan, step } from './reveal';
-import { ROW_SLACK, crossWeight, inDirection, score, type Fit } from './score';
+import { canScroll, createReveal, step } from './reveal';
+import { ROW_SLACK, TIE, crossWeight, inDirection, score, type Fit } from './score';
 import type { SpatialIndex } from './spatial';
 import { createRing } from './ring';
+import { pageScroller } from './sight';
 import { ringInside } from './style';
 import { OPPOSITE, type Box, type Dir } from './types';
 
@@ -28,6 +29,10 @@ export interface Navigator {
   current(): Element | null;
   /** Takes the ring away; the next arrow starts from `pressed` (what the mouse pressed) if given. */
   drop(pressed: Element | null): void;
+  /** The viewer scrolls the page: the highlighted element is no longer brought back into view. */
+  userScrolled(): void;
+  /** A pop-up came, went, opened or closed. */
+  layersChanged(): void;
 }
 
 interface Best {
@@ -39,6 +44,7 @@ interface Best {
 export function createNavigator(doc: Document, registry: Registry, index: SpatialIndex): Navigator {
   const w = doc.defaultView!;
   const ring = createRing(doc);
+  const reveal = createReveal(doc);
   let current: Element | null = null;
   /** Where the current element was, in page coordinates, for when the site removes it. */
   let lastBox: Box | null = null;
@@ -58,13 +64,6 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     if (el.querySelector(TRACKED)) return true;
     for (const root of registry.roots) if (flatContains(el, root.host) && root.querySelector(TRACKED)) return true;
     return false;
-  }
-
-  /** Everything a pop-up holds that may be highlighted. */
-  function layerItems(layer: Element): Element[] {
-    const items = [...layer.querySelectorAll(TRACKED)];
-    for (const root of registry.roots) if (flatContains(layer, root.host)) items.push(...root.querySelectorAll(TRACKED));
-    return items;
   }
 
   function scene(): Scene {
@@ -87,7 +86,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     const seen: { el: Element; r: Box }[] = [];
     const view = { left: 0, top: 0, right: s.vw, bottom: s.vh };
     if (s.layer) {
-      for (const el of layerItems(s.layer)) {
+      for (const el of registry.inside(s.layer)) {
         const r = rectOf(el);
         if (inView(r, s.vw, s.vh)) seen.push({ el, r });
       }
@@ -96,7 +95,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     }
     seen.sort((a, b) => (Math.abs(a.r.top - b.r.top) > 8 ? a.r.top - b.r.top : a.r.left - b.r.left));
     for (const { el } of seen) if (kept(s, el)) return el;
-    for (const el of s.layer ? layerItems(s.layer) : doc.querySelectorAll(TRACKED)) if (kept(s, el)) return el;
+    for (const el of s.layer ? registry.inside(s.layer) : doc.querySelectorAll(TRACKED)) if (kept(s, el)) return el;
     if (!s.layer) for (const root of registry.roots) for (const el of root.querySelectorAll(TRACKED)) if (kept(s, el)) return el;
     return null;
   }
@@ -108,40 +107,63 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
    * hit test that tells whether something is covered is made only on the winner; a covered
    * winner is set aside and the search made again.
    */
-  function search(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, loose: boolean): Best | null {
+  function search(s: Scene, dir: Dir, origins: Judged[], fromEl: Element | null, loose: boolean): Best | null {
     const covered = new Set<Element>();
     for (let round = 0; round < COVERED_MAX; round++) {
-      const best = searchOnce(s, dir, origin, fromEl, covered, false, loose);
+      const best = searchOnce(s, dir, origins, fromEl, covered, false, loose);
       if (!best || kept(s, best.el, best.r)) return best;
       covered.add(best.el);
     }
-    return searchOnce(s, dir, origin, fromEl, covered, true, loose);
+    return searchOnce(s, dir, origins, fromEl, covered, true, loose);
   }
 
   /** Sideways: the best in the ring's own row; failing that, when the ring does not end a row, the best higher or lower. */
-  function searchAcross(s: Scene, dir: Dir, origin: Judged, fromEl: Element | null): Best | null {
-    const inRow = search(s, dir, origin, fromEl, false);
+  function searchAcross(s: Scene, dir: Dir, origins: Judged[], fromEl: Element | null): Best | null {
+    const inRow = search(s, dir, origins, fromEl, false);
     if (inRow || !isAcross(dir)) return inRow;
-    const endsRow = !!searchOnce(s, OPPOSITE[dir], origin, fromEl, new Set(), false, false);
-    return endsRow ? null : search(s, dir, origin, fromEl, true);
+    const endsRow = !!searchOnce(s, OPPOSITE[dir], origins, fromEl, new Set(), false, false);
+    return endsRow ? null : search(s, dir, origins, fromEl, true);
+  }
+
+  /**
+   * Of two candidates that fit as well as each other, whether `a` wins: the one inside the
+   * other (a list's first link before the list that can be focused too), else the earlier
+   * in the page.
+   */
+  function winsTie(a: Element, b: Element): boolean {
+    if (flatContains(b, a)) return true;
+    return !flatContains(a, b) && flatOrder(a, b) < 0;
+  }
+
+  /** The best fit of a candidate judged as `c` from any of the ring's boxes (more than one when it wraps over lines). */
+  function fitOf(origins: Judged[], fromEl: Element | null, el: Element, c: Judged[], dir: Dir, loose: boolean): Fit | null {
+    let best: Fit | null = null;
+    for (const o of origins) {
+      for (const part of c) {
+        const fit = score(o, fromEl, el, part, dir, loose);
+        if (fit && (!best || fit.tier < best.tier || (fit.tier === best.tier && fit.value < best.value))) best = fit;
+      }
+    }
+    return best;
   }
 
   function searchOnce(
-    s: Scene, dir: Dir, origin: Judged, fromEl: Element | null, skip: Set<Element>, full: boolean, loose: boolean,
+    s: Scene, dir: Dir, origins: Judged[], fromEl: Element | null, skip: Set<Element>, full: boolean, loose: boolean,
   ): Best | null {
-    const best: (Best | null)[] = [null, null, null];
+    const best: (Best | null)[] = [null, null];
     const seen = new Set<Element>(skip);
-    const bound = (): number => (best[0] ?? best[1])?.fit.value ?? Infinity;
+    // What scores the same as the best can still win, by coming earlier in the page.
+    const bound = (): number => ((best[0] ?? best[1])?.fit.value ?? Infinity) + TIE;
     const visit = (el: Element, box: Box): void => {
       if (seen.has(el)) return;
       seen.add(el);
       // The index keeps a check box by its label's box too; the move judges it by its own and its label's text.
       const raw = isToggle(el) ? rectOf(el) : box;
       if (empty(raw)) return;
-      const fit = score(origin, fromEl, el, judge(el, raw, s.range), dir, loose);
+      const fit = fitOf(origins, fromEl, el, judge(el, raw, s.range), dir, loose);
       if (!fit) return;
       const held = best[fit.tier];
-      if (held && held.fit.value <= fit.value) return;
+      if (held && (held.fit.value < fit.value - TIE || (held.fit.value <= fit.value + TIE && winsTie(held.el, el)))) return;
       if (!kept(s, el, raw, full)) return;
       best[fit.tier] = { el, r: raw, fit };
     };
@@ -150,20 +172,22 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
       if (fromEl.shadowRoot) for (const el of fromEl.shadowRoot.querySelectorAll(TRACKED)) visit(el, rectOf(el));
     }
     if (s.layer) {
-      for (const el of layerItems(s.layer)) visit(el, rectOf(el));
+      for (const el of registry.inside(s.layer)) visit(el, rectOf(el));
     } else {
-      index.search({
-        dir,
-        origin: origin.span,
-        crossWeight: crossWeight(dir),
-        best: bound,
-        widest: isAcross(dir) && !loose ? ROW_SLACK : Infinity,
-        cone: isAcross(dir) && loose,
-        from: fromEl,
-        visit,
-      });
+      for (const origin of origins) {
+        index.search({
+          dir,
+          origin: origin.span,
+          crossWeight: crossWeight(dir),
+          best: bound,
+          widest: isAcross(dir) && !loose ? ROW_SLACK : Infinity,
+          cone: isAcross(dir) && loose,
+          from: fromEl,
+          visit,
+        });
+      }
     }
-    return best[0] ?? best[1] ?? best[2];
+    return best[0] ?? best[1];
   }
 
   // ---- making an element current ---------------------------------------------------------
@@ -177,13 +201,13 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
     const prev = current;
     current = el;
     if (!el) {
+      reveal.stop();
       if (prev) ring.take(prev);
       return;
     }
     const r = known ?? rectOf(el);
     lastBox = { left: r.left + w.scrollX, top: r.top + w.scrollY, right: r.right + w.scrollX, bottom: r.bottom + w.scrollY };
-    const plan = revealPlan(el, r);
-    if (plan) reveal(el, plan, instant);
+    reveal.show(el, r, instant);
     const target = labelControl(el) ?? el;
     try {
       (target as HTMLElement).focus({ preventScroll: true });
@@ -213,19 +237,57 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
 
   // ---- the move ------------------------------------------------------------------------------
 
+  /** Puts the ring inside the pop-up in charge, on what it asks to be focused, or else its first thing in reading order. */
+  function enterLayer(s: Scene, layer: Element, cur: Element, instant: boolean): void {
+    beforeLayer.push(cur);
+    if (beforeLayer.length > BEFORE_LAYER_MAX) beforeLayer.shift();
+    trail = [];
+    const focused = deepActive(doc);
+    const asked = registry.inside(layer).find((el) => el.hasAttribute('autofocus'));
+    const first =
+      (asked ? keptAncestor(s, asked) : null) ??
+      (focused && flatContains(layer, focused) ? keptAncestor(s, focused) : null) ??
+      firstOf(s);
+    if (first) highlight(first, instant);
+  }
+
+  /** The pop-up closed: back to where the ring was before it. Whether there was somewhere to go back to. */
+  function leaveLayer(s: Scene, instant: boolean): boolean {
+    while (beforeLayer.length) {
+      const back = beforeLayer.pop()!;
+      if ((!s.layer || flatContains(s.layer, back)) && kept(s, back)) {
+        trail = [];
+        highlight(back, instant);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * A pop-up came or went while the ring shows: a modal one (a dialog opened with
+   * showModal, or marked aria-modal) takes the ring at once, and when the ring's pop-up
+   * closes it goes back to where it was before, without waiting for an arrow key.
+   */
+  function layersChanged(): void {
+    if (!current) return;
+    const s = scene();
+    const cur = current.isConnected ? current : null;
+    if (cur && s.layer && !flatContains(s.layer, cur)) {
+      if (s.layer.matches(':modal,[aria-modal="true" i]')) enterLayer(s, s.layer, cur, false);
+    } else if (beforeLayer.length && !(cur && kept(s, cur))) {
+      leaveLayer(s, false);
+    }
+  }
+
   function move(dir: Dir, instant: boolean): void {
     const s = scene();
     const cur = current && current.isConnected ? current : null;
 
-    // A pop-up now shows over the ring: the first press puts the ring inside it, on what
-    // the pop-up focused or else its first button.
+    // A pop-up now shows over the ring: the first press puts the ring inside it (a modal
+    // one has taken it already as it opened).
     if (cur && s.layer && !flatContains(s.layer, cur)) {
-      beforeLayer.push(cur);
-      if (beforeLayer.length > BEFORE_LAYER_MAX) beforeLayer.shift();
-      trail = [];
-      const focused = deepActive(doc);
-      const first = (focused && flatContains(s.layer, focused) ? keptAncestor(s, focused) : null) ?? firstOf(s);
-      if (first) highlight(first, instant);
+      enterLayer(s, s.layer, cur, instant);
       return;
     }
     let from: Box;
@@ -239,15 +301,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
       fromEl = cur;
       from = box;
     } else {
-      // The pop-up closed: back to where the ring was before it.
-      while (beforeLayer.length) {
-        const back = beforeLayer.pop()!;
-        if ((!s.layer || flatContains(s.layer, back)) && kept(s, back)) {
-          trail = [];
-          highlight(back, instant);
-          return;
-        }
-      }
+      if (leaveLayer(s, instant)) return;
       if (cur && box && !empty(box)) {
         fromEl = cur;
         from = box;
@@ -271,32 +325,30 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
         from = rectOf(anchor);
       }
     }
-    const origin = clampToView(from, s.vw, s.vh);
-
     // Straight back the way it came: down then up returns to the card it left.
     const last = trail[trail.length - 1];
     if (fromEl && last && last.dir === OPPOSITE[dir] && last.from !== fromEl && kept(s, last.from)) {
       const r = rectOf(last.from);
-      if (inDirection(origin, r, dir)) {
+      if (inDirection(from, r, dir)) {
         trail.pop();
         highlight(last.from, instant, r);
         return;
       }
     }
 
-    const seen = fromEl ? judge(fromEl, from, s.range) : null;
-    const judgedOrigin: Judged = seen
-      ? { raw: origin, span: clampToView(seen.span, s.vw, s.vh), aim: clampToView(seen.aim, s.vw, s.vh) }
-      : { raw: origin, span: origin, aim: origin };
-    const found = searchAcross(s, dir, judgedOrigin, fromEl);
+    const origins: Judged[] = fromEl ? judge(fromEl, from, s.range) : [{ raw: from, span: from, aim: from }];
+    const found = searchAcross(s, dir, origins, fromEl);
     let best = found?.el ?? null;
     let bestRect = found?.r ?? null;
 
     const vertical = !isAcross(dir);
     if (vertical) {
       // Long stretches without anything to press: scroll the page rather than skip them.
+      // Both the stretch and what lies out of sight beyond the edge count, so that a page
+      // still scrolling from the last press is not taken for one.
       const far = !bestRect ? Infinity : dir === 'down' ? bestRect.top - s.vh : -bestRect.bottom;
-      if (far > s.vh / 2) {
+      const stretch = !bestRect ? Infinity : dir === 'down' ? bestRect.top - from.bottom : from.top - bestRect.bottom;
+      if (far > s.vh / 2 && stretch > s.vh / 2) {
         const scroller = pageScroller(doc, best ?? fromEl);
         if (canScroll(scroller, dir)) {
           step(scroller, dir, instant);
@@ -319,7 +371,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
           const r = rectOf(remembered);
           const rb = row.getBoundingClientRect();
           const inRow = r.left >= rb.left - 1 && r.right <= rb.right + 1 && r.left >= 0 && r.right <= s.vw;
-          if (inRow && inDirection(origin, r, dir)) {
+          if (inRow && inDirection(from, r, dir)) {
             best = remembered;
             bestRect = r;
           }
@@ -337,7 +389,10 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
   return {
     move,
     current: () => current,
+    userScrolled: reveal.stop,
+    layersChanged,
     drop(target) {
+      reveal.stop();
       if (current) ring.take(current);
       current = null;
       lastBox = null;
