@@ -46,6 +46,24 @@ export async function buildAll({ quiet = false } = {}) {
   }
 }
 
+/**
+ * Where a source goes in dist/: under its own name at its side's root (dist/ for the page,
+ * dist/desktop/ for the host), inside the folder of its page where its folder holds one (a
+ * card, a hidden page, the effect page). Sources are grouped by feature; the built layout
+ * is the one the host and a packaged copy look in, so a feature's folder leaves it as it is.
+ */
+function builtPath(entry) {
+  const folders = entry.split('/');
+  const name = folders.pop();
+  const host = folders[0] === 'desktop';
+  let page = null;
+  for (let i = folders.length; i > (host ? 1 : 0) && page === null; i--) {
+    const dir = path.join(src, ...folders.slice(0, i));
+    if (fs.readdirSync(dir).some((file) => file.endsWith('.html'))) page = folders[i - 1];
+  }
+  return [host ? 'desktop' : null, page, name].filter(Boolean).join('/');
+}
+
 async function buildInto(out, quiet) {
   const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', absWorkingDir: root };
   await Promise.all([
@@ -53,7 +71,7 @@ async function buildInto(out, quiet) {
       build({
         ...common,
         entryPoints: [path.join(src, entry)],
-        outfile: path.join(out, entry.replace(/\.ts$/, '.js')),
+        outfile: path.join(out, builtPath(entry).replace(/\.ts$/, '.js')),
         platform: 'node',
         format: 'cjs',
         target: 'node20',
@@ -61,7 +79,7 @@ async function buildInto(out, quiet) {
         external: ['electron', 'electron-updater', 'electron-updater/*'],
       }),
     ),
-    ...[...PAGES.map((entry) => [entry, entry.replace(/\.ts$/, '.js')]), ...INJECTED]
+    ...[...PAGES.map((entry) => [entry, builtPath(entry).replace(/\.ts$/, '.js')]), ...INJECTED]
       .filter(([entry]) => fs.existsSync(path.join(src, entry)))
       .map(([entry, outfile]) =>
         build({
@@ -80,7 +98,7 @@ async function buildInto(out, quiet) {
   await buildEffectPage(out);
   for (const item of COPY) {
     const from = path.join(src, item);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(out, item), { recursive: true });
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(out, builtPath(item)), { recursive: true });
   }
 }
 
@@ -104,7 +122,7 @@ async function buildCardPage(folder, out) {
   const script = await inlineScript(folder);
   const html = fs.readFileSync(path.join(from, 'index.html'), 'utf8');
   // Its style sheets, in order (the cards' shared one first), become one style element.
-  const sheetTag = /\n\s*<link rel="stylesheet" href="((?:\.\.\/)?[\w-]+\.css)" \/>/g;
+  const sheetTag = /\n\s*<link rel="stylesheet" href="((?:\.\.\/)*[\w-]+\.css)" \/>/g;
   const sheetNames = [...html.matchAll(sheetTag)].map((m) => m[1]);
   const sheet = sheetNames.map((name) => fs.readFileSync(path.join(from, name), 'utf8')).join('\n');
   if (/<\/(script|style)/i.test(script + sheet)) throw new Error(`build: ${folder} cannot be written inline`);
@@ -127,8 +145,8 @@ async function buildCardPage(folder, out) {
     if (!pattern.test(page)) throw new Error(`build: ${folder}/index.html lacks ${pattern}`);
     page = page.replace(pattern, make);
   }
-  fs.mkdirSync(path.join(out, folder), { recursive: true });
-  fs.writeFileSync(path.join(out, folder, 'index.html'), page);
+  fs.mkdirSync(path.join(out, builtPath(folder)), { recursive: true });
+  fs.writeFileSync(path.join(out, builtPath(folder), 'index.html'), page);
 }
 
 /**
@@ -142,8 +160,8 @@ async function buildEffectPage(out) {
   const html = fs.readFileSync(path.join(src, folder, 'Tavrin.html'), 'utf8');
   const tag = /<script src="page\.js"><\/script>/;
   if (!tag.test(html)) throw new Error(`build: ${folder}/Tavrin.html lacks its script tag`);
-  fs.mkdirSync(path.join(out, folder), { recursive: true });
-  fs.writeFileSync(path.join(out, folder, 'Tavrin.html'), html.replace(tag, () => `<script>${script}</script>`));
+  fs.mkdirSync(path.join(out, builtPath(folder)), { recursive: true });
+  fs.writeFileSync(path.join(out, builtPath(folder), 'Tavrin.html'), html.replace(tag, () => `<script>${script}</script>`));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

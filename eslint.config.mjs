@@ -24,14 +24,15 @@ export default tseslint.config(
   },
   {
     // The page scripts may not reach the host except through the bridge.
-    files: ['app/*.ts', 'app/home/**/*.ts', 'app/fx/**/*.ts', 'app/snow/**/*.ts', 'app/rain/**/*.ts', 'app/recents/**/*.ts', 'app/setup/**/*.ts', 'app/profiles/**/*.ts', 'app/tvsettings/**/*.ts'],
+    files: ['app/**/*.ts'],
+    ignores: ['app/desktop/**', 'app/shared/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['electron', 'node:*', '**/desktop/*'] }],
     },
   },
   {
     // The cards' pages reach the host only through their own bridges.
-    files: ['app/desktop/cardpage.ts', 'app/desktop/*/page.ts'],
+    files: ['app/desktop/cardpage.ts', 'app/desktop/**/page.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['electron', 'node:*'] }],
     },

@@ -9,9 +9,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import { app } from './app';
-import type { CDPSession, Frame, Page, Route } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import { fatal, timed } from './chrome';
 import { StandinDebugger } from './debugger';
+import { senderFrame, type SenderFrame } from './frames';
 import { inputOf, keyParams, mouseParams } from './input';
 import { bindIpc, deliver } from './ipc';
 import { AUDIBLE_BINDING, muteNow, muteScript, readAudible } from './mute';
@@ -124,37 +125,6 @@ function sizeFrom(features: string): E.BrowserWindowConstructorOptions {
 
 /** The contents that has focus, as the runtime keeps one. */
 let focusedContents: StandinWebContents | null = null;
-
-/** The frame the host's sender checks look at: the same object for the same page frame. */
-export interface SenderFrame {
-  readonly url: string;
-  readonly parent: SenderFrame | null;
-  readonly processId: number;
-  readonly routingId: number;
-}
-
-const frames = new WeakMap<Frame, SenderFrame>();
-let nextRoutingId = 1;
-
-export function senderFrame(frame: Frame): SenderFrame {
-  let known = frames.get(frame);
-  if (!known) {
-    const routingId = nextRoutingId++;
-    known = {
-      get url() {
-        return frame.url();
-      },
-      get parent() {
-        const up = frame.parentFrame();
-        return up ? senderFrame(up) : null;
-      },
-      processId: 1,
-      routingId,
-    };
-    frames.set(frame, known);
-  }
-  return known;
-}
 
 let nextId = 1;
 const live = new Set<StandinWebContents>();

@@ -5,10 +5,15 @@
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
 import type { Page } from 'playwright-core';
-import { senderFrame, type StandinWebContents } from './contents';
+import { senderFrame } from './frames';
 import { note } from './stub';
 
 type Handler = (event: E.IpcMainInvokeEvent, ...args: any[]) => any;
+
+/** The contents a message comes from: the event's sender, and where a reply goes. */
+interface Sender {
+  send(channel: string, ...args: any[]): void;
+}
 
 class StandinIpcMain extends EventEmitter implements Pick<E.IpcMain, 'handle' | 'removeHandler'> {
   readonly handlers = new Map<string, Handler>();
@@ -30,7 +35,7 @@ export const SEND_BINDING = '__standinIpcSend';
 export const INVOKE_BINDING = '__standinIpcInvoke';
 export const DELIVER = '__standinIpcDeliver';
 
-function eventFor(contents: StandinWebContents, frame: Parameters<typeof senderFrame>[0]): E.IpcMainEvent {
+function eventFor(contents: Sender, frame: Parameters<typeof senderFrame>[0]): E.IpcMainEvent {
   const from = senderFrame(frame);
   return {
     sender: contents,
@@ -46,7 +51,7 @@ function eventFor(contents: StandinWebContents, frame: Parameters<typeof senderF
   } as unknown as E.IpcMainEvent;
 }
 
-export async function bindIpc(page: Page, contents: StandinWebContents): Promise<void> {
+export async function bindIpc(page: Page, contents: Sender): Promise<void> {
   await page.exposeBinding(SEND_BINDING, (source, channel: unknown, args: unknown) => {
     if (typeof channel !== 'string' || !Array.isArray(args)) return;
     ipcMain.emit(channel, eventFor(contents, source.frame), ...structuredClone(args));

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app, nativeImage } from 'electron';
 import type { LightingStatus, NowPlayingInfo } from '../shared/records';
+import type { ZoneColour } from '../shared/sampler';
 import {
   createCore,
   frontIsArtApp,
@@ -24,7 +25,6 @@ import {
   type Rgb,
   type ScreenSampler,
   type SignalBridge,
-  type ZoneColour,
 } from './ambientstate';
 import { createOpenRgbDriver } from './openrgb';
 import { osKeys } from './oskeys';

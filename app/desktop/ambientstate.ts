@@ -5,15 +5,10 @@
 // Also here: the colour helpers they all use.
 
 import type { LightingStatus } from '../shared/records';
+import type { ZoneColours } from '../shared/sampler';
 
 /** A colour as three channels 0..255, fractional after mixing or averaging. */
 export type Rgb = [number, number, number];
-
-/** One screen third: [r, g, b], or [r, g, b, lum] with its brightness 0..1 from the sampler page. */
-export type ZoneColour = [number, number, number] | [number, number, number, number];
-
-/** The screen's left, middle and right thirds. */
-export type ZoneColours = [ZoneColour, ZoneColour, ZoneColour];
 
 export type DriverName = 'openrgb' | 'signalrgb' | 'none';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { InstallState, MissingAppInfo } from '../shared/records';
 import { powershellPath } from './config';
 import { DOWNLOAD_LIMITS, downloadFile, type DownloadLimits, type FetchHop } from './download';
-import type { Desktop, Spawn } from './outside';
+import type { Desktop, Spawn } from './run';
 
 export interface InstallableApp {
   name: string;

@@ -1,43 +1,13 @@
 // What the roads to apps outside the window share: the shell's state and pushes, the
-// key-and-window agent, the desktop's own opening of links and files, and the window
-// watch that shows an outside app's window and notices when it closes.
+// key-and-window agent, and the window watch that shows an outside app's window and
+// notices when it closes.
 
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { BrowserWindow } from 'electron';
 import type { LaunchRequest } from '../shared/records';
 import type { BridgeHost } from './bridge';
+import type { Desktop, Spawn } from './run';
 import type { Handles, WindowSpec } from './services';
 import type { ShellState, WindowWatches } from './state';
-
-/** What a Windows shortcut (.lnk) starts: its target, the target's arguments as one command-line text, and its "Start in" folder (empty for none). */
-export interface ShortcutTarget {
-  target: string;
-  args: string;
-  cwd: string;
-}
-
-/** How the desktop opens links and files (the system's default programs). */
-export interface Desktop {
-  openExternal(url: string): Promise<void>;
-  /** Opens a file with its default action; answers an error text, empty on success. */
-  openPath(file: string): Promise<string>;
-  /** Reads a shortcut file; null when it cannot be read (or off Windows). */
-  readShortcut?(file: string): ShortcutTarget | null;
-}
-
-/** A desktop's shortcut reader over the runtime's, which exists on Windows only and throws for a file that is no shortcut. */
-export function shortcutReader(read: (file: string) => Electron.ShortcutDetails): (file: string) => ShortcutTarget | null {
-  return (file) => {
-    try {
-      const link = read(file);
-      return typeof link?.target === 'string' && link.target ? { target: link.target, args: link.args ?? '', cwd: link.cwd ?? '' } : null;
-    } catch {
-      return null;
-    }
-  };
-}
-
-export type Spawn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
 export interface OutsideContext {
   state: ShellState;

@@ -1,7 +1,11 @@
 // The screen sampler's hidden page and the host: its three messages and the check the
 // screen colours pass before the host takes them.
 
-import type { ZoneColours } from '../desktop/ambientstate';
+/** One screen third: [r, g, b], or [r, g, b, lum] with its brightness 0..1 from the sampler page. */
+export type ZoneColour = [number, number, number] | [number, number, number, number];
+
+/** The screen's left, middle and right thirds. */
+export type ZoneColours = [ZoneColour, ZoneColour, ZoneColour];
 
 /** The sampler page's bridge object. */
 export const SAMPLER_BRIDGE = 'korvoSampler';

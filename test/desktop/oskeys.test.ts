@@ -680,10 +680,9 @@ describe('the script host and the scripts', () => {
 
   it('the build puts both agents beside the host module', () => {
     const dist = fileURLToPath(new URL('../../dist/desktop/', import.meta.url));
-    for (const script of ['keys.ps1', 'homekey.ps1']) {
-      expect(fs.readFileSync(path.join(dist, script), 'utf8')).toBe(
-        fs.readFileSync(fileURLToPath(new URL(`../../app/desktop/${script}`, import.meta.url)), 'utf8'),
-      );
+    const sources = { 'keys.ps1': new URL('../../app/desktop/keys.ps1', import.meta.url), 'homekey.ps1': new URL('../../app/desktop/homekey.ps1', import.meta.url) };
+    for (const [script, source] of Object.entries(sources)) {
+      expect(fs.readFileSync(path.join(dist, script), 'utf8')).toBe(fs.readFileSync(fileURLToPath(source), 'utf8'));
     }
     expect(fs.existsSync(path.join(dist, 'main.js'))).toBe(true);
   });

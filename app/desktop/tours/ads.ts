@@ -7,13 +7,13 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, ipcMain, type BrowserWindow, type WebContents } from 'electron';
+import { app, ipcMain, type WebContents } from 'electron';
 import { channelOf } from '../../shared/bridge';
 import { LEVELS_CHANNELS } from '../../shared/levels';
 import type { AudioFrame, NowPlayingInfo } from '../../shared/records';
 import type { AdShotsContext, NowPlayingController } from '../services';
 import { writeWhole } from '../savefile';
-import { runClips } from './clips';
+import { runClips, type PlaylistTile, type Promo } from './clips';
 import { bounded, pressKey, TEST_NAME, wait, writeShot } from './harness';
 import {
   beatFrame,
@@ -25,8 +25,6 @@ import {
   frameName,
   screencastParams,
   slowFactor,
-  type ClipName,
-  type RecordingName,
 } from './promo';
 import { auroraScript, coversScript, type Covers } from './promoart';
 
@@ -38,13 +36,6 @@ const SCRIPT_LIMIT_MS = 60_000;
 
 /** The QR card's address line is kept invisible, and the mouse pointer is hidden everywhere. */
 export const HIDING_STYLE = '#rcUrl { visibility: hidden !important; } *, *::before, *::after { cursor: none !important; }';
-
-export interface PlaylistTile {
-  type: 'playlist';
-  id: string;
-  name: string;
-  cover: string;
-}
 
 /** The seeded storage of a boot, by key. */
 export function bootStorage(prefs: Record<string, unknown>, playlists: PlaylistTile[]): Record<string, unknown> {
@@ -67,44 +58,6 @@ export function defaultPlaylists(covers: Covers): PlaylistTile[] {
 }
 
 const IDLE: NowPlayingInfo = { active: false, musicPlaying: false };
-
-/** What the clips use of the capture. */
-export interface Promo {
-  readonly ctx: AdShotsContext;
-  readonly win: BrowserWindow;
-  readonly home: WebContents;
-  readonly clips: readonly ClipName[];
-  readonly probe: boolean;
-  readonly slow: number;
-  readonly covers: Covers;
-  /** The aurora video's path, once made. */
-  readonly liveVideo: string | null;
-  print(line: string): void;
-  /** A page wait: `ms` of page time, which is ms / S of real time (in probe mode too). */
-  cwait(ms: number): Promise<void>;
-  /** A real-time wait. */
-  real(ms: number): Promise<void>;
-  /** A script in the home page; a failing one prints "tv js failed:" and its start, and fails the run. */
-  js<T = unknown>(code: string): Promise<T>;
-  /** A script in another page; a failing one prints `label` and its start, and fails the run. */
-  jsIn<T = unknown>(contents: WebContents, code: string, label: string): Promise<T>;
-  /** A key-down and a key-up of a key code as real input to the home page, then a real pause. */
-  key(code: string, pauseMs?: number): Promise<void>;
-  /** One character as typed text into the home page. */
-  char(ch: string): void;
-  boot(prefs: Record<string, unknown>): Promise<void>;
-  /** The playlist tiles of the next boot alone. */
-  nextPlaylists(tiles: PlaylistTile[]): void;
-  record(name: RecordingName, ms: number, during?: (() => Promise<void>) | null, page?: WebContents, width?: number): Promise<void>;
-  /** A still `<name>.png` in the shots folder (probe mode). */
-  still(name: string, page?: WebContents): Promise<void>;
-  /** Makes `info` the substitute's record and pushes it to the home page. */
-  setNowPlaying(info: NowPlayingInfo): void;
-  idle(): void;
-  startBeat(): void;
-  restartBeat(): void;
-  stopBeat(): void;
-}
 
 /** What the shell calls: runs the capture; a failure prints "ads error:" with its stack and quits. */
 export function runAdShots(ctx: AdShotsContext): Promise<void> {

@@ -3,12 +3,57 @@
 // songs; the QR card shows a code of a plain text; the phone's mini screen shows the test
 // TV picture, and no request for the PC's real screen leaves the phone window.
 
-import { session, type WebContents } from 'electron';
-import type { NowPlayingSong } from '../../shared/records';
-import type { PlaylistTile, Promo } from './ads';
+import { session, type BrowserWindow, type WebContents } from 'electron';
+import type { NowPlayingInfo, NowPlayingSong } from '../../shared/records';
+import type { AdShotsContext } from '../services';
 import { openPhoneWindow, OFF_SCREEN, type PhoneWindow } from './phonewindow';
-import { qrData, type ClipName } from './promo';
-import type { CoverName } from './promoart';
+import { qrData, type ClipName, type RecordingName } from './promo';
+import type { CoverName, Covers } from './promoart';
+
+export interface PlaylistTile {
+  type: 'playlist';
+  id: string;
+  name: string;
+  cover: string;
+}
+
+/** What the clips use of the capture. */
+export interface Promo {
+  readonly ctx: AdShotsContext;
+  readonly win: BrowserWindow;
+  readonly home: WebContents;
+  readonly clips: readonly ClipName[];
+  readonly probe: boolean;
+  readonly slow: number;
+  readonly covers: Covers;
+  /** The aurora video's path, once made. */
+  readonly liveVideo: string | null;
+  print(line: string): void;
+  /** A page wait: `ms` of page time, which is ms / S of real time (in probe mode too). */
+  cwait(ms: number): Promise<void>;
+  /** A real-time wait. */
+  real(ms: number): Promise<void>;
+  /** A script in the home page; a failing one prints "tv js failed:" and its start, and fails the run. */
+  js<T = unknown>(code: string): Promise<T>;
+  /** A script in another page; a failing one prints `label` and its start, and fails the run. */
+  jsIn<T = unknown>(contents: WebContents, code: string, label: string): Promise<T>;
+  /** A key-down and a key-up of a key code as real input to the home page, then a real pause. */
+  key(code: string, pauseMs?: number): Promise<void>;
+  /** One character as typed text into the home page. */
+  char(ch: string): void;
+  boot(prefs: Record<string, unknown>): Promise<void>;
+  /** The playlist tiles of the next boot alone. */
+  nextPlaylists(tiles: PlaylistTile[]): void;
+  record(name: RecordingName, ms: number, during?: (() => Promise<void>) | null, page?: WebContents, width?: number): Promise<void>;
+  /** A still `<name>.png` in the shots folder (probe mode). */
+  still(name: string, page?: WebContents): Promise<void>;
+  /** Makes `info` the substitute's record and pushes it to the home page. */
+  setNowPlaying(info: NowPlayingInfo): void;
+  idle(): void;
+  startBeat(): void;
+  restartBeat(): void;
+  stopBeat(): void;
+}
 
 /** The phone clip's storage partition, not kept on disk. */
 export const PHONE_PARTITION = 'ads-phone';
