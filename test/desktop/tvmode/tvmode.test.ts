@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, launch, openPage, serve, type Served } from '../browser/harness';
+import { DIST, launch, openPage, serve, type Served } from '../../browser/harness';
 
-const FIXTURES = path.resolve(__dirname, '..', 'fixtures', 'tvmode');
+const FIXTURES = path.resolve(__dirname, '..', '..', 'fixtures', 'tvmode');
 
 let browser: Browser;
 let served: Served;
