@@ -27,7 +27,7 @@ import {
   type SignalBridge,
 } from './ambientstate';
 import { createOpenRgbDriver } from './openrgb';
-import { osKeys } from './oskeys';
+import { osKeys } from './outside/oskeys';
 import { readJsonFile, writeJsonFile } from './savefile';
 import type { Lights } from './services';
 import { createScreenSampler } from './screensampler';

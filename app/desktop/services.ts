@@ -23,7 +23,7 @@ import type {
 } from '../shared/records';
 import type { LightFrame } from './ambientstate';
 import type { BridgeHost } from './bridge';
-import type { Installer } from './installer';
+import type { Installer } from './outside/installer';
 import type { ShellState } from './state';
 import type { YouTubeHealthRecord } from './youtube-health';
 import type { YouTubeHealthReport } from './ytscripts';

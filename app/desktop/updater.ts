@@ -9,7 +9,7 @@ import path from 'node:path';
 import { app, shell } from 'electron';
 import type { UpdateState } from '../shared/records';
 import { PUBLISHER, UPDATE_FEED_URL } from './config';
-import { createInstaller } from './installer';
+import { createInstaller } from './outside/installer';
 import { runOutput } from './run';
 import { writeWhole } from './savefile';
 import type { Updater, UpdaterOptions } from './services';

@@ -6,7 +6,7 @@
 import type { InstallState, LaunchRequest } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import { YOUTUBE_HOSTS } from './config';
-import type { Installer } from './installer';
+import type { Installer } from './outside/installer';
 import type { ShellState } from './state';
 import { ytDesktopUrl } from './ytaddress';
 import type { TroubleWord } from './youtube-health';

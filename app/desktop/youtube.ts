@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { LaunchRequest } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import { YOUTUBE_HOSTS, type YouTubeHosts } from './config';
-import type { Installer } from './installer';
+import type { Installer } from './outside/installer';
 import type { Handles } from './services';
 import type { ShellState } from './state';
 import { createYouTubeBrowser, type YouTubeBrowser } from './youtube-browser';

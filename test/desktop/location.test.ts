@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createWindowsLocation, LOCATION_ARGS, LOCATION_CHECK, locationOf } from '../../app/desktop/location';
-import type { SpawnFn } from '../../app/desktop/oskeys';
+import type { SpawnFn } from '../../app/desktop/outside/oskeys';
 import { tempDir } from './boot';
 
 const CHECK = fileURLToPath(new URL('../fakes/location-check.mjs', import.meta.url));

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createInstaller } from '../../app/desktop/installer';
+import { createInstaller } from '../../app/desktop/outside/installer';
 import type { UpdaterOptions } from '../../app/desktop/services';
 import {
   CHECK_EVERY_MS,

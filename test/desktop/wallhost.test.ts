@@ -5,7 +5,7 @@ import { channelOf, type MemberName } from '../../app/shared/bridge';
 import type { WallpaperItem } from '../../app/shared/records';
 import { idFor } from '../../app/desktop/wallpapers';
 import { boot, tempDir, type Fake } from './boot';
-import { launchRequest } from './outside-helpers';
+import { launchRequest } from './outside/outside-helpers';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;
 type Contents = InstanceType<Fake['FakeWebContents']>;

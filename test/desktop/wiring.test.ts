@@ -12,7 +12,7 @@ import { createSeams } from '../../app/desktop/runshell';
 import { emptyHandles, type RunShell } from '../../app/desktop/services';
 import { boot, tempDir, type Fake } from './boot';
 import { featureKit, LIGHTS_STATUS, PLAYING, type FeatureKit } from '../fakes/features';
-import { launchRequest } from './outside-helpers';
+import { launchRequest } from './outside/outside-helpers';
 import { waitFor } from '../wait';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InstallState, LaunchRequest } from '../../app/shared/records';
-import type { InstallResult } from '../../app/desktop/installer';
+import type { InstallResult } from '../../app/desktop/outside/installer';
 import { createShellState } from '../../app/desktop/state';
 import { createYouTubeBrowser, OPEN_AFTER_INSTALL_MS, READY_NEXT_TIME } from '../../app/desktop/youtube-browser';
 

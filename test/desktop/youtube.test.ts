@@ -13,7 +13,7 @@ import { createYouTubeHealth } from '../../app/desktop/youtube-health';
 import { TV_FALLBACK_TOAST } from '../../app/desktop/youtube-tv';
 import { healthCheckJS, healthReportOf, unsupportedPageJS } from '../../app/desktop/ytscripts';
 import { boot, tempDir, type Fake } from './boot';
-import { launchRequest } from './outside-helpers';
+import { launchRequest } from './outside/outside-helpers';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;
 

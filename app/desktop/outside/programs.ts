@@ -3,7 +3,7 @@
 // is looked up, never trusted. Read once on first need, written whole after each pick.
 
 import path from 'node:path';
-import { readJsonFile, writeJsonFile } from './savefile';
+import { readJsonFile, writeJsonFile } from '../savefile';
 
 export const PROGRAMS_FILE = 'programs.json';
 

@@ -4,12 +4,12 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LaunchRequest, PickedExe } from '../shared/records';
-import { system32Program } from './config';
+import type { LaunchRequest, PickedExe } from '../../shared/records';
+import { system32Program } from '../config';
 import { displayName, watchWindow, type OutsideContext } from './outside';
 import type { ProgramStore } from './programs';
-import type { WindowSpec } from './services';
-import type { CommandRunner } from './run';
+import type { WindowSpec } from '../services';
+import type { CommandRunner } from '../run';
 
 export interface GameSpec {
   win: WindowSpec;

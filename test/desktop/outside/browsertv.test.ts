@@ -10,10 +10,10 @@ import {
   injectedSource,
   readPort,
   type TvModeOptions,
-} from '../../app/desktop/browsertv';
-import type { TvModeLink } from '../../app/desktop/services';
+} from '../../../app/desktop/outside/browsertv';
+import type { TvModeLink } from '../../../app/desktop/services';
 import { listen, removeTempDirs, startFakeDebugger, tempDir, writePortFile, type FakeDebugger } from './browsertv-peers';
-import { waitFor } from '../wait';
+import { waitFor } from '../../wait';
 
 const SCRIPT = 'window.__tv = true;';
 

@@ -3,11 +3,11 @@
 // notices when it closes.
 
 import type { BrowserWindow } from 'electron';
-import type { LaunchRequest } from '../shared/records';
-import type { BridgeHost } from './bridge';
-import type { Desktop, Spawn } from './run';
-import type { Handles, WindowSpec } from './services';
-import type { ShellState, WindowWatches } from './state';
+import type { LaunchRequest } from '../../shared/records';
+import type { BridgeHost } from '../bridge';
+import type { Desktop, Spawn } from '../run';
+import type { Handles, WindowSpec } from '../services';
+import type { ShellState, WindowWatches } from '../state';
 
 export interface OutsideContext {
   state: ShellState;

@@ -12,11 +12,11 @@ import {
   scriptHostPath,
   type OsKeysOptions,
   type SpawnFn,
-} from '../../app/desktop/oskeys';
-import { collectEchoes } from '../fakes/echoed';
-import { waitFor } from '../wait';
+} from '../../../app/desktop/outside/oskeys';
+import { collectEchoes } from '../../fakes/echoed';
+import { waitFor } from '../../wait';
 
-const FAKES = fileURLToPath(new URL('../fakes/', import.meta.url));
+const FAKES = fileURLToPath(new URL('../../fakes/', import.meta.url));
 const STAND_INS: Record<string, string> = {
   'keys.ps1': path.join(FAKES, 'keys-agent.mjs'),
   'homekey.ps1': path.join(FAKES, 'homekey-agent.mjs'),
@@ -679,8 +679,8 @@ describe('the script host and the scripts', () => {
   });
 
   it('the build puts both agents beside the host module', () => {
-    const dist = fileURLToPath(new URL('../../dist/desktop/', import.meta.url));
-    const sources = { 'keys.ps1': new URL('../../app/desktop/keys.ps1', import.meta.url), 'homekey.ps1': new URL('../../app/desktop/homekey.ps1', import.meta.url) };
+    const dist = fileURLToPath(new URL('../../../dist/desktop/', import.meta.url));
+    const sources = { 'keys.ps1': new URL('../../../app/desktop/outside/keys.ps1', import.meta.url), 'homekey.ps1': new URL('../../../app/desktop/outside/homekey.ps1', import.meta.url) };
     for (const [script, source] of Object.entries(sources)) {
       expect(fs.readFileSync(path.join(dist, script), 'utf8')).toBe(fs.readFileSync(fileURLToPath(source), 'utf8'));
     }

@@ -6,13 +6,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { LaunchRequest, NowPlayingInfo, NowPlayingSong } from '../../app/shared/records';
-import type { OutsideContext } from '../../app/desktop/outside';
-import type { OsKeys } from '../../app/desktop/services';
-import { createShellState } from '../../app/desktop/state';
-import { WAIT_MS } from '../wait';
+import type { LaunchRequest, NowPlayingInfo, NowPlayingSong } from '../../../app/shared/records';
+import type { OutsideContext } from '../../../app/desktop/outside/outside';
+import type { OsKeys } from '../../../app/desktop/services';
+import { createShellState } from '../../../app/desktop/state';
+import { WAIT_MS } from '../../wait';
 
-export const STANDIN = path.resolve(__dirname, '..', 'fakes', 'standin-program.mjs');
+export const STANDIN = path.resolve(__dirname, '..', '..', 'fakes', 'standin-program.mjs');
 
 /** Every stand-in program the harnesses started that may still run. */
 const started = new Set<ChildProcess>();

@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { InstallState, MissingAppInfo } from '../shared/records';
-import { powershellPath } from './config';
-import { DOWNLOAD_LIMITS, downloadFile, type DownloadLimits, type FetchHop } from './download';
-import type { Desktop, Spawn } from './run';
+import type { InstallState, MissingAppInfo } from '../../shared/records';
+import { powershellPath } from '../config';
+import { DOWNLOAD_LIMITS, downloadFile, type DownloadLimits, type FetchHop } from '../download';
+import type { Desktop, Spawn } from '../run';
 
 export interface InstallableApp {
   name: string;

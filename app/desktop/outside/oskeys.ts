@@ -8,9 +8,9 @@
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
-import { readLines } from './agentlines';
-import { unpackedPath, windowsDir } from './config';
-import type { OsKeys, WindowSpec } from './services';
+import { readLines } from '../agentlines';
+import { unpackedPath, windowsDir } from '../config';
+import type { OsKeys, WindowSpec } from '../services';
 
 /** Key names and the Windows virtual-key codes sent for them. */
 export const KEY_CODES: Readonly<Record<string, number>> = Object.freeze({

@@ -7,14 +7,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { InstallState } from '../../app/shared/records';
+import type { InstallState } from '../../../app/shared/records';
 import {
   createInstaller,
   createInstallQuestions,
   installableApps,
   subjectNames,
   type InstallerOptions,
-} from '../../app/desktop/installer';
+} from '../../../app/desktop/outside/installer';
 import { endStarted, outsideHarness, until } from './outside-helpers';
 
 /** The download limit in these tests. */

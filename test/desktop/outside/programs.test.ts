@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { channelOf, type KorvoNative } from '../../app/shared/bridge';
-import { createProgramStore, PROGRAMS_FILE } from '../../app/desktop/programs';
-import { boot, tempDir, type Fake } from './boot';
+import { channelOf, type KorvoNative } from '../../../app/shared/bridge';
+import { createProgramStore, PROGRAMS_FILE } from '../../../app/desktop/outside/programs';
+import { boot, tempDir, type Fake } from '../boot';
 import { launchRequest, STANDIN, until } from './outside-helpers';
 
 interface Started {
@@ -22,7 +22,7 @@ async function start(appData: string): Promise<Started> {
   const { electron } = await boot({ appData });
   const win = electron.FakeBrowserWindow.instances[0];
   electron.renderer.contents = win.webContents;
-  await import('../../app/desktop/preload');
+  await import('../../../app/desktop/preload');
   const native = electron.mainWorld.korvoNative as KorvoNative;
   const names = new Map(['onHome', 'onToast'].map((n) => [channelOf(n as 'onHome'), n]));
   const pushed = () => win.webContents.sent.filter((m) => names.has(m.channel)).map((m) => [names.get(m.channel), ...m.args]);

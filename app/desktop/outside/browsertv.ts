@@ -8,7 +8,7 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import type { TvModeLink } from './services';
+import type { TvModeLink } from '../services';
 import { wsConnect, type WsConnection } from './wsclient';
 
 export const PORT_FILE = 'DevToolsActivePort';

@@ -6,9 +6,9 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { wsConnect, type WsCloseInfo, type WsConnection } from '../../app/desktop/wsclient';
+import { wsConnect, type WsCloseInfo, type WsConnection } from '../../../app/desktop/outside/wsclient';
 import { listen, startRelay, type Relay } from './browsertv-peers';
-import { WAIT_MS, waitFor } from '../wait';
+import { WAIT_MS, waitFor } from '../../wait';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

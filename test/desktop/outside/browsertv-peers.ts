@@ -10,8 +10,8 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CHROMIUM_FLAGS, findChromium, IS_ROOT } from '../../chromium.mjs';
-import { silentWav } from '../fixtures/pagescripts/media';
+import { CHROMIUM_FLAGS, findChromium, IS_ROOT } from '../../../chromium.mjs';
+import { silentWav } from '../../fixtures/pagescripts/media';
 
 export function listen(server: net.Server, host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -193,7 +193,7 @@ export interface Site {
   close(): Promise<void>;
 }
 
-const FIXTURES = path.resolve(__dirname, '..', 'fixtures', 'browsertv');
+const FIXTURES = path.resolve(__dirname, '..', '..', 'fixtures', 'browsertv');
 
 /** Serves test/fixtures/browsertv and a silent clip `silent.wav` on 127.0.0.1 and 127.0.0.2. */
 export async function serveSite(): Promise<Site> {

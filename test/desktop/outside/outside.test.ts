@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LaunchRequest } from '../../app/shared/records';
-import { createGames, GAME_SPECS, programFromRegOutput, programWindowSpec } from '../../app/desktop/games';
-import { createProgramStore, type ProgramStore } from '../../app/desktop/programs';
-import { outsideKeyWatch, watchWindow } from '../../app/desktop/outside';
-import { CLOSE_AFTER, createStoreApps, type StoreAppsOptions } from '../../app/desktop/storeapps';
+import type { LaunchRequest } from '../../../app/shared/records';
+import { createGames, GAME_SPECS, programFromRegOutput, programWindowSpec } from '../../../app/desktop/outside/games';
+import { createProgramStore, type ProgramStore } from '../../../app/desktop/outside/programs';
+import { outsideKeyWatch, watchWindow } from '../../../app/desktop/outside/outside';
+import { CLOSE_AFTER, createStoreApps, type StoreAppsOptions } from '../../../app/desktop/outside/storeapps';
 import { endStarted, launchRequest, outsideHarness, playingMusic, recordingKeys, until } from './outside-helpers';
 
 const req = launchRequest;
@@ -383,7 +383,7 @@ describe('games and programs', () => {
 
     it('fixed specs keep the prefix rule, and the agent reads every kind the host writes', () => {
       expect(GAME_SPECS.roblox.win.split('|')).toContain('proc:Roblox');
-      const agent = fs.readFileSync(path.resolve(__dirname, '../../app/desktop/keys.ps1'), 'utf8');
+      const agent = fs.readFileSync(path.resolve(__dirname, '../../../app/desktop/outside/keys.ps1'), 'utf8');
       for (const kind of ['title:', 'proc:', 'exe:', 'pid:']) expect(agent).toContain(`StartsWith("${kind}"`);
     });
   });

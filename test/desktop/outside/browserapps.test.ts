@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LaunchRequest } from '../../app/shared/records';
-import { browserCandidates, browserWindowSpec, createBrowserApps, type BrowserAppsOptions } from '../../app/desktop/browserapps';
+import type { LaunchRequest } from '../../../app/shared/records';
+import { browserCandidates, browserWindowSpec, createBrowserApps, type BrowserAppsOptions } from '../../../app/desktop/outside/browserapps';
 import { endStarted, launchRequest, outsideHarness, playingMusic, until, type Harness } from './outside-helpers';
 
 const req = (over: Partial<LaunchRequest> = {}): LaunchRequest =>

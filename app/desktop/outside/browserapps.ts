@@ -4,11 +4,11 @@
 
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import type { LaunchRequest } from '../shared/records';
-import { isWebAddress } from './config';
+import type { LaunchRequest } from '../../shared/records';
+import { isWebAddress } from '../config';
 import { displayName, watchWindow, type OutsideContext } from './outside';
-import type { TvModeLink } from './services';
-import type { BrowserApp } from './state';
+import type { TvModeLink } from '../services';
+import type { BrowserApp } from '../state';
 
 /** The browser profile folder's name inside the user-data folder. */
 export const BROWSER_PROFILE = 'browser-profile';

@@ -2,8 +2,8 @@
 // app (an overlay that sends the answer back to the host), and the small progress card
 // in the bottom right corner that shows how the install goes.
 
-import type { InstallState, MissingAppInfo } from './shared/records';
-import { createOverlay, LAYERS, REPEAT_LIMITED, showInputLayer } from './home/overlay';
+import type { InstallState, MissingAppInfo } from '../shared/records';
+import { createOverlay, LAYERS, REPEAT_LIMITED, showInputLayer } from '../home/overlay';
 
 /** How long an end state stays on the progress card. */
 export const DONE_SHOWS_MS = 4000;

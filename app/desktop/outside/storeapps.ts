@@ -2,10 +2,10 @@
 // installed, opening them (Spotify also at a link), and closing one left hidden.
 
 import path from 'node:path';
-import type { LaunchRequest, SpotifyTarget } from '../shared/records';
-import { powershellPath, windowsDir } from './config';
+import type { LaunchRequest, SpotifyTarget } from '../../shared/records';
+import { powershellPath, windowsDir } from '../config';
 import { displayName, watchWindow, type OutsideContext } from './outside';
-import type { WindowSpec } from './services';
+import type { WindowSpec } from '../services';
 
 export interface StoreApp {
   /** Package name. */

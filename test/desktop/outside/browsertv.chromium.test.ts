@@ -3,8 +3,8 @@
 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { attachTvMode, getJSON, HOME_EVERY_MS, readPort } from '../../app/desktop/browsertv';
-import type { TvModeLink } from '../../app/desktop/services';
+import { attachTvMode, getJSON, HOME_EVERY_MS, readPort } from '../../../app/desktop/outside/browsertv';
+import type { TvModeLink } from '../../../app/desktop/services';
 import {
   listRequests,
   openPageSockets,
@@ -17,7 +17,7 @@ import {
   type Chromium,
   type Site,
 } from './browsertv-peers';
-import { waitFor } from '../wait';
+import { waitFor } from '../../wait';
 
 // Stands in for TV Mode: counts its runs, notes whether the body existed, and adds a style.
 const TEST_SCRIPT = `
