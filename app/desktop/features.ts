@@ -20,7 +20,7 @@ export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';
 export { ambient } from './ambient';
 export { windowsLocation } from './location';
-export { addLiveWallpaper } from './livewallpaper';
+export { addLiveWallpaper } from './wallpapers/livewallpaper';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';

@@ -38,7 +38,7 @@ import { emptyHandles, type FeatureModules } from './services';
 import { createShellState } from './state';
 import { createStoreApps, STORE_APPS } from './outside/storeapps';
 import { APP_PARTITION, createAppViews, WALLCAVE_ID } from './views';
-import { setupWallpapers } from './wallhost';
+import { setupWallpapers } from './wallpapers/wallhost';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 import { createWiring } from './wiring';
 import { setupYouTube } from './youtube';

@@ -3,7 +3,7 @@
 // their bounds, and colours are the rounded means of their regions.
 
 import { describe, expect, it } from 'vitest';
-import { drawScene } from '../../app/home/cave';
+import { drawScene } from '../../app/wallpapers/cave';
 import { pickColors } from '../../app/home/picture';
 import { photoId } from '../../app/home/photos';
 import { H, ridge, rng } from '../../app/nature/draw';

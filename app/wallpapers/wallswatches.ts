@@ -4,9 +4,9 @@
 // names go in as text.
 
 import type { OwnPhoto, WallpaperItem } from '../shared/records';
-import { byId } from './dom';
-import { COLOR_NAMES, colorSet, setGradient, WALLPAPERS } from './colorsets';
-import { MAX_PHOTOS } from './photos';
+import { byId } from '../home/dom';
+import { COLOR_NAMES, colorSet, setGradient, WALLPAPERS } from '../home/colorsets';
+import { MAX_PHOTOS } from '../home/photos';
 
 /** A collection of Wallpaper Cave, as its swatch shows it. */
 export interface CaveSwatch {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { channelOf, type MemberName } from '../../app/shared/bridge';
-import type { WallpaperItem } from '../../app/shared/records';
-import { idFor } from '../../app/desktop/wallpapers';
-import { boot, tempDir, type Fake } from './boot';
-import { launchRequest } from './outside/outside-helpers';
+import { channelOf, type MemberName } from '../../../app/shared/bridge';
+import type { WallpaperItem } from '../../../app/shared/records';
+import { idFor } from '../../../app/desktop/wallpapers/wallpapers';
+import { boot, tempDir, type Fake } from '../boot';
+import { launchRequest } from '../outside/outside-helpers';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;
 type Contents = InstanceType<Fake['FakeWebContents']>;

@@ -6,7 +6,7 @@
 
 import path from 'node:path';
 import type { DownloadItem, Event, Session, WebContents } from 'electron';
-import { isOnDomain } from './config';
+import { isOnDomain } from '../config';
 import { holdFreeName, wallcaveFileName, type NameHold } from './wallfiles';
 import { idFor } from './wallpapers';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createWallpaperLibrary, isInside, korvoWallpaperDir, type WallpaperLibrary } from '../../app/desktop/wallpapers';
-import { fileRangeStream, serveWallpaperFile } from '../../app/desktop/wallserve';
-import type { WallpaperItem } from '../../app/shared/records';
+import { createWallpaperLibrary, isInside, korvoWallpaperDir, type WallpaperLibrary } from '../../../app/desktop/wallpapers/wallpapers';
+import { fileRangeStream, serveWallpaperFile } from '../../../app/desktop/wallpapers/wallserve';
+import type { WallpaperItem } from '../../../app/shared/records';
 import { rudaraOverHttp, type RudaraHttp } from './rudara-http';
 import { wallTree, type WallTree } from './wall-tree';
 

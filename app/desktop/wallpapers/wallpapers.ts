@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WallpaperItem } from '../shared/records';
+import type { WallpaperItem } from '../../shared/records';
 
 export const OWN_SOURCE = 'Tavrin folder';
 export const RUDARA_SOURCE = 'Rudara';

@@ -3,7 +3,7 @@
 // wallpaper's id or a sentence.
 
 import { app } from 'electron';
-import type { WallpaperAddResult } from '../shared/records';
+import type { WallpaperAddResult } from '../../shared/records';
 import { addLiveWallpaper as copyLiveWallpaper, createNameHold } from './wallfiles';
 import { korvoWallpaperDir } from './wallpapers';
 

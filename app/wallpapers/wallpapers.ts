@@ -4,7 +4,7 @@
 
 import type { KorvoNative } from '../shared/bridge';
 import type { WallpaperItem } from '../shared/records';
-import type { ShowResult } from './backdrop';
+import type { ShowResult } from '../home/backdrop';
 
 export const WALLPAPER_ADDED = 'New background set. Find it in Settings → Background.';
 export const LIVE_ADDED = 'Live wallpaper added and set as your background';

@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WallpaperItem } from '../../app/shared/records';
-import { LIVE_ERRORS, LIVE_MAX_BYTES, addLiveWallpaper, createNameHold, liveBaseName, wallcaveFileName } from '../../app/desktop/wallfiles';
+import type { WallpaperItem } from '../../../app/shared/records';
+import { LIVE_ERRORS, LIVE_MAX_BYTES, addLiveWallpaper, createNameHold, liveBaseName, wallcaveFileName } from '../../../app/desktop/wallpapers/wallfiles';
 import {
   createWallpaperLibrary,
   idFor,
   korvoWallpaperDir,
   titleFromFileName,
   wallpaperRoots,
-} from '../../app/desktop/wallpapers';
+} from '../../../app/desktop/wallpapers/wallpapers';
 import { wallTree, type WallTree } from './wall-tree';
 
 let tree: WallTree;

@@ -3,7 +3,7 @@
 
 import { WALLPAPER_CAVE_HOST } from '../shared/hosts';
 import type { CatalogueApp, NatureScene } from '../shared/records';
-import { openTab } from './dom';
+import { openTab } from '../home/dom';
 
 /** The site's address; the collections are paths on it. */
 export const WALLCAVE_SITE = `https://${WALLPAPER_CAVE_HOST}`;

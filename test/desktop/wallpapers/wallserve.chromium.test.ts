@@ -10,14 +10,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createWallpaperLibrary } from '../../app/desktop/wallpapers';
-import { serveWallpaperFile } from '../../app/desktop/wallserve';
-import { launch } from '../browser/harness';
-import { tempDir } from './boot';
+import { createWallpaperLibrary } from '../../../app/desktop/wallpapers/wallpapers';
+import { serveWallpaperFile } from '../../../app/desktop/wallpapers/wallserve';
+import { launch } from '../../browser/harness';
+import { tempDir } from '../boot';
 import { rudaraOverHttp, type RudaraHttp } from './rudara-http';
 
 /** Two seconds of 160x120 VP8: red for the first second, blue after it. */
-const FIXTURE = path.join(__dirname, '..', 'fixtures', 'wallpapers', 'red-blue.webm');
+const FIXTURE = path.join(__dirname, '..', '..', 'fixtures', 'wallpapers', 'red-blue.webm');
 
 let browser: Browser;
 let front: RudaraHttp;

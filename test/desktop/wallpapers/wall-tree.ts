@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { tempDir } from './boot';
+import { tempDir } from '../boot';
 
 export interface WallTree {
   root: string;

@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WallpaperAddResult } from '../shared/records';
+import type { WallpaperAddResult } from '../../shared/records';
 import { idFor, MEDIA_EXT } from './wallpapers';
 
 /** The largest live wallpaper accepted: 1 GiB. */

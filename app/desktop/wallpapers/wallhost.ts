@@ -4,10 +4,10 @@
 // ready step.
 
 import { protocol, session, shell, type WebContents } from 'electron';
-import type { WallpaperAddResult } from '../shared/records';
-import type { BridgeHost } from './bridge';
-import { SERVICE_HOSTS } from './config';
-import { APP_PARTITION } from './views';
+import type { WallpaperAddResult } from '../../shared/records';
+import type { BridgeHost } from '../bridge';
+import { SERVICE_HOSTS } from '../config';
+import { APP_PARTITION } from '../views';
 import { watchWallpaperDownloads } from './wallcave';
 import { addLiveWallpaper, createNameHold } from './wallfiles';
 import { createWallpaperLibrary, korvoWallpaperDir } from './wallpapers';
