@@ -41,8 +41,8 @@ import { APP_PARTITION, createAppViews, WALLCAVE_ID } from './views';
 import { setupWallpapers } from './wallpapers/wallhost';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 import { createWiring } from './wiring';
-import { setupYouTube } from './youtube';
-import { THUMB_PROBE_PARTITION } from './ytthumbs';
+import { setupYouTube } from './youtube/youtube';
+import { THUMB_PROBE_PARTITION } from './youtube/ytthumbs';
 
 // ---- Module load -------------------------------------------------------------------
 

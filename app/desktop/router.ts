@@ -6,7 +6,7 @@ import { DEFAULT_ZOOM, isWebAddress, SERVICE_HOSTS } from './config';
 import type { Handles } from './services';
 import type { ShellState } from './state';
 import { storeAppOf } from './outside/storeapps';
-import { ytDesktopUrl } from './youtube';
+import { ytDesktopUrl } from './youtube/youtube';
 
 export interface RouterOptions {
   state: ShellState;

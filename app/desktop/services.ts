@@ -25,8 +25,8 @@ import type { LightFrame } from './ambientstate';
 import type { BridgeHost } from './bridge';
 import type { Installer } from './outside/installer';
 import type { ShellState } from './state';
-import type { YouTubeHealthRecord } from './youtube-health';
-import type { YouTubeHealthReport } from './ytscripts';
+import type { YouTubeHealthRecord } from './youtube/youtube-health';
+import type { YouTubeHealthReport } from './youtube/ytscripts';
 
 // ---- Music and lights ------------------------------------------------------------------
 

@@ -3,11 +3,11 @@
 // first on a PC that has neither), the home page's Open with choice follows, and the
 // viewer is told why.
 
-import type { InstallState, LaunchRequest } from '../shared/records';
-import type { BridgeHost } from './bridge';
-import { YOUTUBE_HOSTS } from './config';
-import type { Installer } from './outside/installer';
-import type { ShellState } from './state';
+import type { InstallState, LaunchRequest } from '../../shared/records';
+import type { BridgeHost } from '../bridge';
+import { YOUTUBE_HOSTS } from '../config';
+import type { Installer } from '../outside/installer';
+import type { ShellState } from '../state';
 import { ytDesktopUrl } from './ytaddress';
 import type { TroubleWord } from './youtube-health';
 

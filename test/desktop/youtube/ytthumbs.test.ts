@@ -5,9 +5,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createThumbnailUpgrade, THUMB_PROBE_MS, THUMB_PROBE_PARTITION } from '../../app/desktop/ytthumbs';
-import { WAIT_MS } from '../wait';
-import { boot, type Fake } from './boot';
+import { createThumbnailUpgrade, THUMB_PROBE_MS, THUMB_PROBE_PARTITION } from '../../../app/desktop/youtube/ytthumbs';
+import { WAIT_MS } from '../../wait';
+import { boot, type Fake } from '../boot';
 
 const realTimeout = globalThis.setTimeout;
 

@@ -2,8 +2,8 @@
 // the page is read for a bot check and for its signed-in flag. A bot check, or a second
 // sign-out within a week, reports trouble. The record lives in `youtube-health.json`.
 
-import { isOnDomain, YOUTUBE_HOSTS } from './config';
-import { readJsonFile, writeJsonFile } from './savefile';
+import { isOnDomain, YOUTUBE_HOSTS } from '../config';
+import { readJsonFile, writeJsonFile } from '../savefile';
 import type { YouTubePage } from './youtube-tv';
 import { healthCheckJS, healthReportOf, type YouTubeHealthReport } from './ytscripts';
 

@@ -5,15 +5,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { channelOf, type MemberName } from '../../app/shared/bridge';
-import type { LaunchRequest } from '../../app/shared/records';
-import { TV_UA } from '../../app/desktop/config';
-import { readJsonFile, writeJsonFile } from '../../app/desktop/savefile';
-import { createYouTubeHealth } from '../../app/desktop/youtube-health';
-import { TV_FALLBACK_TOAST } from '../../app/desktop/youtube-tv';
-import { healthCheckJS, healthReportOf, unsupportedPageJS } from '../../app/desktop/ytscripts';
-import { boot, tempDir, type Fake } from './boot';
-import { launchRequest } from './outside/outside-helpers';
+import { channelOf, type MemberName } from '../../../app/shared/bridge';
+import type { LaunchRequest } from '../../../app/shared/records';
+import { TV_UA } from '../../../app/desktop/config';
+import { readJsonFile, writeJsonFile } from '../../../app/desktop/savefile';
+import { createYouTubeHealth } from '../../../app/desktop/youtube/youtube-health';
+import { TV_FALLBACK_TOAST } from '../../../app/desktop/youtube/youtube-tv';
+import { healthCheckJS, healthReportOf, unsupportedPageJS } from '../../../app/desktop/youtube/ytscripts';
+import { boot, tempDir, type Fake } from '../boot';
+import { launchRequest } from '../outside/outside-helpers';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;
 

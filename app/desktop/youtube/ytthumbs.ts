@@ -4,7 +4,7 @@
 // by every request that waits for it; the choices are kept for the process.
 
 import type { Session } from 'electron';
-import { isOnDomain, YOUTUBE_HOSTS, type YouTubeHosts } from './config';
+import { isOnDomain, YOUTUBE_HOSTS, type YouTubeHosts } from '../config';
 
 /** The in-memory partition the probes go through: it has no request filter of ours. */
 export const THUMB_PROBE_PARTITION = 'yt-thumb-probe';

@@ -4,12 +4,12 @@
 // module loads; it fills `handles.youtube` and the router's `openYouTubeInBrowser` road.
 
 import path from 'node:path';
-import type { LaunchRequest } from '../shared/records';
-import type { BridgeHost } from './bridge';
-import { YOUTUBE_HOSTS, type YouTubeHosts } from './config';
-import type { Installer } from './outside/installer';
-import type { Handles } from './services';
-import type { ShellState } from './state';
+import type { LaunchRequest } from '../../shared/records';
+import type { BridgeHost } from '../bridge';
+import { YOUTUBE_HOSTS, type YouTubeHosts } from '../config';
+import type { Installer } from '../outside/installer';
+import type { Handles } from '../services';
+import type { ShellState } from '../state';
 import { createYouTubeBrowser, type YouTubeBrowser } from './youtube-browser';
 import { createYouTubeHealth, HEALTH_FILE, type YouTubeHealth } from './youtube-health';
 import { createYouTubeTv, TV_FILE, type YouTubeTv } from './youtube-tv';

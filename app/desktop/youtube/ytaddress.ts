@@ -1,6 +1,6 @@
 // YouTube's normal-site addresses.
 
-import { YOUTUBE_HOSTS } from './config';
+import { YOUTUBE_HOSTS } from '../config';
 
 /**
  * The normal site's watch page for the first video id in a text (an id follows `v=`

@@ -3,8 +3,8 @@
 // TV version is not tried again for a day. The refusal time lives in `youtube-tv.json`.
 
 import type { WebContents } from 'electron';
-import { isOnDomain, YOUTUBE_HOSTS, type YouTubeHosts } from './config';
-import { readJsonFile, writeJsonFile } from './savefile';
+import { isOnDomain, YOUTUBE_HOSTS, type YouTubeHosts } from '../config';
+import { readJsonFile, writeJsonFile } from '../savefile';
 import { ytDesktopUrl } from './ytaddress';
 import { unsupportedPageJS } from './ytscripts';
 

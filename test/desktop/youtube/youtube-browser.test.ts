@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InstallState, LaunchRequest } from '../../app/shared/records';
-import type { InstallResult } from '../../app/desktop/outside/installer';
-import { createShellState } from '../../app/desktop/state';
-import { createYouTubeBrowser, OPEN_AFTER_INSTALL_MS, READY_NEXT_TIME } from '../../app/desktop/youtube-browser';
+import type { InstallState, LaunchRequest } from '../../../app/shared/records';
+import type { InstallResult } from '../../../app/desktop/outside/installer';
+import { createShellState } from '../../../app/desktop/state';
+import { createYouTubeBrowser, OPEN_AFTER_INSTALL_MS, READY_NEXT_TIME } from '../../../app/desktop/youtube/youtube-browser';
 
 const EDGE = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
 const CHROME = 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe';
