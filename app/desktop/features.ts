@@ -14,7 +14,7 @@ export { setupPhotos } from './photos';
 export { miniScreen } from './miniscreen';
 export { startRemote } from './remote';
 export { setupPhonePrompt } from './phoneprompt';
-export { setupSitePermissions } from './sitepermissions';
+export { setupSitePermissions } from './permissions/sitepermissions';
 export { setupAudio } from './soundlevels';
 export { startNowPlaying } from './nowplaying';
 export { setupUpdater } from './updater';

@@ -26,7 +26,7 @@ import { createInstaller, createInstallQuestions } from './outside/installer';
 import { netHop } from './nethop';
 import { osKeys } from './outside/oskeys';
 import { outsideKeyWatch, type OutsideContext } from './outside/outside';
-import { allowOnly, SAFE_PERMISSIONS } from './permissions';
+import { allowOnly, SAFE_PERMISSIONS } from './permissions/permissions';
 import { createPower } from './power';
 import { createProgramStore, PROGRAMS_FILE } from './outside/programs';
 import { setupQuit } from './quit';

@@ -11,7 +11,7 @@ import { BrowserWindow, desktopCapturer, ipcMain, screen, session, type IpcMainE
 import { FPS, MAX_FRAME_BYTES, MINI_CHANNELS, type MiniStart } from '../shared/miniscreen';
 import type { ScreenFrame } from '../shared/records';
 import { openHiddenPage, type HiddenPage } from './hiddenwindow';
-import { isScreenPictureRequest } from './permissions';
+import { isScreenPictureRequest } from './permissions/permissions';
 
 /** The capture page's own partition: only that page may capture the screen, and only its picture. */
 export const MINI_PARTITION = 'korvo-miniscreen';

@@ -3,7 +3,7 @@
 // (microphone, camera, location), and the site a request comes from.
 
 import type { Session } from 'electron';
-import type { PermissionKind } from '../shared/records';
+import type { PermissionKind } from '../../shared/records';
 
 /**
  * Granted without asking and never stored: full screen, a pointer or keyboard lock in

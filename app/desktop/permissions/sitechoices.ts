@@ -2,9 +2,9 @@
 // each kind asked. Read once from the user-data folder; the in-memory copy is the truth
 // while the program runs, and the whole file is rewritten after every change.
 
-import type { PermissionKind } from '../shared/records';
+import type { PermissionKind } from '../../shared/records';
 import { KIND_WORDS, webOrigin } from './permissions';
-import { readJsonFile, writeWhole } from './savefile';
+import { readJsonFile, writeWhole } from '../savefile';
 
 export type SavedChoice = 'allow' | 'block';
 export type SiteChoices = Partial<Record<PermissionKind, SavedChoice>>;

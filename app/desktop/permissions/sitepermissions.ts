@@ -6,11 +6,11 @@
 
 import path from 'node:path';
 import { app, type Session, type WebContents } from 'electron';
-import { PERM_CARD, cardChoice } from '../shared/cards';
-import type { PermissionCardData, PermissionKind } from '../shared/records';
+import { PERM_CARD, cardChoice } from '../../shared/cards';
+import type { PermissionCardData, PermissionKind } from '../../shared/records';
 import { checkKind, kindsText, requestKinds, SAFE_PERMISSIONS, siteName, webOrigin } from './permissions';
-import { createPromptCard } from './promptcard';
-import type { SitePermissions, SitePermissionsOptions } from './services';
+import { createPromptCard } from '../promptcard';
+import type { SitePermissions, SitePermissionsOptions } from '../services';
 import { openChoiceStore } from './sitechoices';
 
 export const PERMISSIONS_FILE = 'site-permissions.json';

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cardChannels, PERM_CARD } from '../../app/shared/cards';
-import type { PermissionCardData } from '../../app/shared/records';
-import { siteName, webOrigin } from '../../app/desktop/permissions';
-import { setupSitePermissions } from '../../app/desktop/sitepermissions';
-import type { SitePermissions } from '../../app/desktop/services';
+import { cardChannels, PERM_CARD } from '../../../app/shared/cards';
+import type { PermissionCardData } from '../../../app/shared/records';
+import { siteName, webOrigin } from '../../../app/desktop/permissions/permissions';
+import { setupSitePermissions } from '../../../app/desktop/permissions/sitepermissions';
+import type { SitePermissions } from '../../../app/desktop/services';
 import {
   app,
   callNames,
@@ -17,8 +17,8 @@ import {
   resetFake,
   session,
   type FakePermissionRequest,
-} from '../fakes/electron';
-import { tempDir } from './boot';
+} from '../../fakes/electron';
+import { tempDir } from '../boot';
 
 const CHANNELS = cardChannels(PERM_CARD);
 const SITE = 'https://meet.example.com';
@@ -505,10 +505,10 @@ describe("the card's preload", () => {
   it('exposes exactly onData and choose as permPrompt; a stray choice is sent as block', async () => {
     resetFake();
     vi.resetModules();
-    const electron = await import('../fakes/electron');
+    const electron = await import('../../fakes/electron');
     const card = new electron.FakeWebContentsView().webContents;
     electron.renderer.contents = card;
-    await import('../../app/desktop/permprompt/preload');
+    await import('../../../app/desktop/permissions/permprompt/preload');
     const bridge = electron.mainWorld.permPrompt as Record<string, (...args: unknown[]) => void>;
     expect(Object.keys(electron.mainWorld)).toEqual(['permPrompt']);
     expect(Object.keys(bridge)).toEqual(['onData', 'choose']);

@@ -1,9 +1,9 @@
 // The site-permission card's page: which site wants what, and Allow, Only this time or
 // Block. Its contents come once from the host through `permPrompt`.
 
-import { PERM_CARD, type CardBridge } from '../../shared/cards';
-import type { PermissionCardData } from '../../shared/records';
-import { runCardPage } from '../cardpage';
+import { PERM_CARD, type CardBridge } from '../../../shared/cards';
+import type { PermissionCardData } from '../../../shared/records';
+import { runCardPage } from '../../cardpage';
 
 declare global {
   interface Window {

@@ -3,9 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PermissionCardData } from '../../app/shared/records';
-import { cardChoices, expectAnswerOnce, openCardPage, pushCard, type OpenedCard } from '../browser/cardpage';
-import { pageTestPeers } from '../browser/harness';
+import type { PermissionCardData } from '../../../app/shared/records';
+import { cardChoices, expectAnswerOnce, openCardPage, pushCard, type OpenedCard } from '../../browser/cardpage';
+import { pageTestPeers } from '../../browser/harness';
 
 const peers = pageTestPeers();
 
