@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permissions/permprompt/preload.ts', 'desktop/music-card/preload.ts', 'desktop/sound-levels/preload.ts', 'desktop/sleepwarn/preload.ts', 'desktop/phoneprompt/preload.ts', 'desktop/miniscreen/preload.ts', 'desktop/ambient-sampler/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'rain.ts', 'snow.ts', 'polish.ts', 'audio-react.ts', 'nowplaying-ui.ts', 'spotify-ui.ts', 'ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather.ts', 'photosaver.ts', 'recents.ts', 'remote-ui.ts', 'update-ui.ts', 'tvsettings.ts', 'profiles.ts', 'settings-cc.ts', 'desktop/miniscreen/page.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'rain.ts', 'snow.ts', 'polish.ts', 'audio-react.ts', 'nowplaying-ui.ts', 'spotify-ui.ts', 'ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather.ts', 'photosaver.ts', 'recents.ts', 'remote-ui.ts', 'updates/update-ui.ts', 'tvsettings.ts', 'profiles.ts', 'settings-cc.ts', 'desktop/miniscreen/page.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**

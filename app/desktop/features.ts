@@ -17,7 +17,7 @@ export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './permissions/sitepermissions';
 export { setupAudio } from './soundlevels';
 export { startNowPlaying } from './nowplaying';
-export { setupUpdater } from './updater';
+export { setupUpdater } from './updates/updater';
 export { ambient } from './ambient';
 export { windowsLocation } from './location';
 export { addLiveWallpaper } from './wallpapers/livewallpaper';

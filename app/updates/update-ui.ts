@@ -3,7 +3,7 @@
 // downloaded, one to restart into it. The host's updater does all the timing; this only
 // paints the states it reports.
 
-import type { UpdateState } from './shared/records';
+import type { UpdateState } from '../shared/records';
 
 /** The age note after a finished check: minutes and hours rounded, halves up. */
 export function ageNote(checkedAt: number | null | undefined, now: number): string {

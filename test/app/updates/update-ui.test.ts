@@ -3,9 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, type HomeOptions } from '../browser/home';
-import type { UpdateState } from '../../app/shared/records';
+import { pageTestPeers } from '../../browser/harness';
+import { hostReplies, openHome, press, type HomeOptions } from '../../browser/home';
+import type { UpdateState } from '../../../app/shared/records';
 
 const peers = pageTestPeers();
 

@@ -7,12 +7,12 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { app, shell } from 'electron';
-import type { UpdateState } from '../shared/records';
-import { PUBLISHER, UPDATE_FEED_URL } from './config';
-import { createInstaller } from './outside/installer';
-import { runOutput } from './run';
-import { writeWhole } from './savefile';
-import type { Updater, UpdaterOptions } from './services';
+import type { UpdateState } from '../../shared/records';
+import { PUBLISHER, UPDATE_FEED_URL } from '../config';
+import { createInstaller } from '../outside/installer';
+import { runOutput } from '../run';
+import { writeWhole } from '../savefile';
+import type { Updater, UpdaterOptions } from '../services';
 
 /** The maker's feed that installed copies read; the installer's configuration names the same. */
 export const UPDATE_FEED = `${UPDATE_FEED_URL}/`;

@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createInstaller } from '../../app/desktop/outside/installer';
-import type { UpdaterOptions } from '../../app/desktop/services';
+import { createInstaller } from '../../../app/desktop/outside/installer';
+import type { UpdaterOptions } from '../../../app/desktop/services';
 import {
   CHECK_EVERY_MS,
   FIRST_CHECK_MS,
@@ -15,8 +15,8 @@ import {
   setupUpdater,
   type UpdaterDeps,
   type UpdaterLibrary,
-} from '../../app/desktop/updater';
-import type { UpdateState } from '../../app/shared/records';
+} from '../../../app/desktop/updates/updater';
+import type { UpdateState } from '../../../app/shared/records';
 
 const nodeRequire = createRequire(import.meta.url);
 
