@@ -8,15 +8,15 @@
 // The shell reads this module as its factory table; an entry that is not exported here
 // is absent, and the shell runs without that module.
 
-export { createMusicGuard } from './musicguard';
+export { createMusicGuard } from './music/musicguard';
 export { setupDevices } from './devices';
 export { setupPhotos } from './photos';
 export { miniScreen } from './miniscreen';
 export { startRemote } from './remote';
 export { setupPhonePrompt } from './phoneprompt';
 export { setupSitePermissions } from './permissions/sitepermissions';
-export { setupAudio } from './soundlevels';
-export { startNowPlaying } from './nowplaying';
+export { setupAudio } from './music/soundlevels';
+export { startNowPlaying } from './music/nowplaying';
 export { setupUpdater } from './updates/updater';
 export { ambient } from './ambient';
 export { windowsLocation } from './location';
@@ -33,7 +33,7 @@ export { runNowPlayingTest, runMusicGuardTest, runMusicStopTest, runSaverAppTest
 export { runExtrasTest, runProfilesTest } from './tours/extras';
 
 import { clipboard, net } from 'electron';
-import { createSpotifyLinks } from './spotify';
+import { createSpotifyLinks } from './music/spotify';
 export const spotify = createSpotifyLinks({ fetch: (url, init) => net.fetch(url, init), readClipboard: () => clipboard.readText() });
 
 import type { FeatureModules } from './services';

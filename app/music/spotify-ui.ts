@@ -4,15 +4,15 @@
 // share link or a link just copied on the PC. Choosing a search or a saved tile asks
 // the host to open Spotify there; the row plays nothing itself.
 
-import type { CatalogueApp, SpotifyItemInfo, SpotifyOpenRequest } from './shared/records';
-import { SPOTIFY_WEB_HOST } from './shared/hosts';
-import { collapseSpaces, cutText, MAX_QUERY, webLink } from './shared/spotify';
-import { byId, isTextField } from './home/dom';
-import { caretKey, createOverlay, showInputLayer, type PadDirection } from './home/overlay';
-import { PAD_X } from './home/pads';
-import { loadPrefs, localStore } from './home/prefs';
-import { createPressGate } from './home/presses';
-import { createToast } from './home/toast';
+import type { CatalogueApp, SpotifyItemInfo, SpotifyOpenRequest } from '../shared/records';
+import { SPOTIFY_WEB_HOST } from '../shared/hosts';
+import { collapseSpaces, cutText, MAX_QUERY, webLink } from '../shared/spotify';
+import { byId, isTextField } from '../home/dom';
+import { caretKey, createOverlay, showInputLayer, type PadDirection } from '../home/overlay';
+import { PAD_X } from '../home/pads';
+import { loadPrefs, localStore } from '../home/prefs';
+import { createPressGate } from '../home/presses';
+import { createToast } from '../home/toast';
 
 export const MAX_SAVED = 12;
 export const MAX_RECENT = 6;

@@ -2,7 +2,7 @@
 // the canvas follows in place of the lights' and the cover's own animations.
 
 import { describe, expect, it } from 'vitest';
-import { easeInOut, loopAt } from '../../app/nowplaying/backdrop';
+import { easeInOut, loopAt } from '../../../app/music/nowplaying/backdrop';
 
 describe('the backdrop motion', () => {
   it('eases in and out as CSS does, symmetric about the middle', () => {

@@ -10,10 +10,10 @@
 
 import path from 'node:path';
 import { desktopCapturer, ipcMain, screen, session, type BrowserWindow, type IpcMainEvent } from 'electron';
-import { audioFrame, LEVELS_CHANNELS } from '../shared/levels';
-import type { NowPlayingInfo } from '../shared/records';
-import { createHiddenWindow, fromWindow } from './hiddenwindow';
-import type { AudioOptions, MusicLevels } from './services';
+import { audioFrame, LEVELS_CHANNELS } from '../../shared/levels';
+import type { NowPlayingInfo } from '../../shared/records';
+import { createHiddenWindow, fromWindow } from '../hiddenwindow';
+import type { AudioOptions, MusicLevels } from '../services';
 
 export const STOP_DELAY_MS = 4000;
 export const RETRY_AFTER_MS = 60_000;

@@ -4,10 +4,10 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, PADS_SCRIPT, press, type HomeOptions } from '../browser/home';
-import { accentColours, formatTime, livePosition, mirroredBand } from '../../app/nowplaying/logic';
-import type { NowPlayingSong } from '../../app/shared/records';
+import { pageTestPeers } from '../../browser/harness';
+import { hostReplies, openHome, PADS_SCRIPT, press, type HomeOptions } from '../../browser/home';
+import { accentColours, formatTime, livePosition, mirroredBand } from '../../../app/music/nowplaying/logic';
+import type { NowPlayingSong } from '../../../app/shared/records';
 
 const peers = pageTestPeers();
 

@@ -3,7 +3,7 @@
 // and stopped at once), never plays it back, and sends a frame of levels every 33 ms or
 // every second tick, as the host's `fast` says.
 
-import { LEVELS_BRIDGE, type LevelsBridge } from '../../shared/levels';
+import { LEVELS_BRIDGE, type LevelsBridge } from '../../../shared/levels';
 import { createLevels, makeAnalyser, TICK_MS, type Levels } from './analysis';
 
 declare global {

@@ -3,8 +3,8 @@
 // song's slow average and its decaying peak, so that they swing with the beat in a quiet
 // song as much as in a loud one.
 
-import { BAND_COUNT } from '../../shared/levels';
-import type { AudioFrame } from '../../shared/records';
+import { BAND_COUNT } from '../../../shared/levels';
+import type { AudioFrame } from '../../../shared/records';
 
 export const FFT_SIZE = 2048;
 export const TIME_SMOOTHING = 0.72;

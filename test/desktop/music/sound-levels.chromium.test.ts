@@ -5,8 +5,8 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AudioFrame } from '../../app/shared/records';
-import { pageBundle, pageTestPeers } from '../browser/harness';
+import type { AudioFrame } from '../../../app/shared/records';
+import { pageBundle, pageTestPeers } from '../../browser/harness';
 
 const peers = pageTestPeers();
 let analysisScript = '';
@@ -14,7 +14,7 @@ let analysisScript = '';
 beforeAll(async () => {
   analysisScript = await pageBundle({
     contents: "import * as levels from './analysis'; window.__levels = levels;",
-    dir: path.resolve(__dirname, '../../app/desktop/sound-levels'),
+    dir: path.resolve(__dirname, '../../../app/desktop/music/sound-levels'),
   });
 });
 
@@ -24,7 +24,7 @@ type Sound = { kind: 'silence' } | { kind: 'sine'; hz: number } | { kind: 'kick'
 async function analyse(page: Page, sound: Sound, seconds: number): Promise<AudioFrame[]> {
   return page.evaluate(
     async ({ sound, seconds }) => {
-      const L = (window as unknown as { __levels: typeof import('../../app/desktop/sound-levels/analysis') }).__levels;
+      const L = (window as unknown as { __levels: typeof import('../../../app/desktop/music/sound-levels/analysis') }).__levels;
       const rate = 48_000;
       const ctx = new OfflineAudioContext(2, rate * seconds, rate);
       const analyser = L.makeAnalyser(ctx);

@@ -2,11 +2,11 @@
 // what its frames become, and how it fails.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LEVELS_CHANNELS } from '../../app/shared/levels';
-import type { AudioFrame, NowPlayingInfo } from '../../app/shared/records';
-import type { MusicLevels } from '../../app/desktop/services';
-import { LEVELS_PARTITION, setupAudio } from '../../app/desktop/soundlevels';
-import { desktopCapturer, FakeBrowserWindow, FakeWebContents, ipcMain, resetFake, screen, session } from '../fakes/electron';
+import { LEVELS_CHANNELS } from '../../../app/shared/levels';
+import type { AudioFrame, NowPlayingInfo } from '../../../app/shared/records';
+import type { MusicLevels } from '../../../app/desktop/services';
+import { LEVELS_PARTITION, setupAudio } from '../../../app/desktop/music/soundlevels';
+import { desktopCapturer, FakeBrowserWindow, FakeWebContents, ipcMain, resetFake, screen, session } from '../../fakes/electron';
 
 const PLAYING = { active: true, musicPlaying: true, status: 'Playing' } as NowPlayingInfo;
 const PAUSED = { ...PLAYING, status: 'Paused' } as NowPlayingInfo;

@@ -8,10 +8,10 @@
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
-import type { MediaCommand, NowPlayingInfo, NowPlayingSong } from '../shared/records';
-import { readLines } from './agentlines';
-import { APP_USER_MODEL_ID, powershellPath, unpackedPath } from './config';
-import type { NowPlayingController } from './services';
+import type { MediaCommand, NowPlayingInfo, NowPlayingSong } from '../../shared/records';
+import { readLines } from '../agentlines';
+import { APP_USER_MODEL_ID, powershellPath, unpackedPath } from '../config';
+import type { NowPlayingController } from '../services';
 
 export const AGENT_SCRIPT = 'media.ps1';
 /** Restart n comes this many ms × n after the agent's end. */

@@ -2,9 +2,9 @@
 // Keep playing. Its contents come once from the host through `musicPrompt`; every text
 // goes in as text and the cover only as a data picture.
 
-import { MUSIC_CARD, type CardBridge } from '../../shared/cards';
-import type { MusicCardData } from '../../shared/records';
-import { runCardPage } from '../cardpage';
+import { MUSIC_CARD, type CardBridge } from '../../../shared/cards';
+import type { MusicCardData } from '../../../shared/records';
+import { runCardPage } from '../../cardpage';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // `korvoAudio` on the home page in Chromium, fed by the stand-in bridge on a paused clock.
 
 import { describe, expect, it } from 'vitest';
-import { openPage, pageTestPeers } from '../browser/harness';
+import { openPage, pageTestPeers } from '../../browser/harness';
 
 const peers = pageTestPeers();
 

@@ -12,12 +12,12 @@ import {
   startNowPlaying,
   type NowPlayingOptions,
   type SpawnFn,
-} from '../../app/desktop/nowplaying';
-import type { NowPlayingInfo } from '../../app/shared/records';
-import { collectEchoes } from '../fakes/echoed';
-import { waitFor } from '../wait';
+} from '../../../app/desktop/music/nowplaying';
+import type { NowPlayingInfo } from '../../../app/shared/records';
+import { collectEchoes } from '../../fakes/echoed';
+import { waitFor } from '../../wait';
 
-const STAND_IN = fileURLToPath(new URL('../fakes/media-agent.mjs', import.meta.url));
+const STAND_IN = fileURLToPath(new URL('../../fakes/media-agent.mjs', import.meta.url));
 const HOST = 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
 const SCRIPTS = path.join(path.sep, 'opt', 'tavrin', 'desktop');
 
@@ -109,7 +109,7 @@ describe('the agent process', () => {
 
   it('the agent takes each command off its queue before running it, and reads on before any runs', () => {
     // The script runs only on Windows: its loop is read as text.
-    const script = fs.readFileSync(fileURLToPath(new URL('../../app/desktop/media.ps1', import.meta.url)), 'utf8');
+    const script = fs.readFileSync(fileURLToPath(new URL('../../../app/desktop/music/media.ps1', import.meta.url)), 'utf8');
     const loop = script.slice(script.indexOf('while ($true)'));
     const nextRead = loop.indexOf('$read = $stdin.ReadAsync(');
     expect(nextRead).toBeGreaterThan(0);

@@ -1,9 +1,9 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { SpotifyItemInfo } from '../../app/shared/records';
-import { pageTestPeers } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, openHome, pause, press, type HomeOptions } from '../browser/home';
+import type { SpotifyItemInfo } from '../../../app/shared/records';
+import { pageTestPeers } from '../../browser/harness';
+import { PADS_SCRIPT, focusedInfo, openHome, pause, press, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

@@ -3,10 +3,10 @@
 // open requests into the two addresses where Spotify can open them. Nothing is signed
 // in to, cached or stored, and every failure answers null.
 
-import type { SpotifyItem, SpotifyItemInfo, SpotifyItemType, SpotifyTarget } from '../shared/records';
-import { SPOTIFY_IMAGE_DOMAINS, SPOTIFY_WEB_HOST } from '../shared/hosts';
-import { collapseSpaces, cutText, MAX_QUERY, TYPES, webLink } from '../shared/spotify';
-import type { SpotifyLinks } from './services';
+import type { SpotifyItem, SpotifyItemInfo, SpotifyItemType, SpotifyTarget } from '../../shared/records';
+import { SPOTIFY_IMAGE_DOMAINS, SPOTIFY_WEB_HOST } from '../../shared/hosts';
+import { collapseSpaces, cutText, MAX_QUERY, TYPES, webLink } from '../../shared/spotify';
+import type { SpotifyLinks } from '../services';
 
 export { TYPES };
 

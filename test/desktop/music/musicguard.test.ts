@@ -2,11 +2,11 @@
 // records the words it is sent.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cardChannels, MUSIC_CARD } from '../../app/shared/cards';
-import type { NowPlayingInfo, NowPlayingSong } from '../../app/shared/records';
-import { createMusicGuard, musicCardData, musicCardPlace, MUSIC_RETURN_MS } from '../../app/desktop/musicguard';
-import type { MusicGuard, NowPlayingController } from '../../app/desktop/services';
-import { calls, FakeBrowserWindow, FakeWebContentsView, ipcMain, resetFake } from '../fakes/electron';
+import { cardChannels, MUSIC_CARD } from '../../../app/shared/cards';
+import type { NowPlayingInfo, NowPlayingSong } from '../../../app/shared/records';
+import { createMusicGuard, musicCardData, musicCardPlace, MUSIC_RETURN_MS } from '../../../app/desktop/music/musicguard';
+import type { MusicGuard, NowPlayingController } from '../../../app/desktop/services';
+import { calls, FakeBrowserWindow, FakeWebContentsView, ipcMain, resetFake } from '../../fakes/electron';
 
 const CHANNELS = cardChannels(MUSIC_CARD);
 const PLAYING = {

@@ -1,7 +1,7 @@
 // The Now Playing view's arithmetic: the live position, times as m:ss, which band a bar
 // shows, and the accent colours of a cover. No page globals, so tests can run it anywhere.
 
-import type { NowPlayingSong } from '../shared/records';
+import type { NowPlayingSong } from '../../shared/records';
 
 export type Rgb = [number, number, number];
 

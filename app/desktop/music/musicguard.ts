@@ -9,11 +9,11 @@
 
 import path from 'node:path';
 import type { Rectangle, WebContents, WebContentsView } from 'electron';
-import { cardChoice, MUSIC_CARD } from '../shared/cards';
-import type { LaunchRequest, MusicCardData, NowPlayingInfo, NowPlayingSong } from '../shared/records';
+import { cardChoice, MUSIC_CARD } from '../../shared/cards';
+import type { LaunchRequest, MusicCardData, NowPlayingInfo, NowPlayingSong } from '../../shared/records';
 import { FINISH_BOUND_MS } from './nowplaying';
-import { createPromptCard, TIMEOUT } from './promptcard';
-import type { MusicGuard, MusicGuardOptions } from './services';
+import { createPromptCard, TIMEOUT } from '../promptcard';
+import type { MusicGuard, MusicGuardOptions } from '../services';
 
 export const MUSIC_CARD_TIMEOUT_MS = 12_000;
 const CARD_WIDTH = 452;

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clipboard, net, resetFake } from '../fakes/electron';
-import { createSpotifyLinks, parseLink, target } from '../../app/desktop/spotify';
-import { spotify as shellSpotify } from '../../app/desktop/features';
-import { WAIT_MS } from '../wait';
+import { clipboard, net, resetFake } from '../../fakes/electron';
+import { createSpotifyLinks, parseLink, target } from '../../../app/desktop/music/spotify';
+import { spotify as shellSpotify } from '../../../app/desktop/features';
+import { WAIT_MS } from '../../wait';
 
 const ID = '37i9dQZF1DXcBWIGoYBM5M';
 const ID2 = '4aawyAB9vmqN3uQ7FjRGTy';

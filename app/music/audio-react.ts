@@ -2,9 +2,9 @@
 // relays (a level, a bass and the last 72 bands) for the Now Playing view, and says
 // whether frames are coming in. It exists only when the bridge can ask for levels.
 
-import type { KorvoAudio } from './shared/globals';
-import { BAND_COUNT } from './shared/levels';
-import type { AudioFrame } from './shared/records';
+import type { KorvoAudio } from '../shared/globals';
+import { BAND_COUNT } from '../shared/levels';
+import type { AudioFrame } from '../shared/records';
 
 /** A frame counts as live for this long. */
 export const LIVE_MS = 500;

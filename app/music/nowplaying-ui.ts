@@ -4,10 +4,10 @@
 // any time, and while music plays the view comes up in place of the screensaver.
 // Desktop only: without the bridge's now-playing push there is neither chip nor view.
 
-import type { KorvoAudio } from './shared/globals';
-import type { NowPlayingInfo, NowPlayingSong } from './shared/records';
-import { lazily } from './home/later';
-import { createOverlay, REPEAT_LIMITED } from './home/overlay';
+import type { KorvoAudio } from '../shared/globals';
+import type { NowPlayingInfo, NowPlayingSong } from '../shared/records';
+import { lazily } from '../home/later';
+import { createOverlay, REPEAT_LIMITED } from '../home/overlay';
 import { createBackdrop } from './nowplaying/backdrop';
 import { createLiveBars } from './nowplaying/bars';
 import { accentColours, formatTime, livePosition, mirroredBand, type Rgb } from './nowplaying/logic';

@@ -4,9 +4,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { MusicCardData } from '../../app/shared/records';
-import { cardChoices, expectAnswerOnce, openCardPage, pushCard, type OpenedCard } from '../browser/cardpage';
-import { pageTestPeers } from '../browser/harness';
+import type { MusicCardData } from '../../../app/shared/records';
+import { cardChoices, expectAnswerOnce, openCardPage, pushCard, type OpenedCard } from '../../browser/cardpage';
+import { pageTestPeers } from '../../browser/harness';
 
 const peers = pageTestPeers();
 

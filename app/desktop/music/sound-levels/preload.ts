@@ -2,7 +2,7 @@
 // the host. It runs sandboxed in the page's isolated context.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import { LEVELS_BRIDGE, LEVELS_CHANNELS, type LevelsBridge } from '../../shared/levels';
+import { LEVELS_BRIDGE, LEVELS_CHANNELS, type LevelsBridge } from '../../../shared/levels';
 
 const bridge: LevelsBridge = {
   onStart(callback) {
