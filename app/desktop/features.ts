@@ -18,7 +18,7 @@ export { setupSitePermissions } from './permissions/sitepermissions';
 export { setupAudio } from './music/soundlevels';
 export { startNowPlaying } from './music/nowplaying';
 export { setupUpdater } from './updates/updater';
-export { ambient } from './ambient';
+export { ambient } from './lights/ambient';
 export { windowsLocation } from './location';
 export { addLiveWallpaper } from './wallpapers/livewallpaper';
 

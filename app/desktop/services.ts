@@ -21,7 +21,7 @@ import type {
   UpdateState,
   WallpaperAddResult,
 } from '../shared/records';
-import type { LightFrame } from './ambientstate';
+import type { LightFrame } from './lights/ambientstate';
 import type { BridgeHost } from './bridge';
 import type { Installer } from './outside/installer';
 import type { ShellState } from './state';

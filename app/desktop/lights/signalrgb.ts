@@ -11,10 +11,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { app } from 'electron';
 import type { AmbientCore, SignalBridge } from './ambientstate';
-import { system32Program } from './config';
-import { runFile, type CommandRunner } from './run';
-import { writeWhole } from './savefile';
-import type { OsKeys } from './services';
+import { system32Program } from '../config';
+import { runFile, type CommandRunner } from '../run';
+import { writeWhole } from '../savefile';
+import type { OsKeys } from '../services';
 
 export const SRGB_EVENT_PORT = 16034;
 export const SEND_MS = 66;

@@ -2,7 +2,7 @@
 // 192 x 108 pixels and 12 frames a second, and every 100 ms draws the current frame at
 // 48 x 27, reduces it to the three thirds' colours and sends them to the host.
 
-import { SAMPLER_BRIDGE, type SamplerBridge } from '../../shared/sampler';
+import { SAMPLER_BRIDGE, type SamplerBridge } from '../../../shared/sampler';
 import { reduceSample, SAMPLE_HEIGHT, SAMPLE_WIDTH } from './reduce';
 
 declare global {

@@ -3,11 +3,11 @@
 // screenshot and the start race.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCore, type AmbientCore, type Rgb } from '../../app/desktop/ambientstate';
-import { reduceSample, reduceThumbnail } from '../../app/desktop/ambient-sampler/reduce';
-import { createScreenSampler, SAMPLER_PARTITION, type ScreenSamplerControl } from '../../app/desktop/screensampler';
-import { SAMPLER_CHANNELS } from '../../app/shared/sampler';
-import { calls, desktopCapturer, FakeBrowserWindow, FakeWebContents, ipcMain, resetFake, screen, session } from '../fakes/electron';
+import { createCore, type AmbientCore, type Rgb } from '../../../app/desktop/lights/ambientstate';
+import { reduceSample, reduceThumbnail } from '../../../app/desktop/lights/ambient-sampler/reduce';
+import { createScreenSampler, SAMPLER_PARTITION, type ScreenSamplerControl } from '../../../app/desktop/lights/screensampler';
+import { SAMPLER_CHANNELS } from '../../../app/shared/sampler';
+import { calls, desktopCapturer, FakeBrowserWindow, FakeWebContents, ipcMain, resetFake, screen, session } from '../../fakes/electron';
 
 const W = 48;
 const H = 27;

@@ -3,7 +3,7 @@
 // third's strongest hues, else its plain average, with its mean luma), and the host's
 // fallback reduction of a screenshot thumbnail (a plain colour-weighted mean).
 
-import type { ZoneColour, ZoneColours } from '../../shared/sampler';
+import type { ZoneColour, ZoneColours } from '../../../shared/sampler';
 import { hueSixths, type Rgb } from '../ambientstate';
 
 export const SAMPLE_WIDTH = 48;

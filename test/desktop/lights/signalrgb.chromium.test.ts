@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
+import { pageTestPeers } from '../../browser/harness';
 
 const peers = pageTestPeers();
 

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const PEER_SCRIPT = process.env.OPENRGB_PEER || path.resolve(ROOT, '..', 'shared', 'peers', 'openrgb', 'openrgb-peer.sh');
 export const SACN_PORT = 5568;
 

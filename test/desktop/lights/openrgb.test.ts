@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAmbient } from '../../app/desktop/ambient';
-import { createCore, type AmbientCore, type Rgb } from '../../app/desktop/ambientstate';
-import { createOpenRgbDriver, OpenRGB, ORGB } from '../../app/desktop/openrgb';
+import { createAmbient } from '../../../app/desktop/lights/ambient';
+import { createCore, type AmbientCore, type Rgb } from '../../../app/desktop/lights/ambientstate';
+import { createOpenRgbDriver, OpenRGB, ORGB } from '../../../app/desktop/lights/openrgb';
 import { peerMissing, readSacn, startPanel, startPeer } from './openrgb-peer';
 import { describe as describeController, packet, startSdkServer, type Controller, type Received, type SdkServer } from './openrgb-server';
 

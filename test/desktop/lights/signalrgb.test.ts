@@ -9,12 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCore, type AmbientCore } from '../../app/desktop/ambientstate';
-import { createSignalBridge, type SignalBridgeControl, type SignalOptions } from '../../app/desktop/signalrgb';
-import type { OsKeys } from '../../app/desktop/services';
-import { WAIT_MS } from '../wait';
+import { createCore, type AmbientCore } from '../../../app/desktop/lights/ambientstate';
+import { createSignalBridge, type SignalBridgeControl, type SignalOptions } from '../../../app/desktop/lights/signalrgb';
+import type { OsKeys } from '../../../app/desktop/services';
+import { WAIT_MS } from '../../wait';
 
-const STANDIN = path.resolve(__dirname, '../fakes/standin-program.mjs');
+const STANDIN = path.resolve(__dirname, '../../fakes/standin-program.mjs');
 
 interface Endpoint {
   port: number;

@@ -4,9 +4,9 @@
 // background's three colours and the highlighted tile's colour, twice a second when they
 // change. Only in the desktop program: without the bridge nothing is added.
 
-import type { LightingStatus } from './shared/records';
-import type { TileElement } from './home/rows';
-import { firstColour, LEVELS, LOOKS, MODES, readSettings, SOLIDS, statusLine, STORE_KEY, tileColor, type AmbientSettings } from './ambient-ui/rules';
+import type { LightingStatus } from '../shared/records';
+import type { TileElement } from '../home/rows';
+import { firstColour, LEVELS, LOOKS, MODES, readSettings, SOLIDS, statusLine, STORE_KEY, tileColor, type AmbientSettings } from './rules';
 
 const FEED_MS = 500;
 const POLL_MS = 4000;

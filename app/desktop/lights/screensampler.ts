@@ -6,11 +6,11 @@
 
 import path from 'node:path';
 import { BrowserWindow, desktopCapturer, ipcMain, screen, session, type IpcMainEvent } from 'electron';
-import { SAMPLER_CHANNELS, zoneColours } from '../shared/sampler';
+import { SAMPLER_CHANNELS, zoneColours } from '../../shared/sampler';
 import { frontIsArtApp, type AmbientCore, type Rgb, type ScreenSampler } from './ambientstate';
 import { reduceThumbnail, SAMPLE_HEIGHT, SAMPLE_WIDTH } from './ambient-sampler/reduce';
-import { openHiddenPage, type HiddenPage } from './hiddenwindow';
-import { isScreenPictureRequest } from './permissions/permissions';
+import { openHiddenPage, type HiddenPage } from '../hiddenwindow';
+import { isScreenPictureRequest } from '../permissions/permissions';
 
 export const FALLBACK_MS = 1000;
 /** The sampler page's own storage partition, in memory; only it may capture the screen. */

@@ -2,7 +2,7 @@
 // else of the host. It runs sandboxed in the page's isolated context.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import { SAMPLER_BRIDGE, SAMPLER_CHANNELS, type SamplerBridge } from '../../shared/sampler';
+import { SAMPLER_BRIDGE, SAMPLER_CHANNELS, type SamplerBridge } from '../../../shared/sampler';
 
 const bridge: SamplerBridge = {
   onStart(callback) {

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { coverPalette, createAmbient, vivid, type Ambient, type CoverDecoder } from '../../app/desktop/ambient';
-import { hex, type OpenRgbDriver, type SignalBridge } from '../../app/desktop/ambientstate';
-import type { AmbientUpdate, LightingStatus, NowPlayingInfo } from '../../app/shared/records';
-import { PLAYING } from '../fakes/features';
+import { coverPalette, createAmbient, vivid, type Ambient, type CoverDecoder } from '../../../app/desktop/lights/ambient';
+import { hex, type OpenRgbDriver, type SignalBridge } from '../../../app/desktop/lights/ambientstate';
+import type { AmbientUpdate, LightingStatus, NowPlayingInfo } from '../../../app/shared/records';
+import { PLAYING } from '../../fakes/features';
 
 /** Decodes a 32x32 PNG data URL into blue-green-red-alpha pixels, as the runtime's decoder gives them. */
 const pngDecoder: CoverDecoder = (url) => {

@@ -4,9 +4,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, type HomeOptions } from '../browser/home';
-import { routeHomePage } from '../fixtures/settings/sections';
+import { pageTestPeers } from '../../browser/harness';
+import { hostReplies, openHome, press, type HomeOptions } from '../../browser/home';
+import { routeHomePage } from '../../fixtures/settings/sections';
 
 const peers = pageTestPeers();
 

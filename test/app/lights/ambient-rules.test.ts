@@ -2,8 +2,8 @@
 // tile's colour for the lights.
 
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, firstColour, readSettings, statusLine, tileColor } from '../../app/ambient-ui/rules';
-import type { LightingStatus } from '../../app/shared/records';
+import { DEFAULTS, firstColour, readSettings, statusLine, tileColor } from '../../../app/lights/rules';
+import type { LightingStatus } from '../../../app/shared/records';
 
 const IN_APPS = " In apps, the lights follow what's playing";
 const status = (over: Partial<LightingStatus>): LightingStatus => ({ driver: 'none', mode: 'screen', devices: [], signal: null, ...over });

@@ -4,8 +4,8 @@
 // driver's factory, so no driver module imports the engine and there is no import cycle.
 // Also here: the colour helpers they all use.
 
-import type { LightingStatus } from '../shared/records';
-import type { ZoneColours } from '../shared/sampler';
+import type { LightingStatus } from '../../shared/records';
+import type { ZoneColours } from '../../shared/sampler';
 
 /** A colour as three channels 0..255, fractional after mixing or averaging. */
 export type Rgb = [number, number, number];

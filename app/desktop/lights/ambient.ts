@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app, nativeImage } from 'electron';
-import type { LightingStatus, NowPlayingInfo } from '../shared/records';
-import type { ZoneColour } from '../shared/sampler';
+import type { LightingStatus, NowPlayingInfo } from '../../shared/records';
+import type { ZoneColour } from '../../shared/sampler';
 import {
   createCore,
   frontIsArtApp,
@@ -27,9 +27,9 @@ import {
   type SignalBridge,
 } from './ambientstate';
 import { createOpenRgbDriver } from './openrgb';
-import { osKeys } from './outside/oskeys';
-import { readJsonFile, writeJsonFile } from './savefile';
-import type { Lights } from './services';
+import { osKeys } from '../outside/oskeys';
+import { readJsonFile, writeJsonFile } from '../savefile';
+import type { Lights } from '../services';
 import { createScreenSampler } from './screensampler';
 import { createSignalBridge } from './signalrgb';
 
