@@ -11,9 +11,9 @@
 export { createMusicGuard } from './music/musicguard';
 export { setupDevices } from './devices';
 export { setupPhotos } from './photos';
-export { miniScreen } from './miniscreen';
-export { startRemote } from './remote';
-export { setupPhonePrompt } from './phoneprompt';
+export { miniScreen } from './remote/miniscreen';
+export { startRemote } from './remote/remote';
+export { setupPhonePrompt } from './remote/phoneprompt';
 export { setupSitePermissions } from './permissions/sitepermissions';
 export { setupAudio } from './music/soundlevels';
 export { startNowPlaying } from './music/nowplaying';

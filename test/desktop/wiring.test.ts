@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channelOf, type MemberName } from '../../app/shared/bridge';
 import type { LaunchRequest } from '../../app/shared/records';
 import { NO_LIGHTS } from '../../app/desktop/forwarding';
-import { START_TYPING_JS } from '../../app/desktop/remoteoptions';
+import { START_TYPING_JS } from '../../app/desktop/remote/remoteoptions';
 import { RUN_TABLE, runFor } from '../../app/desktop/runs';
 import { createSeams } from '../../app/desktop/runshell';
 import { emptyHandles, type RunShell } from '../../app/desktop/services';

@@ -3,11 +3,11 @@
 // failures, and which messages count.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_FRAME_BYTES, MINI_CHANNELS } from '../../app/shared/miniscreen';
-import type { ScreenFrame } from '../../app/shared/records';
+import { MAX_FRAME_BYTES, MINI_CHANNELS } from '../../../app/shared/miniscreen';
+import type { ScreenFrame } from '../../../app/shared/records';
 
-type Fake = typeof import('../fakes/electron');
-type Mini = typeof import('../../app/desktop/miniscreen');
+type Fake = typeof import('../../fakes/electron');
+type Mini = typeof import('../../../app/desktop/remote/miniscreen');
 
 let fake: Fake;
 let mini: Mini;
@@ -16,8 +16,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2027-01-01T20:00:00Z') });
   // The module keeps its state for the life of the process: a fresh copy for each test.
   vi.resetModules();
-  fake = await import('../fakes/electron');
-  mini = await import('../../app/desktop/miniscreen');
+  fake = await import('../../fakes/electron');
+  mini = await import('../../../app/desktop/remote/miniscreen');
   fake.resetFake();
   fake.desktopCapturer.sources = [
     { id: 'screen:2:0', name: 'Screen 2', display_id: '2' },

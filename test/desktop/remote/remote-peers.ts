@@ -7,12 +7,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import type { NowPlayingInfo, RemoteEvent, ScreenFrame, TvStatus } from '../../app/shared/records';
-import { startRemote, type RemoteServer } from '../../app/desktop/remote';
-import type { OsKeys, RemoteOptions } from '../../app/desktop/services';
-import { FakeWebContents } from '../fakes/electron';
+import type { NowPlayingInfo, RemoteEvent, ScreenFrame, TvStatus } from '../../../app/shared/records';
+import { startRemote, type RemoteServer } from '../../../app/desktop/remote/remote';
+import type { OsKeys, RemoteOptions } from '../../../app/desktop/services';
+import { FakeWebContents } from '../../fakes/electron';
 
-export const PAGE_FILE = path.join(__dirname, '..', '..', 'dist', 'desktop', 'phone', 'index.html');
+export const PAGE_FILE = path.join(__dirname, '..', '..', '..', 'dist', 'desktop', 'phone', 'index.html');
 
 export interface Peers {
   server: RemoteServer;

@@ -5,10 +5,10 @@
 // forget-all, takes its card away with no answer: the remote has forgotten it already.
 
 import path from 'node:path';
-import { PHONE_CARD } from '../shared/cards';
-import type { PhoneCardData, RemoteEvent } from '../shared/records';
-import { createPromptCard, TIMEOUT } from './promptcard';
-import type { PendingPhone, PhonePrompt, PhonePromptOptions } from './services';
+import { PHONE_CARD } from '../../shared/cards';
+import type { PhoneCardData, RemoteEvent } from '../../shared/records';
+import { createPromptCard, TIMEOUT } from '../promptcard';
+import type { PendingPhone, PhonePrompt, PhonePromptOptions } from '../services';
 
 export const PHONE_CARD_TIMEOUT_MS = 60_000;
 /** The result of a card taken away without an answer. */

@@ -2,10 +2,10 @@
 // do, and the TV state the phones show.
 
 import type { BrowserWindow, WebContents } from 'electron';
-import { NOT_TEXT_INPUTS } from '../shared/textfield';
-import type { BridgeHost } from './bridge';
-import type { FrameSource, Handles, OsKeys, RemoteOptions } from './services';
-import type { ShellState } from './state';
+import { NOT_TEXT_INPUTS } from '../../shared/textfield';
+import type { BridgeHost } from '../bridge';
+import type { FrameSource, Handles, OsKeys, RemoteOptions } from '../services';
+import type { ShellState } from '../state';
 
 /** Going home has this long to finish before the screen goes off. */
 export const SCREEN_OFF_AFTER_HOME_MS = 600;

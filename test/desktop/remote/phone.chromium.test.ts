@@ -7,14 +7,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { launchOptions } from '../../chromium.mjs';
-import { phoneCode } from '../../app/desktop/remotephones';
-import type { ScreenFrame } from '../../app/shared/records';
-import type { RemoteOptions } from '../../app/desktop/services';
+import { launchOptions } from '../../../chromium.mjs';
+import { phoneCode } from '../../../app/desktop/remote/remotephones';
+import type { ScreenFrame } from '../../../app/shared/records';
+import type { RemoteOptions } from '../../../app/desktop/services';
 import { LAN_IP, lanProxy, startPeers, stopAll, type LanProxy, type Peers } from './remote-peers';
-import { PLAYING } from '../fakes/features';
-import { PAGE_STEP_MS } from '../browser/harness';
-import { waitFor } from '../wait';
+import { PLAYING } from '../../fakes/features';
+import { PAGE_STEP_MS } from '../../browser/harness';
+import { waitFor } from '../../wait';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';

@@ -2,10 +2,10 @@
 // when its screensaver shows or ends; the phone's Screensaver button toggles it, first
 // going home when an app is in front, and the app comes back once the screensaver ends.
 
-import type { LaunchRequest } from '../shared/records';
-import type { BridgeHost } from './bridge';
-import type { PhoneRemote } from './services';
-import type { ShellState } from './state';
+import type { LaunchRequest } from '../../shared/records';
+import type { BridgeHost } from '../bridge';
+import type { PhoneRemote } from '../services';
+import type { ShellState } from '../state';
 
 /** Going home has this long to finish before the screensaver is shown over it. */
 export const SAVER_AFTER_HOME_MS = 500;

@@ -3,11 +3,11 @@
 // withdrawn requests and forget-all.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cardChannels, PHONE_CARD } from '../../app/shared/cards';
-import type { RemoteEvent } from '../../app/shared/records';
-import { phoneCardPlace, setupPhonePrompt, PHONE_CARD_TIMEOUT_MS } from '../../app/desktop/phoneprompt';
-import type { PhonePrompt, PhoneRemote } from '../../app/desktop/services';
-import { FakeBrowserWindow, FakeWebContents, FakeWebContentsView, ipcMain, resetFake } from '../fakes/electron';
+import { cardChannels, PHONE_CARD } from '../../../app/shared/cards';
+import type { RemoteEvent } from '../../../app/shared/records';
+import { phoneCardPlace, setupPhonePrompt, PHONE_CARD_TIMEOUT_MS } from '../../../app/desktop/remote/phoneprompt';
+import type { PhonePrompt, PhoneRemote } from '../../../app/desktop/services';
+import { FakeBrowserWindow, FakeWebContents, FakeWebContentsView, ipcMain, resetFake } from '../../fakes/electron';
 
 const CHANNELS = cardChannels(PHONE_CARD);
 const A = 'a'.repeat(32);

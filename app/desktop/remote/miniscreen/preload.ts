@@ -2,7 +2,7 @@
 // `failed`, and nothing else of the host.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import { MINI_CHANNELS, type MiniBridge, type MiniStart } from '../../shared/miniscreen';
+import { MINI_CHANNELS, type MiniBridge, type MiniStart } from '../../../shared/miniscreen';
 
 const bridge: MiniBridge = {
   start(callback) {

@@ -19,8 +19,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { REFUSALS } from '../shared/phoneremote';
-import type { NowPlayingInfo, PhoneAccess, PhoneNowPlaying, RemoteInfo, TvStatus } from '../shared/records';
+import { REFUSALS } from '../../shared/phoneremote';
+import type { NowPlayingInfo, PhoneAccess, PhoneNowPlaying, RemoteInfo, TvStatus } from '../../shared/records';
 import { runCommand } from './remotecmd';
 import {
   hostAllowed,
@@ -37,7 +37,7 @@ import {
   type AccessKey,
   type KnownPhone,
 } from './remotephones';
-import type { PendingPhone, PhoneRemote, RemoteOptions } from './services';
+import type { PendingPhone, PhoneRemote, RemoteOptions } from '../services';
 
 /** The ports tried in turn. */
 export const PORTS: readonly number[] = Array.from({ length: 11 }, (_, i) => 8765 + i);

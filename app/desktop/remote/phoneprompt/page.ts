@@ -2,9 +2,9 @@
 // Its contents come once from the host through `phonePrompt`. The name comes from the
 // phone's own User-Agent, so it is written as text only.
 
-import { PHONE_CARD, type CardBridge } from '../../shared/cards';
-import type { PhoneCardData } from '../../shared/records';
-import { runCardPage } from '../cardpage';
+import { PHONE_CARD, type CardBridge } from '../../../shared/cards';
+import type { PhoneCardData } from '../../../shared/records';
+import { runCardPage } from '../../cardpage';
 
 declare global {
   interface Window {

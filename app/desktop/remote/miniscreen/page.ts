@@ -3,7 +3,7 @@
 // that keeps the screen's shape inside 640 x 360 and sends it as a JPEG. A tick is
 // skipped while the last picture is still being made, never queued.
 
-import { JPEG_QUALITY, MAX_HEIGHT, MAX_WIDTH, type MiniBridge, type MiniStart } from '../../shared/miniscreen';
+import { JPEG_QUALITY, MAX_HEIGHT, MAX_WIDTH, type MiniBridge, type MiniStart } from '../../../shared/miniscreen';
 
 declare global {
   interface Window {

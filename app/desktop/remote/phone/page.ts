@@ -2,8 +2,8 @@
 // the buttons, typing on the TV and the mini screen. It talks to the TV's remote server
 // alone: one event stream, a POST per command and a pull loop of pictures.
 
-import { REFUSALS } from '../../shared/phoneremote';
-import type { PhoneAccess, PhoneNowPlaying, RemoteCommand, TvStatus } from '../../shared/records';
+import { REFUSALS } from '../../../shared/phoneremote';
+import type { PhoneAccess, PhoneNowPlaying, RemoteCommand, TvStatus } from '../../../shared/records';
 import {
   MOVE_EVERY_MS,
   PHONE_ID,

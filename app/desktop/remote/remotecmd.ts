@@ -2,8 +2,8 @@
 // or become real Windows input while an app outside the window is in front; the media,
 // screen, sleep and screensaver buttons go to the shell.
 
-import type { MediaCommand } from '../shared/records';
-import type { RemoteOptions } from './services';
+import type { MediaCommand } from '../../shared/records';
+import type { RemoteOptions } from '../services';
 
 /** The phone's keys and the key pressed for each. */
 export const KEYS: Readonly<Record<string, string>> = Object.freeze({

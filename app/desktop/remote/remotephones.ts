@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { readJsonFile, writeWhole } from './savefile';
+import { readJsonFile, writeWhole } from '../savefile';
 
 export const KEY_FILE = 'phone-remote-key.txt';
 export const PHONES_FILE = 'phone-remote-phones.json';

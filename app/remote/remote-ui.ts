@@ -3,9 +3,9 @@
 // with "Show QR code" and a two-press "Forget all phones". Only in the desktop app: the
 // QR picture and the phones' comings and goings come from the host.
 
-import type { RemoteEvent, RemoteInfo } from './shared/records';
-import { createOverlay, LAYERS } from './home/overlay';
-import { createToast } from './home/toast';
+import type { RemoteEvent, RemoteInfo } from '../shared/records';
+import { createOverlay, LAYERS } from '../home/overlay';
+import { createToast } from '../home/toast';
 
 /** The card's closing animation. */
 export const CLOSE_MS = 300;

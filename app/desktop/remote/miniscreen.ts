@@ -8,10 +8,10 @@
 
 import path from 'node:path';
 import { BrowserWindow, desktopCapturer, ipcMain, screen, session, type IpcMainEvent } from 'electron';
-import { FPS, MAX_FRAME_BYTES, MINI_CHANNELS, type MiniStart } from '../shared/miniscreen';
-import type { ScreenFrame } from '../shared/records';
-import { openHiddenPage, type HiddenPage } from './hiddenwindow';
-import { isScreenPictureRequest } from './permissions/permissions';
+import { FPS, MAX_FRAME_BYTES, MINI_CHANNELS, type MiniStart } from '../../shared/miniscreen';
+import type { ScreenFrame } from '../../shared/records';
+import { openHiddenPage, type HiddenPage } from '../hiddenwindow';
+import { isScreenPictureRequest } from '../permissions/permissions';
 
 /** The capture page's own partition: only that page may capture the screen, and only its picture. */
 export const MINI_PARTITION = 'korvo-miniscreen';

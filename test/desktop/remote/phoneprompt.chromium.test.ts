@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PhoneCardData } from '../../app/shared/records';
-import { cardChoices, openCardPage, pushCard, type OpenedCard } from '../browser/cardpage';
-import { DIST, pageTestPeers, pressKey } from '../browser/harness';
+import type { PhoneCardData } from '../../../app/shared/records';
+import { cardChoices, openCardPage, pushCard, type OpenedCard } from '../../browser/cardpage';
+import { DIST, pageTestPeers, pressKey } from '../../browser/harness';
 
 const peers = pageTestPeers();
 

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
+import { pageTestPeers } from '../../browser/harness';
 
 const peers = pageTestPeers();
 

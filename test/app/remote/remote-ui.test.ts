@@ -9,12 +9,12 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerForwarding } from '../../app/desktop/forwarding';
-import type { Handles, PhoneRemote } from '../../app/desktop/services';
-import type { RemoteEvent, RemoteInfo } from '../../app/shared/records';
-import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, hostReplies, openHome, pause, press } from '../browser/home';
-import { startPeers, stopAll } from '../desktop/remote-peers';
+import { registerForwarding } from '../../../app/desktop/forwarding';
+import type { Handles, PhoneRemote } from '../../../app/desktop/services';
+import type { RemoteEvent, RemoteInfo } from '../../../app/shared/records';
+import { pageTestPeers } from '../../browser/harness';
+import { focusedInfo, hostReplies, openHome, pause, press } from '../../browser/home';
+import { startPeers, stopAll } from '../../desktop/remote/remote-peers';
 
 const peers = pageTestPeers();
 

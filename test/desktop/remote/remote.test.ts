@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KEY_FILE, PHONES_FILE, lanAddress, phoneCode, phoneName } from '../../app/desktop/remotephones';
+import { KEY_FILE, PHONES_FILE, lanAddress, phoneCode, phoneName } from '../../../app/desktop/remote/remotephones';
 import {
   ASK_AFTER_TIMEOUT_MS,
   ASK_AFTER_WITHDRAWN_MS,
@@ -16,10 +16,10 @@ import {
   SOCKETS_RESERVED,
   STREAMS_PER_ADDRESS,
   WAITING_MAX,
-} from '../../app/desktop/remote';
+} from '../../../app/desktop/remote/remote';
 import { heldFrames, openStream, phoneId, request, startPeers, stopAll, type Peers } from './remote-peers';
-import { PLAYING } from '../fakes/features';
-import { waitFor } from '../wait';
+import { PLAYING } from '../../fakes/features';
+import { waitFor } from '../../wait';
 
 /** Waits until `check` holds. */
 const until = (check: () => boolean) =>

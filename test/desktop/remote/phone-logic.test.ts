@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldEdits, nextSleep, pointerGain, sleepLabel, textPieces } from '../../app/desktop/phone/logic';
+import { fieldEdits, nextSleep, pointerGain, sleepLabel, textPieces } from '../../../app/desktop/remote/phone/logic';
 
 describe('the phone page rules', () => {
   it('steps the sleep timer and names it', () => {
