@@ -4,7 +4,7 @@
 // it starts each time the element shows and stops each time it hides. The host lists
 // the pictures (`photosList`) and serves them through `korvophoto` addresses.
 
-import { onSheetToggle, closeSheet } from './tvsettings/section';
+import { onSheetToggle, closeSheet } from './tv/section';
 import { paintWeather, saverTexts } from './photosaver/info';
 import { readPhotoPrefs, writePhotoPrefs } from './photosaver/prefs';
 import { createPhotoSection } from './photosaver/section';

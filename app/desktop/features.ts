@@ -9,7 +9,7 @@
 // is absent, and the shell runs without that module.
 
 export { createMusicGuard } from './music/musicguard';
-export { setupDevices } from './devices';
+export { setupDevices } from './tv/devices';
 export { setupPhotos } from './photos';
 export { miniScreen } from './remote/miniscreen';
 export { startRemote } from './remote/remote';

@@ -2,7 +2,7 @@
 // over its defaults and written whole on every choice.
 
 import type { PhotoSaverPrefs } from '../shared/records';
-import { readStored, writeStored } from '../tvsettings/section';
+import { readStored, writeStored } from '../tv/section';
 
 export const PHOTOS_KEY = 'korvo-photos';
 

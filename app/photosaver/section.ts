@@ -3,7 +3,7 @@
 // screensaver's script owns the record and the listing.
 
 import type { PhotoSaverPrefs } from '../shared/records';
-import { el, section, sheetButton } from '../tvsettings/section';
+import { el, section, sheetButton } from '../tv/section';
 import { shortFolder } from './prefs';
 
 export const NOTES = {

@@ -6,14 +6,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { powerMonitor } from 'electron';
-import { channelOf } from '../shared/bridge';
-import type { SleepAction, SleepState } from '../shared/records';
-import { powershellPath, system32Program, unpackedPath } from './config';
+import { channelOf } from '../../shared/bridge';
+import type { SleepAction, SleepState } from '../../shared/records';
+import { powershellPath, system32Program, unpackedPath } from '../config';
 import { createAgentRunner, type AgentRunner, type SpawnFn } from './deviceagent';
 import { createDeviceRequests } from './devicerequests';
-import { runFile, type CommandRunner } from './run';
+import { runFile, type CommandRunner } from '../run';
 import { createScreenState } from './screenstate';
-import type { Devices, DevicesOptions } from './services';
+import type { Devices, DevicesOptions } from '../services';
 import { createSleepTimer } from './sleeptimer';
 import { createSleepWarning, type SleepWarning } from './sleepwarn';
 

@@ -7,10 +7,10 @@ import { spawn as realSpawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SpawnFn } from '../../app/desktop/deviceagent';
-import { tempDir } from './boot';
+import type { SpawnFn } from '../../../app/desktop/tv/deviceagent';
+import { tempDir } from '../boot';
 
-const AGENT = fileURLToPath(new URL('../fakes/device-agent.mjs', import.meta.url));
+const AGENT = fileURLToPath(new URL('../../fakes/device-agent.mjs', import.meta.url));
 export const HOST = 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
 export const SCRIPT_DIR = 'C:\\Program Files\\Tavrin\\resources\\app.asar.unpacked\\dist\\desktop';
 

@@ -6,8 +6,8 @@
 
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { DeviceReply } from '../shared/records';
-import type { SpawnFn } from './outside/oskeys';
+import type { DeviceReply } from '../../shared/records';
+import type { SpawnFn } from '../outside/oskeys';
 
 export const AGENT_SCRIPT = 'devices.ps1';
 /** The most output a run may print; a run that prints more is stopped. */

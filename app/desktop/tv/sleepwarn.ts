@@ -5,9 +5,9 @@
 // warning on screen. At most one exists; it is forgotten as soon as it closes.
 
 import { BrowserWindow, ipcMain, screen, type BrowserWindowConstructorOptions, type IpcMainEvent, type Rectangle } from 'electron';
-import { cardChannels, cardChoice, SLEEP_WARN_CARD } from '../shared/cards';
-import type { SleepWarnQuery } from '../shared/records';
-import { ownPagePreferences } from './ownpage';
+import { cardChannels, cardChoice, SLEEP_WARN_CARD } from '../../shared/cards';
+import type { SleepWarnQuery } from '../../shared/records';
+import { ownPagePreferences } from '../ownpage';
 
 export const WARN_WIDTH = 620;
 export const WARN_HEIGHT = 230;

@@ -3,7 +3,7 @@
 // applied fit inset and the pairing reasons.
 
 import { describe, expect, it } from 'vitest';
-import { btKind, errText, fitInset, fmtLeft, nearestLength, outKind, outName, pairReason } from '../../app/tvsettings/text';
+import { btKind, errText, fitInset, fmtLeft, nearestLength, outKind, outName, pairReason } from '../../../app/tv/text';
 
 describe('sound outputs', () => {
   it('takes the first kind that fits, by form factor or by name', () => {

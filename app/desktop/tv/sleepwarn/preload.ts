@@ -2,7 +2,7 @@
 // the host as it is; every other value goes as "keep".
 
 import { contextBridge, ipcRenderer } from 'electron';
-import { cardChannels, cardChoice, SLEEP_WARN_CARD } from '../../shared/cards';
+import { cardChannels, cardChoice, SLEEP_WARN_CARD } from '../../../shared/cards';
 
 const channel = cardChannels(SLEEP_WARN_CARD).choose;
 

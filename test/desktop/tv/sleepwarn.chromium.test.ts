@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HELD_GAP_MS } from '../../app/home/presses';
-import { pageTestPeers, pressKey } from '../browser/harness';
+import { HELD_GAP_MS } from '../../../app/home/presses';
+import { pageTestPeers, pressKey } from '../../browser/harness';
 
 const peers = pageTestPeers();
 const NOW = new Date('2027-01-01T22:59:00Z').getTime();

@@ -2,7 +2,7 @@
 // answer is made into what the page reads. A refused id answers `ok` false without an
 // error and starts no agent run.
 
-import type { BluetoothDevice, DeviceReply, SoundOutput } from '../shared/records';
+import type { BluetoothDevice, DeviceReply, SoundOutput } from '../../shared/records';
 import type { AgentAnswer, AgentRunner } from './deviceagent';
 
 /** Time-outs of the agent's runs, by command. */

@@ -3,7 +3,7 @@
 // each time the minutes left go down (the phones show them), warns one minute before the
 // end and ends; what the warning and the end do is up to its owner.
 
-import type { SleepAction, SleepState } from '../shared/records';
+import type { SleepAction, SleepState } from '../../shared/records';
 
 export const MAX_MINUTES = 600;
 /** The warning comes this long before the end (at once for a shorter timer). */

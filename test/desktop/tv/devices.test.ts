@@ -4,13 +4,13 @@
 // runs under fake timers, Date included.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeHost } from '../../app/desktop/bridge';
-import { setupDevices, type DevicesPlatform } from '../../app/desktop/devices';
-import type { Devices, NowPlayingController } from '../../app/desktop/services';
-import { cardChannels, SLEEP_WARN_CARD } from '../../app/shared/cards';
-import { channelOf, type InvokeName } from '../../app/shared/bridge';
-import type { NowPlayingInfo, SleepState } from '../../app/shared/records';
-import { FakeBrowserWindow, FakeWebContents, ipcMain, mainWorld, powerMonitor, renderer, resetFake, screen } from '../fakes/electron';
+import { createBridgeHost } from '../../../app/desktop/bridge';
+import { setupDevices, type DevicesPlatform } from '../../../app/desktop/tv/devices';
+import type { Devices, NowPlayingController } from '../../../app/desktop/services';
+import { cardChannels, SLEEP_WARN_CARD } from '../../../app/shared/cards';
+import { channelOf, type InvokeName } from '../../../app/shared/bridge';
+import type { NowPlayingInfo, SleepState } from '../../../app/shared/records';
+import { FakeBrowserWindow, FakeWebContents, ipcMain, mainWorld, powerMonitor, renderer, resetFake, screen } from '../../fakes/electron';
 import { HOST, SCRIPT_DIR, standInAgent, type StandIn } from './device-helpers';
 
 const T0 = new Date('2027-01-01T21:00:00Z').getTime();
@@ -377,7 +377,7 @@ describe('the warning\'s choice', () => {
   it('reaches the host through the page\'s bridge, which holds only choose: "now" as it is, anything else as "keep"', async () => {
     const { k, w } = warned('sleep');
     renderer.contents = w.webContents;
-    await import('../../app/desktop/sleepwarn/preload');
+    await import('../../../app/desktop/tv/sleepwarn/preload');
     expect(Object.keys(mainWorld)).toEqual(['sleepWarn']);
     const bridge = mainWorld.sleepWarn as { choose(choice: unknown): void };
     expect(Object.keys(bridge)).toEqual(['choose']);

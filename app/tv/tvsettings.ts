@@ -3,13 +3,13 @@
 // (the button to the Bluetooth card) and the Sleep timer with its top-bar chip. The
 // sections stand just before "Start Tavrin when the PC turns on".
 
-import { createToast } from './home/toast';
-import { createBluetoothCard } from './tvsettings/bluetooth';
-import { createFitSection } from './tvsettings/fit';
-import { closeSheet, el, section, sheetButton } from './tvsettings/section';
-import { createSleepSection } from './tvsettings/sleep';
-import { createSoundSection } from './tvsettings/sound';
-import { symbolEl } from './tvsettings/symbols';
+import { createToast } from '../home/toast';
+import { createBluetoothCard } from './bluetooth';
+import { createFitSection } from './fit';
+import { closeSheet, el, section, sheetButton } from './section';
+import { createSleepSection } from './sleep';
+import { createSoundSection } from './sound';
+import { symbolEl } from './symbols';
 
 /** From the Bluetooth button: the sheet closes, then the card opens. */
 const CARD_AFTER_MS = 300;

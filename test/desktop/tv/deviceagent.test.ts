@@ -2,8 +2,8 @@
 // one real process per command, over real pipes.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerOf, createAgentRunner, MAX_OUTPUT } from '../../app/desktop/deviceagent';
-import { createDeviceRequests, isBluetoothId, isEndpointId, listedDevices } from '../../app/desktop/devicerequests';
+import { answerOf, createAgentRunner, MAX_OUTPUT } from '../../../app/desktop/tv/deviceagent';
+import { createDeviceRequests, isBluetoothId, isEndpointId, listedDevices } from '../../../app/desktop/tv/devicerequests';
 import { HOST, SCRIPT_DIR, standInAgent, type StandIn } from './device-helpers';
 
 let agents: StandIn[] = [];

@@ -3,8 +3,8 @@
 // address (`action`, `end`); the one choice goes to the host through `sleepWarn`. The
 // page never closes itself: the host closes the window when it sets or ends the timer.
 
-import { SLEEP_WARN_CARD } from '../../shared/cards';
-import { runCardPage, type CardControl } from '../cardpage';
+import { SLEEP_WARN_CARD } from '../../../shared/cards';
+import { runCardPage, type CardControl } from '../../cardpage';
 
 declare global {
   interface Window {
