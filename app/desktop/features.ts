@@ -10,7 +10,7 @@
 
 export { createMusicGuard } from './music/musicguard';
 export { setupDevices } from './tv/devices';
-export { setupPhotos } from './photos';
+export { setupPhotos } from './photos/photos';
 export { miniScreen } from './remote/miniscreen';
 export { startRemote } from './remote/remote';
 export { setupPhonePrompt } from './remote/phoneprompt';

@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { channelOf, type MemberName } from '../../app/shared/bridge';
-import type { PhotoList } from '../../app/shared/records';
-import { listPhotos, MIN_BYTES } from '../../app/desktop/photolist';
-import { createPhotoLibrary, PICK_TITLE } from '../../app/desktop/photos';
-import { boot, type Fake } from './boot';
+import { channelOf, type MemberName } from '../../../app/shared/bridge';
+import type { PhotoList } from '../../../app/shared/records';
+import { listPhotos, MIN_BYTES } from '../../../app/desktop/photos/photolist';
+import { createPhotoLibrary, PICK_TITLE } from '../../../app/desktop/photos/photos';
+import { boot, type Fake } from '../boot';
 
 const made: string[] = [];
 afterAll(() => {

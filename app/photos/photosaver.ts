@@ -4,11 +4,11 @@
 // it starts each time the element shows and stops each time it hides. The host lists
 // the pictures (`photosList`) and serves them through `korvophoto` addresses.
 
-import { onSheetToggle, closeSheet } from './tv/section';
-import { paintWeather, saverTexts } from './photosaver/info';
-import { readPhotoPrefs, writePhotoPrefs } from './photosaver/prefs';
-import { createPhotoSection } from './photosaver/section';
-import { createSlides } from './photosaver/slides';
+import { onSheetToggle, closeSheet } from '../tv/section';
+import { paintWeather, saverTexts } from './info';
+import { readPhotoPrefs, writePhotoPrefs } from './prefs';
+import { createPhotoSection } from './section';
+import { createSlides } from './slides';
 
 /** A listing is reused for this long. */
 export const LISTING_MS = 600_000;

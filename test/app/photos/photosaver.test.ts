@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, hostReplies, openHome, press, type HomeOptions } from '../browser/home';
-import { until } from '../browser/backgrounds';
-import { rgbPng } from '../browser/png';
+import { pageTestPeers } from '../../browser/harness';
+import { focusedInfo, hostReplies, openHome, press, type HomeOptions } from '../../browser/home';
+import { until } from '../../browser/backgrounds';
+import { rgbPng } from '../../browser/png';
 
 const pics = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-saver-'));
 for (const [name, colour] of [

@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, dialog, net, protocol } from 'electron';
-import type { PhotoList } from '../shared/records';
+import type { PhotoList } from '../../shared/records';
 import { isFile, isFolder, listPhotos } from './photolist';
-import type { PhotosOptions } from './services';
+import type { PhotosOptions } from '../services';
 
 export const PHOTO_SCHEME = 'korvophoto';
 export const PICK_TITLE = 'Choose a folder of photos for the screensaver';
