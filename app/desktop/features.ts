@@ -19,7 +19,7 @@ export { setupAudio } from './music/soundlevels';
 export { startNowPlaying } from './music/nowplaying';
 export { setupUpdater } from './updates/updater';
 export { ambient } from './lights/ambient';
-export { windowsLocation } from './location';
+export { windowsLocation } from './weather/location';
 export { addLiveWallpaper } from './wallpapers/livewallpaper';
 
 // Scripted runs.

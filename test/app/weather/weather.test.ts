@@ -4,8 +4,8 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherServices } from '../browser/weather-services';
-import { waitFor } from '../wait';
+import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherServices } from '../../browser/weather-services';
+import { waitFor } from '../../wait';
 
 const peers = weatherPeers();
 const home = peers.home;

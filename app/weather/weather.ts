@@ -2,12 +2,12 @@
 // as `korvoWeather` and announced with the document event `korvo:weather`; the top-bar
 // chip, the full-screen view and the Weather section of Settings show it.
 
-import { createWeatherChip } from './weather/chip';
-import { loadConfig } from './weather/config';
-import { createWeather } from './weather/core';
-import { icon } from './weather/icons';
-import { createWeatherSection } from './weather/section';
-import { createWeatherView } from './weather/view';
+import { createWeatherChip } from './chip';
+import { loadConfig } from './config';
+import { createWeather } from './core';
+import { icon } from './icons';
+import { createWeatherSection } from './section';
+import { createWeatherView } from './view';
 
 (() => {
   const native = window.korvoNative;

@@ -2,12 +2,12 @@
 // the stored settings and the answers' checks.
 
 import { describe, expect, it } from 'vitest';
-import { describe as describeCode, placeName, rainLevelFor, roundTemp, snowLevelFor, unitsForCountry } from '../../app/weather/codes';
-import { readConfig } from '../../app/weather/config';
-import { forecastUrl, readForecast, readIp, readSearch, searchUrl } from '../../app/weather/services';
-import { icon } from '../../app/weather/icons';
-import { barInsets, dotAt, rainText, weekSpan } from '../../app/weather/paint';
-import { settingsNote } from '../../app/weather/section';
+import { describe as describeCode, placeName, rainLevelFor, roundTemp, snowLevelFor, unitsForCountry } from '../../../app/weather/codes';
+import { readConfig } from '../../../app/weather/config';
+import { forecastUrl, readForecast, readIp, readSearch, searchUrl } from '../../../app/weather/services';
+import { icon } from '../../../app/weather/icons';
+import { barInsets, dotAt, rainText, weekSpan } from '../../../app/weather/paint';
+import { settingsNote } from '../../../app/weather/section';
 
 describe('weather codes', () => {
   it.each([

@@ -3,10 +3,10 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressKey } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, press, shownInSheet } from '../browser/home';
-import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherHomeOptions, type WeatherServices } from '../browser/weather-services';
-import { waitFor } from '../wait';
+import { pressKey } from '../../browser/harness';
+import { PADS_SCRIPT, focusedInfo, press, shownInSheet } from '../../browser/home';
+import { forecastAnswer, OSLO, STORED_OSLO, weatherPeers, type WeatherHomeOptions, type WeatherServices } from '../../browser/weather-services';
+import { waitFor } from '../../wait';
 
 const peers = weatherPeers();
 let services: WeatherServices;

@@ -3,9 +3,9 @@
 // too long. Every outcome is an answer; a request never rejects.
 
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import type { LocationResult } from '../shared/records';
-import { powershellPath } from './config';
-import type { SpawnFn } from './outside/oskeys';
+import type { LocationResult } from '../../shared/records';
+import { powershellPath } from '../config';
+import type { SpawnFn } from '../outside/oskeys';
 
 /** A check still running after this long is killed and answers "failed". */
 export const LOCATION_TIMEOUT_MS = 15_000;

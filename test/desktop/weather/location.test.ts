@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWindowsLocation, LOCATION_ARGS, LOCATION_CHECK, locationOf } from '../../app/desktop/location';
-import type { SpawnFn } from '../../app/desktop/outside/oskeys';
-import { tempDir } from './boot';
+import { createWindowsLocation, LOCATION_ARGS, LOCATION_CHECK, locationOf } from '../../../app/desktop/weather/location';
+import type { SpawnFn } from '../../../app/desktop/outside/oskeys';
+import { tempDir } from '../boot';
 
-const CHECK = fileURLToPath(new URL('../fakes/location-check.mjs', import.meta.url));
+const CHECK = fileURLToPath(new URL('../../fakes/location-check.mjs', import.meta.url));
 const HOST = 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
 
 const children: ChildProcess[] = [];
