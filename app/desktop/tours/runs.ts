@@ -3,7 +3,7 @@
 // program quits: nobody is watching a scripted run, and it must not hang.
 
 import type { BrowserWindow } from 'electron';
-import type { AdShotsContext, FeatureModules, RunName, RunShell } from './services';
+import type { AdShotsContext, FeatureModules, RunName, RunShell } from '../services';
 
 /** `KORVO_TEST` to the run it starts; anything else, or nothing, starts `runScreenshots`. */
 export const RUN_TABLE = {

@@ -4,7 +4,7 @@
 // binding at call time. Outside scripted runs that is always the shell's own function;
 // in a run it is whatever the run shell holds, so a replacement reaches every caller.
 
-import type { Handles, RunShell } from './services';
+import type { Handles, RunShell } from '../services';
 
 export type Rebindable = 'findBrowser' | 'openInBrowser' | 'openExternal' | 'install';
 export type Bindings = Pick<RunShell, Rebindable>;
