@@ -1,7 +1,7 @@
 // Setup's moves between controls, judged on boxes alone.
 
 import { describe, expect, it } from 'vitest';
-import { nearestInDirection, type Box } from '../../app/setup/nav';
+import { nearestInDirection, type Box } from '../../../app/setup/nav';
 
 const box = (left: number, top: number, width = 100, height = 50): Box => ({ left, top, right: left + width, bottom: top + height });
 

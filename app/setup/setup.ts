@@ -4,10 +4,10 @@
 // app, whether to start with the PC. The home screen boots underneath all the same and
 // ignores its input while `korvoSetupActive` is set.
 
-import { localStore } from './home/prefs';
-import { createToast } from './home/toast';
-import { startSetup } from './setup/flow';
-import { needsSetup, readRecord } from './setup/record';
+import { localStore } from '../home/prefs';
+import { createToast } from '../home/toast';
+import { startSetup } from './flow';
+import { needsSetup, readRecord } from './record';
 
 (() => {
   const storage = localStore();

@@ -6,10 +6,10 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { WallpaperItem } from '../../app/shared/records';
-import { pageTestPeers } from '../browser/harness';
-import { AUDIO_SCRIPT, PADS_SCRIPT, cutText, focusedInfo, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
-import { fixtureFolder, wall } from '../browser/backgrounds';
+import type { WallpaperItem } from '../../../app/shared/records';
+import { pageTestPeers } from '../../browser/harness';
+import { AUDIO_SCRIPT, PADS_SCRIPT, cutText, focusedInfo, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../../browser/home';
+import { fixtureFolder, wall } from '../../browser/backgrounds';
 
 const fixtures = fixtureFolder();
 const peers = pageTestPeers({ mounts: { '/fixtures/': fixtures.dir } });
