@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { PADS_SCRIPT, cutText, focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
+import { pageTestPeers } from '../../browser/harness';
+import { PADS_SCRIPT, cutText, focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

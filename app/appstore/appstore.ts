@@ -3,11 +3,11 @@
 // screen's `korvoStore`. It loads before the home screen's script, so it publishes the
 // list at once and reads `korvoStore` only when a button is pressed.
 
-import type { CatalogueApp } from './shared/records';
-import { filterApps, noMatchLine, STORE_APPS, STORE_TABS } from './appstore/apps';
-import { nearest } from './appstore/move';
-import { lazily } from './home/later';
-import { createOverlay, type PadDirection } from './home/overlay';
+import type { CatalogueApp } from '../shared/records';
+import { filterApps, noMatchLine, STORE_APPS, STORE_TABS } from './apps';
+import { nearest } from './move';
+import { lazily } from '../home/later';
+import { createOverlay, type PadDirection } from '../home/overlay';
 
 window.KORVO_STORE_APPS = STORE_APPS;
 
