@@ -4,10 +4,10 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { WEATHER_HOSTS } from '../../app/shared/hosts';
-import type { AppLeftInfo, RecentEntry } from '../../app/shared/records';
-import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, pause, press, type HomeOptions } from '../browser/home';
+import { WEATHER_HOSTS } from '../../../app/shared/hosts';
+import type { AppLeftInfo, RecentEntry } from '../../../app/shared/records';
+import { pageTestPeers } from '../../browser/harness';
+import { focusedInfo, openHome, pause, press, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

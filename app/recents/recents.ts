@@ -3,13 +3,13 @@
 // host's `onAppLeft` tells where the user was, so a tile reopens that video, broadcast
 // or page. The list is the person's, kept under `korvo-recents`; Delete removes a tile.
 
-import type { CatalogueApp, RecentEntry } from './shared/records';
-import { byId } from './home/dom';
-import { localStore, PREFS_KEY } from './home/prefs';
-import { createPressGate } from './home/presses';
-import { createRecentRow } from './recents/row';
-import { entryFromLeft } from './recents/rules';
-import { loadRecents, saveRecents } from './recents/store';
+import type { CatalogueApp, RecentEntry } from '../shared/records';
+import { byId } from '../home/dom';
+import { localStore, PREFS_KEY } from '../home/prefs';
+import { createPressGate } from '../home/presses';
+import { createRecentRow } from './row';
+import { entryFromLeft } from './rules';
+import { loadRecents, saveRecents } from './store';
 
 (() => {
   const storage = localStore();
