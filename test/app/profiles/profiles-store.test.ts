@@ -1,7 +1,7 @@
 // The people's colours and ids, as plain rules.
 
 import { describe, expect, it } from 'vitest';
-import { cleanName, freeColour, newId } from '../../app/profiles/store';
+import { cleanName, freeColour, newId } from '../../../app/profiles/store';
 
 const people = (...colours: number[]) => colours.map((color, i) => ({ id: `p${i}`, name: `P${i}`, color }));
 

@@ -5,9 +5,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { digestPin } from '../../app/home/pincode';
-import { pageTestPeers } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, openHome, pause, press, type HomeOptions } from '../browser/home';
+import { digestPin } from '../../../app/home/pincode';
+import { pageTestPeers } from '../../browser/harness';
+import { PADS_SCRIPT, focusedInfo, openHome, pause, press, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

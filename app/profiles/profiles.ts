@@ -5,14 +5,14 @@
 // parks, brings the chosen person's settings back and reloads the page behind a "Hi"
 // card. Runs with and without the host's bridge.
 
-import { byId } from './home/dom';
-import { readStoredPin } from './home/pincode';
-import { localStore } from './home/prefs';
-import { createToast } from './home/toast';
-import { makeAvatar } from './profiles/avatar';
-import { helloAfterSwitch, helloIn, helloOff } from './profiles/hello';
-import { createParking } from './profiles/parking';
-import { createPicker } from './profiles/picker';
+import { byId } from '../home/dom';
+import { readStoredPin } from '../home/pincode';
+import { localStore } from '../home/prefs';
+import { createToast } from '../home/toast';
+import { makeAvatar } from './avatar';
+import { helloAfterSwitch, helloIn, helloOff } from './hello';
+import { createParking } from './parking';
+import { createPicker } from './picker';
 import {
   cleanName,
   freeColour,
@@ -26,8 +26,8 @@ import {
   withParked,
   type SwitchOutcome,
   type SwitchPlan,
-} from './profiles/store';
-import type { Person, ProfileList } from './shared/records';
+} from './store';
+import type { Person, ProfileList } from '../shared/records';
 
 /** From the start of a switch to the page's reload. */
 export const SWITCH_RELOAD_MS = 380;
