@@ -5,11 +5,11 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fxPeers, openFx, setHidden, setLevel } from '../browser/fx';
-import { rgbPng } from '../browser/png';
+import { fxPeers, openFx, setHidden, setLevel } from '../../browser/fx';
+import { rgbPng } from '../../browser/png';
 
 const peers = fxPeers();
-const VIDEO = path.resolve(__dirname, '..', 'fixtures', 'backgrounds', 'loop.webm');
+const VIDEO = path.resolve(__dirname, '..', '..', 'fixtures', 'backgrounds', 'loop.webm');
 
 interface RainState {
   drops: number;

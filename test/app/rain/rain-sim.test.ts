@@ -2,10 +2,10 @@
 // fog and the drops' rules, with a painter that records what they paint.
 
 import { describe, expect, it } from 'vitest';
-import { createClearMap } from '../../app/rain/clearmap';
-import { spawn, stretchOf, update, type Drop, type Glass, type Painter } from '../../app/rain/drops';
-import { maxDrops, mistBeads, timeStep } from '../../app/rain/levels';
-import { SPRITE_SIZE, spritePixels } from '../../app/rain/sprite';
+import { createClearMap } from '../../../app/rain/clearmap';
+import { spawn, stretchOf, update, type Drop, type Glass, type Painter } from '../../../app/rain/drops';
+import { maxDrops, mistBeads, timeStep } from '../../../app/rain/levels';
+import { SPRITE_SIZE, spritePixels } from '../../../app/rain/sprite';
 
 describe('the drop sprite', () => {
   const px = spritePixels();

@@ -4,12 +4,12 @@
 // `korvoRain`, announced by `korvo-rain`. Without WebGL there is no rain and nothing else
 // changes.
 
-import { bodyHas, createFrameLoop, placeBeforeGrain, readLevel, setBodyClass, shouldDraw, watchPage } from './fx/watch';
-import { bead, spawn, update, type Glass } from './rain/drops';
-import { createGlassGl, type GlassGl } from './rain/gl';
-import { dropUnit, LEVELS, mistBeads, timeStep } from './rain/levels';
-import { createMaps, type Maps } from './rain/maps';
-import { createView, type View } from './rain/view';
+import { bodyHas, createFrameLoop, placeBeforeGrain, readLevel, setBodyClass, shouldDraw, watchPage } from '../fx/watch';
+import { bead, spawn, update, type Glass } from './drops';
+import { createGlassGl, type GlassGl } from './gl';
+import { dropUnit, LEVELS, mistBeads, timeStep } from './levels';
+import { createMaps, type Maps } from './maps';
+import { createView, type View } from './view';
 
 const CAPS = { lite: 34, fps60: 12, usual: 30 };
 /** A video background is copied at most this often. */
