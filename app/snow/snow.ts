@@ -3,8 +3,8 @@
 // level is the home screen's `korvoSnow`, announced by `korvo-snow`; drawing pauses while
 // an app covers the home screen or the page is hidden.
 
-import { bodyHas, createFrameLoop, placeBeforeGrain, readLevel, shouldDraw, watchPage } from './fx/watch';
-import { count, make, unit, type Flake } from './snow/flakes';
+import { bodyHas, createFrameLoop, placeBeforeGrain, readLevel, shouldDraw, watchPage } from '../fx/watch';
+import { count, make, unit, type Flake } from './flakes';
 
 const CAPS = { lite: 33, fps60: 12, usual: 28 };
 

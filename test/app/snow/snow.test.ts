@@ -3,8 +3,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { count, LAYERS, make, pickLayer, unit } from '../../app/snow/flakes';
-import { fxPeers, openFx, setHidden, setLevel } from '../browser/fx';
+import { count, LAYERS, make, pickLayer, unit } from '../../../app/snow/flakes';
+import { fxPeers, openFx, setHidden, setLevel } from '../../browser/fx';
 
 describe('flakes', () => {
   it.each([
