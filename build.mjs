@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permissions/permprompt/preload.ts', 'desktop/music/music-card/preload.ts', 'desktop/music/sound-levels/preload.ts', 'desktop/tv/sleepwarn/preload.ts', 'desktop/remote/phoneprompt/preload.ts', 'desktop/remote/miniscreen/preload.ts', 'desktop/lights/ambient-sampler/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup/setup.ts', 'appstore/appstore.ts', 'app.ts', 'rain/rain.ts', 'snow/snow.ts', 'polish.ts', 'music/audio-react.ts', 'music/nowplaying-ui.ts', 'music/spotify-ui.ts', 'lights/ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather/weather.ts', 'photos/photosaver.ts', 'recents/recents.ts', 'remote/remote-ui.ts', 'updates/update-ui.ts', 'tv/tvsettings.ts', 'profiles/profiles.ts', 'settings-cc.ts', 'desktop/remote/miniscreen/page.ts'];
+const PAGES = ['apps.ts', 'icons.ts', 'nature/backgrounds.ts', 'setup/setup.ts', 'appstore/appstore.ts', 'app.ts', 'rain/rain.ts', 'snow/snow.ts', 'polish.ts', 'music/audio-react.ts', 'music/nowplaying-ui.ts', 'music/spotify-ui.ts', 'lights/ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather/weather.ts', 'photos/photosaver.ts', 'recents/recents.ts', 'remote/remote-ui.ts', 'updates/update-ui.ts', 'tv/tvsettings.ts', 'profiles/profiles.ts', 'settings-cc.ts', 'desktop/remote/miniscreen/page.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**

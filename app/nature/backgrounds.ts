@@ -2,6 +2,6 @@
 // published as `KORVO_NATURE` before the main script runs. Settings shows them as the
 // artwork of the Wallpaper Cave collections.
 
-import { NATURE_SCENES } from './nature/scenes';
+import { NATURE_SCENES } from './scenes';
 
 window.KORVO_NATURE = NATURE_SCENES.map((scene) => ({ ...scene, colors: [...scene.colors] }));

@@ -3,11 +3,11 @@
 // their bounds, and colours are the rounded means of their regions.
 
 import { describe, expect, it } from 'vitest';
-import { drawScene } from '../../app/wallpapers/cave';
-import { pickColors } from '../../app/home/picture';
-import { photoId } from '../../app/home/photos';
-import { H, ridge, rng } from '../../app/nature/draw';
-import { NATURE_SCENES } from '../../app/nature/scenes';
+import { drawScene } from '../../../app/wallpapers/cave';
+import { pickColors } from '../../../app/home/picture';
+import { photoId } from '../../../app/home/photos';
+import { H, ridge, rng } from '../../../app/nature/draw';
+import { NATURE_SCENES } from '../../../app/nature/scenes';
 
 const idsOf = (text: string) => [...text.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]);
 const refsOf = (text: string) => [...text.matchAll(/url\(#([^)]+)\)/g)].map((m) => m[1]);
