@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brandLogosPlugin } from './app/brand-logos.mjs';
+import { brandLogosPlugin } from './app/home/brand-logos.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const src = path.join(root, 'app');
@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permissions/permprompt/preload.ts', 'desktop/music/music-card/preload.ts', 'desktop/music/sound-levels/preload.ts', 'desktop/tv/sleepwarn/preload.ts', 'desktop/remote/phoneprompt/preload.ts', 'desktop/remote/miniscreen/preload.ts', 'desktop/lights/ambient-sampler/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'nature/backgrounds.ts', 'setup/setup.ts', 'appstore/appstore.ts', 'app.ts', 'rain/rain.ts', 'snow/snow.ts', 'polish.ts', 'music/audio-react.ts', 'music/nowplaying-ui.ts', 'music/spotify-ui.ts', 'lights/ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather/weather.ts', 'photos/photosaver.ts', 'recents/recents.ts', 'remote/remote-ui.ts', 'updates/update-ui.ts', 'tv/tvsettings.ts', 'profiles/profiles.ts', 'settings-cc.ts', 'desktop/remote/miniscreen/page.ts'];
+const PAGES = ['home/apps.ts', 'home/icons.ts', 'nature/backgrounds.ts', 'setup/setup.ts', 'appstore/appstore.ts', 'home/app.ts', 'rain/rain.ts', 'snow/snow.ts', 'home/polish.ts', 'music/audio-react.ts', 'music/nowplaying-ui.ts', 'music/spotify-ui.ts', 'lights/ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather/weather.ts', 'photos/photosaver.ts', 'recents/recents.ts', 'remote/remote-ui.ts', 'updates/update-ui.ts', 'tv/tvsettings.ts', 'profiles/profiles.ts', 'home/settings-cc.ts', 'desktop/remote/miniscreen/page.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
@@ -26,7 +26,7 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  */
 const CARD_PAGES = ['desktop/permissions/permprompt', 'desktop/music/music-card', 'desktop/music/sound-levels', 'desktop/tv/sleepwarn', 'desktop/remote/phone', 'desktop/remote/phoneprompt', 'desktop/lights/ambient-sampler'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup/setup.css', 'appstore/appstore.css', 'polish.css', 'rain/rain-snow.css', 'music/nowplaying.css', 'music/spotify.css', 'lights/ambient.css', 'outside/openwith.css', 'weather/weather.css', 'recents/recents.css', 'remote/remote-ui.css', 'tv/tvsettings.css', 'profiles/profiles.css', 'photos/photosaver.css', 'settings-cc.css', 'brand', 'desktop/outside/keys.ps1', 'desktop/outside/homekey.ps1', 'desktop/music/media.ps1', 'desktop/tv/devices.ps1', 'desktop/tv/AudioOutput.cs', 'desktop/remote/miniscreen/index.html'];
+const COPY = ['index.html', 'home/app.css', 'home/backgrounds.css', 'setup/setup.css', 'appstore/appstore.css', 'home/polish.css', 'rain/rain-snow.css', 'music/nowplaying.css', 'music/spotify.css', 'lights/ambient.css', 'outside/openwith.css', 'weather/weather.css', 'recents/recents.css', 'remote/remote-ui.css', 'tv/tvsettings.css', 'profiles/profiles.css', 'photos/photosaver.css', 'home/settings-cc.css', 'brand', 'desktop/outside/keys.ps1', 'desktop/outside/homekey.ps1', 'desktop/music/media.ps1', 'desktop/tv/devices.ps1', 'desktop/tv/AudioOutput.cs', 'desktop/remote/miniscreen/index.html'];
 
 /**
  * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so

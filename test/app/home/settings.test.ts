@@ -4,8 +4,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, hostReplies, openHome, press, shownInSheet, storedPrefs, type HomeOptions } from '../browser/home';
+import { pageTestPeers } from '../../browser/harness';
+import { focusedInfo, hostReplies, openHome, press, shownInSheet, storedPrefs, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, pageTestPeers } from '../browser/harness';
+import { openPage, pageTestPeers } from '../../browser/harness';
 
 const peers = pageTestPeers();
 

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serve, type Served } from '../browser/harness';
-import { PADS_SCRIPT, focusedInfo, openHome, press } from '../browser/home';
+import { launch, serve, type Served } from '../../browser/harness';
+import { PADS_SCRIPT, focusedInfo, openHome, press } from '../../browser/home';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..', '..', '..');
 
 let browser: Browser;
 let served: Served;

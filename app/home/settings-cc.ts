@@ -4,8 +4,8 @@
 // shows only when asked for, so the layout waits: it is made just before the sheet
 // first shows, or at idle once the home screen is up.
 
-import { buildControlCentre, sheetSize } from './home/cclayout';
-import { atIdle, SETTINGS_SHOWING_EVENT } from './home/later';
+import { buildControlCentre, sheetSize } from './cclayout';
+import { atIdle, SETTINGS_SHOWING_EVENT } from './later';
 
 (() => {
   const sheet = document.querySelector<HTMLElement>('#settings .sheet');

@@ -5,8 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { openHome, press, type HomeOptions } from '../browser/home';
+import { pageTestPeers } from '../../browser/harness';
+import { openHome, press, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

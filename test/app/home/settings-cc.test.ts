@@ -6,9 +6,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { cutText, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
-import { routeHomePage } from '../fixtures/settings/sections';
+import { pageTestPeers } from '../../browser/harness';
+import { cutText, hostReplies, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../../browser/home';
+import { routeHomePage } from '../../fixtures/settings/sections';
 
 const peers = pageTestPeers();
 

@@ -6,10 +6,10 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { PADS_SCRIPT, holdKey, hostReplies, openHome, pause, press, pressRun, storedPrefs, type HomeOptions } from '../browser/home';
-import { until } from '../browser/backgrounds';
-import { rgbPng } from '../browser/png';
+import { pageTestPeers } from '../../browser/harness';
+import { PADS_SCRIPT, holdKey, hostReplies, openHome, pause, press, pressRun, storedPrefs, type HomeOptions } from '../../browser/home';
+import { until } from '../../browser/backgrounds';
+import { rgbPng } from '../../browser/png';
 
 const peers = pageTestPeers();
 

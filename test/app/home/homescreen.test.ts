@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadPrefs } from '../../app/home/prefs';
-import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../browser/home';
+import { loadPrefs } from '../../../app/home/prefs';
+import { pageTestPeers } from '../../browser/harness';
+import { focusedInfo, openHome, press, storedPrefs, textSizes, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

@@ -4,10 +4,10 @@
 // home page the page carries `app-covering`, so nothing behind the app is drawn or animated.
 // It works only through classes and style variables; nothing here is called by others.
 
-import type { CatalogueApp } from './shared/records';
-import { colorTile, createTintFollow, placeTint, type GlowTile } from './home/glow';
-import { createKeyArt } from './home/keyart';
-import { atIdle } from './home/later';
+import type { CatalogueApp } from '../shared/records';
+import { colorTile, createTintFollow, placeTint, type GlowTile } from './glow';
+import { createKeyArt } from './keyart';
+import { atIdle } from './later';
 
 (() => {
   const tint = placeTint();

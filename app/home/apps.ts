@@ -2,8 +2,8 @@
 // It is the home page's first script, so every later script can read the lists at load.
 // Apart from the brand-logo step (icons.ts), which runs right after, nothing changes them.
 
-import type { CatalogueApp } from './shared/records';
-import { dot, filled, glow, hero, stroked } from './shared/artwork';
+import type { CatalogueApp } from '../shared/records';
+import { dot, filled, glow, hero, stroked } from '../shared/artwork';
 
 /** The web host of each service the catalogue opens. */
 const HOSTS = {

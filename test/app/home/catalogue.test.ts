@@ -6,10 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import * as simpleIcons from 'simple-icons';
-import type { CatalogueApp } from '../../app/shared/records';
-import { DIST, launch, openPage, serve, type OpenedPage, type Served } from '../browser/harness';
+import type { CatalogueApp } from '../../../app/shared/records';
+import { DIST, launch, openPage, serve, type OpenedPage, type Served } from '../../browser/harness';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..', '..', '..');
 
 declare global {
   interface Window {

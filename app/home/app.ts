@@ -4,26 +4,26 @@
 // bridge the page runs as the desktop app (`native` on the body); without it, in an
 // ordinary browser, it runs web-only and apps open in browser tabs.
 
-import type { CatalogueApp } from './shared/records';
-import { createBackgrounds } from './home/backgrounds';
-import { createClock } from './home/clock';
-import { byId } from './home/dom';
-import { createEffects } from './home/effects';
-import { createFocusEngine } from './home/focus';
-import { createIdle } from './home/idle';
-import { createInput, toggleFullscreen } from './home/input';
-import { createLauncher } from './home/launch';
-import { announceReady } from './home/later';
-import { mirrorShownLayers, placeLayers } from './home/overlay';
-import { loadPrefs, localStore, savePrefs } from './home/prefs';
-import { markRunning, renderRows } from './home/rows';
-import { createSaver } from './home/saver';
-import { createSettings } from './home/settings';
-import { createShelf } from './home/shelf';
-import { createShortcuts } from './home/shortcuts';
-import { createSky } from './home/sky';
-import { blip, warmUpSound, type BlipKind } from './home/sounds';
-import { createToast } from './home/toast';
+import type { CatalogueApp } from '../shared/records';
+import { createBackgrounds } from './backgrounds';
+import { createClock } from './clock';
+import { byId } from './dom';
+import { createEffects } from './effects';
+import { createFocusEngine } from './focus';
+import { createIdle } from './idle';
+import { createInput, toggleFullscreen } from './input';
+import { createLauncher } from './launch';
+import { announceReady } from './later';
+import { mirrorShownLayers, placeLayers } from './overlay';
+import { loadPrefs, localStore, savePrefs } from './prefs';
+import { markRunning, renderRows } from './rows';
+import { createSaver } from './saver';
+import { createSettings } from './settings';
+import { createShelf } from './shelf';
+import { createShortcuts } from './shortcuts';
+import { createSky } from './sky';
+import { blip, warmUpSound, type BlipKind } from './sounds';
+import { createToast } from './toast';
 
 /** How long the start-up logo stays, and after a switch of person. */
 export const BOOT_MS = 2100;

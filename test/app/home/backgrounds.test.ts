@@ -5,10 +5,10 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { WallpaperItem } from '../../app/shared/records';
-import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
-import { backgroundState, countWalls, fixtureFolder, recordToasts, toasts, until, wall, wallCount } from '../browser/backgrounds';
+import type { WallpaperItem } from '../../../app/shared/records';
+import { pageTestPeers } from '../../browser/harness';
+import { hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../../browser/home';
+import { backgroundState, countWalls, fixtureFolder, recordToasts, toasts, until, wall, wallCount } from '../../browser/backgrounds';
 
 const fixtures = fixtureFolder();
 const peers = pageTestPeers({ mounts: { '/fixtures/': fixtures.dir } });

@@ -2,9 +2,9 @@
 // for the glow, opacity, the top shelf's art and the key art's shadow.
 
 import { describe, expect, it } from 'vitest';
-import { colorsIn, firstColor, liftDark, withOpacity } from '../../app/home/color';
-import { eyebrowName, keyGlow } from '../../app/home/keyart';
-import { heroArtFor } from '../../app/home/shelf';
+import { colorsIn, firstColor, liftDark, withOpacity } from '../../../app/home/color';
+import { eyebrowName, keyGlow } from '../../../app/home/keyart';
+import { heroArtFor } from '../../../app/home/shelf';
 
 describe('first colour of a background, and its glow', () => {
   it.each([

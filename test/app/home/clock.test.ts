@@ -5,9 +5,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withoutDayPeriod } from '../../app/home/clock';
-import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
+import { withoutDayPeriod } from '../../../app/home/clock';
+import { pageTestPeers } from '../../browser/harness';
+import { focusedInfo, openHome, press, type HomeOptions } from '../../browser/home';
 
 const peers = pageTestPeers();
 

@@ -4,10 +4,10 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../browser/home';
-import { backgroundState, until } from '../browser/backgrounds';
-import { greyPng, rgbPng } from '../browser/png';
+import { pageTestPeers } from '../../browser/harness';
+import { hostReplies, openHome, press, storedPrefs, type HomeOptions } from '../../browser/home';
+import { backgroundState, until } from '../../browser/backgrounds';
+import { greyPng, rgbPng } from '../../browser/png';
 
 const peers = pageTestPeers();
 const LIMIT = 'You can keep up to 12 pictures. Remove one first.';

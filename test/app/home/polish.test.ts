@@ -4,9 +4,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTestPeers } from '../browser/harness';
-import { focusedInfo, openHome, press, type HomeOptions } from '../browser/home';
-import { YOUTUBE_IMAGES } from '../../app/recents/rules';
+import { pageTestPeers } from '../../browser/harness';
+import { focusedInfo, openHome, press, type HomeOptions } from '../../browser/home';
+import { YOUTUBE_IMAGES } from '../../../app/recents/rules';
 
 const peers = pageTestPeers();
 
