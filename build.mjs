@@ -6,16 +6,16 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brandLogosPlugin } from './app/brand-logos.mjs';
+import { brandLogosPlugin } from './app/home/brand-logos.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const src = path.join(root, 'app');
 const dist = path.join(root, 'dist');
 
 /** Host-side bundles: the entry and the preloads. */
-const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permprompt/preload.ts', 'desktop/music-card/preload.ts', 'desktop/sound-levels/preload.ts', 'desktop/sleepwarn/preload.ts', 'desktop/phoneprompt/preload.ts', 'desktop/miniscreen/preload.ts', 'desktop/ambient-sampler/preload.ts'];
+const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permissions/permprompt/preload.ts', 'desktop/music/music-card/preload.ts', 'desktop/music/sound-levels/preload.ts', 'desktop/tv/sleepwarn/preload.ts', 'desktop/remote/phoneprompt/preload.ts', 'desktop/remote/miniscreen/preload.ts', 'desktop/lights/ambient-sampler/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['apps.ts', 'icons.ts', 'backgrounds.ts', 'setup.ts', 'appstore.ts', 'app.ts', 'rain.ts', 'snow.ts', 'polish.ts', 'audio-react.ts', 'nowplaying-ui.ts', 'spotify-ui.ts', 'ambient-ui.ts', 'openwith-ui.ts', 'install-ui.ts', 'weather.ts', 'photosaver.ts', 'recents.ts', 'remote-ui.ts', 'update-ui.ts', 'tvsettings.ts', 'profiles.ts', 'settings-cc.ts', 'desktop/miniscreen/page.ts'];
+const PAGES = ['home/apps.ts', 'home/icons.ts', 'nature/backgrounds.ts', 'setup/setup.ts', 'appstore/appstore.ts', 'home/app.ts', 'rain/rain.ts', 'snow/snow.ts', 'home/polish.ts', 'music/audio-react.ts', 'music/nowplaying-ui.ts', 'music/spotify-ui.ts', 'lights/ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather/weather.ts', 'photos/photosaver.ts', 'recents/recents.ts', 'remote/remote-ui.ts', 'updates/update-ui.ts', 'tv/tvsettings.ts', 'profiles/profiles.ts', 'home/settings-cc.ts', 'desktop/remote/miniscreen/page.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
@@ -24,9 +24,9 @@ const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
  * (page.ts, bundled) written into it, and its content policy allowing exactly those by
  * their digests and nothing else.
  */
-const CARD_PAGES = ['desktop/permprompt', 'desktop/music-card', 'desktop/sound-levels', 'desktop/sleepwarn', 'desktop/phone', 'desktop/phoneprompt', 'desktop/ambient-sampler'];
+const CARD_PAGES = ['desktop/permissions/permprompt', 'desktop/music/music-card', 'desktop/music/sound-levels', 'desktop/tv/sleepwarn', 'desktop/remote/phone', 'desktop/remote/phoneprompt', 'desktop/lights/ambient-sampler'];
 /** Files copied unchanged: the page files and the Windows agents (folders are copied whole). */
-const COPY = ['index.html', 'app.css', 'backgrounds.css', 'setup.css', 'appstore.css', 'polish.css', 'rain-snow.css', 'nowplaying.css', 'spotify.css', 'ambient.css', 'openwith.css', 'weather.css', 'recents.css', 'remote-ui.css', 'tvsettings.css', 'profiles.css', 'photosaver.css', 'settings-cc.css', 'brand', 'desktop/keys.ps1', 'desktop/homekey.ps1', 'desktop/media.ps1', 'desktop/devices.ps1', 'desktop/AudioOutput.cs', 'desktop/miniscreen/index.html'];
+const COPY = ['index.html', 'home/app.css', 'home/backgrounds.css', 'setup/setup.css', 'appstore/appstore.css', 'home/polish.css', 'rain/rain-snow.css', 'music/nowplaying.css', 'music/spotify.css', 'lights/ambient.css', 'outside/openwith.css', 'weather/weather.css', 'recents/recents.css', 'remote/remote-ui.css', 'tv/tvsettings.css', 'profiles/profiles.css', 'photos/photosaver.css', 'home/settings-cc.css', 'brand', 'desktop/outside/keys.ps1', 'desktop/outside/homekey.ps1', 'desktop/music/media.ps1', 'desktop/tv/devices.ps1', 'desktop/tv/AudioOutput.cs', 'desktop/remote/miniscreen/index.html'];
 
 /**
  * Builds into a folder of its own, then puts it in the place of dist/ in one rename, so
@@ -154,7 +154,7 @@ async function buildCardPage(folder, out) {
  * bundled) written into it, as SignalRGB loads a single HTML file.
  */
 async function buildEffectPage(out) {
-  const folder = 'desktop/signalrgb';
+  const folder = 'desktop/lights/signalrgb';
   const script = await inlineScript(folder);
   if (/<\/script/i.test(script)) throw new Error(`build: ${folder} cannot be written inline`);
   const html = fs.readFileSync(path.join(src, folder, 'Tavrin.html'), 'utf8');

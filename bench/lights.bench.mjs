@@ -35,13 +35,13 @@ const ms = (x) => `${x.toFixed(2)} ms`;
 async function bundle(work) {
   await bundleHost({
     entryPoints: {
-      ambient: path.join(root, 'app', 'desktop', 'ambient.ts'),
-      openrgb: path.join(root, 'app', 'desktop', 'openrgb.ts'),
-      server: path.join(root, 'test', 'desktop', 'openrgb-server.ts'),
-      peer: path.join(root, 'test', 'desktop', 'openrgb-peer.ts'),
+      ambient: path.join(root, 'app', 'desktop', 'lights', 'ambient.ts'),
+      openrgb: path.join(root, 'app', 'desktop', 'lights', 'openrgb.ts'),
+      server: path.join(root, 'test', 'desktop', 'lights', 'openrgb-server.ts'),
+      peer: path.join(root, 'test', 'desktop', 'lights', 'openrgb-peer.ts'),
     },
     // The peer's helpers find the shared folder from where they stand.
-    define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(root, 'test', 'desktop', 'openrgb-peer.ts')).href) },
+    define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(root, 'test', 'desktop', 'lights', 'openrgb-peer.ts')).href) },
     outdir: work,
     outExtension: { '.js': '.cjs' },
   });

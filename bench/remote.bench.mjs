@@ -160,7 +160,7 @@ if (process.argv[2] === '--phones') {
 async function bundle(work) {
   const outfile = path.join(work, 'remote.mjs');
   await build({
-    entryPoints: [path.join(root, 'app', 'desktop', 'remote.ts')],
+    entryPoints: [path.join(root, 'app', 'desktop', 'remote', 'remote.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -8,19 +8,19 @@
 // The shell reads this module as its factory table; an entry that is not exported here
 // is absent, and the shell runs without that module.
 
-export { createMusicGuard } from './musicguard';
-export { setupDevices } from './devices';
-export { setupPhotos } from './photos';
-export { miniScreen } from './miniscreen';
-export { startRemote } from './remote';
-export { setupPhonePrompt } from './phoneprompt';
-export { setupSitePermissions } from './sitepermissions';
-export { setupAudio } from './soundlevels';
-export { startNowPlaying } from './nowplaying';
-export { setupUpdater } from './updater';
-export { ambient } from './ambient';
-export { windowsLocation } from './location';
-export { addLiveWallpaper } from './livewallpaper';
+export { createMusicGuard } from './music/musicguard';
+export { setupDevices } from './tv/devices';
+export { setupPhotos } from './photos/photos';
+export { miniScreen } from './remote/miniscreen';
+export { startRemote } from './remote/remote';
+export { setupPhonePrompt } from './remote/phoneprompt';
+export { setupSitePermissions } from './permissions/sitepermissions';
+export { setupAudio } from './music/soundlevels';
+export { startNowPlaying } from './music/nowplaying';
+export { setupUpdater } from './updates/updater';
+export { ambient } from './lights/ambient';
+export { windowsLocation } from './weather/location';
+export { addLiveWallpaper } from './wallpapers/livewallpaper';
 
 // Scripted runs.
 export { runScreenshots } from './tours/screenshots';
@@ -33,7 +33,7 @@ export { runNowPlayingTest, runMusicGuardTest, runMusicStopTest, runSaverAppTest
 export { runExtrasTest, runProfilesTest } from './tours/extras';
 
 import { clipboard, net } from 'electron';
-import { createSpotifyLinks } from './spotify';
+import { createSpotifyLinks } from './music/spotify';
 export const spotify = createSpotifyLinks({ fetch: (url, init) => net.fetch(url, init), readClipboard: () => clipboard.readText() });
 
 import type { FeatureModules } from './services';

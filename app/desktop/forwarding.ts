@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import type { AmbientUpdate, LightingStatus, RemoteInfo, SpotifyItemInfo } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import type { FeatureModules, Handles } from './services';
-import type { SaverLink } from './saverlink';
+import type { SaverLink } from './remote/saverlink';
 
 /** The lights' status while there are no lights. */
 export const NO_LIGHTS: LightingStatus = { driver: 'none', mode: 'off', devices: [], signal: null };

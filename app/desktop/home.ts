@@ -5,10 +5,10 @@
 
 import type { BrowserWindow } from 'electron';
 import type { BridgeHost } from './bridge';
-import { gameOf } from './games';
+import { gameOf } from './outside/games';
 import type { Handles } from './services';
 import { stopWatches, type ShellState } from './state';
-import { CLOSE_AFTER, storeAppOf } from './storeapps';
+import { CLOSE_AFTER, storeAppOf } from './outside/storeapps';
 import type { AppViews } from './views';
 
 /** The program's own window, for the key-and-window agent. */

@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, dialog, globalShortcut, ipcMain, protocol, session, shell } from 'electron';
 import { createBridgeHost } from './bridge';
-import { createBrowserApps } from './browserapps';
-import { attachTvMode } from './browsertv';
+import { createBrowserApps } from './outside/browserapps';
+import { attachTvMode } from './outside/browsertv';
 import {
   APP_USER_MODEL_ID,
   chromeUserAgent,
@@ -19,30 +19,30 @@ import {
   USER_DATA_NAME,
 } from './config';
 import * as builtFeatures from './features';
-import { createGames } from './games';
+import { createGames } from './outside/games';
 import { setupGraphics } from './graphics';
 import { createGoHome } from './home';
-import { createInstaller, createInstallQuestions } from './installer';
+import { createInstaller, createInstallQuestions } from './outside/installer';
 import { netHop } from './nethop';
-import { osKeys } from './oskeys';
-import { outsideKeyWatch, type OutsideContext } from './outside';
-import { allowOnly, SAFE_PERMISSIONS } from './permissions';
+import { osKeys } from './outside/oskeys';
+import { outsideKeyWatch, type OutsideContext } from './outside/outside';
+import { allowOnly, SAFE_PERMISSIONS } from './permissions/permissions';
 import { createPower } from './power';
-import { createProgramStore, PROGRAMS_FILE } from './programs';
+import { createProgramStore, PROGRAMS_FILE } from './outside/programs';
 import { setupQuit } from './quit';
 import { createRouter, fromPage } from './router';
 import { runFile, runOutput, shortcutReader } from './run';
-import { autoApproves, startRun } from './runs';
-import { createSeams } from './runshell';
+import { autoApproves, startRun } from './tours/runs';
+import { createSeams } from './tours/runshell';
 import { emptyHandles, type FeatureModules } from './services';
 import { createShellState } from './state';
-import { createStoreApps, STORE_APPS } from './storeapps';
+import { createStoreApps, STORE_APPS } from './outside/storeapps';
 import { APP_PARTITION, createAppViews, WALLCAVE_ID } from './views';
-import { setupWallpapers } from './wallhost';
+import { setupWallpapers } from './wallpapers/wallhost';
 import { createMainWindow, homePageUrl, isHomeSender } from './window';
 import { createWiring } from './wiring';
-import { setupYouTube } from './youtube';
-import { THUMB_PROBE_PARTITION } from './ytthumbs';
+import { setupYouTube } from './youtube/youtube';
+import { THUMB_PROBE_PARTITION } from './youtube/ytthumbs';
 
 // ---- Module load -------------------------------------------------------------------
 

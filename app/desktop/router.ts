@@ -5,8 +5,8 @@ import type { LaunchRequest } from '../shared/records';
 import { DEFAULT_ZOOM, isWebAddress, SERVICE_HOSTS } from './config';
 import type { Handles } from './services';
 import type { ShellState } from './state';
-import { storeAppOf } from './storeapps';
-import { ytDesktopUrl } from './youtube';
+import { storeAppOf } from './outside/storeapps';
+import { ytDesktopUrl } from './youtube/youtube';
 
 export interface RouterOptions {
   state: ShellState;

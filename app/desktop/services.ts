@@ -21,12 +21,12 @@ import type {
   UpdateState,
   WallpaperAddResult,
 } from '../shared/records';
-import type { LightFrame } from './ambientstate';
+import type { LightFrame } from './lights/ambientstate';
 import type { BridgeHost } from './bridge';
-import type { Installer } from './installer';
+import type { Installer } from './outside/installer';
 import type { ShellState } from './state';
-import type { YouTubeHealthRecord } from './youtube-health';
-import type { YouTubeHealthReport } from './ytscripts';
+import type { YouTubeHealthRecord } from './youtube/youtube-health';
+import type { YouTubeHealthReport } from './youtube/ytscripts';
 
 // ---- Music and lights ------------------------------------------------------------------
 

@@ -11,8 +11,8 @@ import type { NowPlayingInfo, UpdateState } from '../shared/records';
 import type { BridgeHost } from './bridge';
 import { MUSIC_APPS } from './config';
 import { registerForwarding } from './forwarding';
-import { remoteOptions } from './remoteoptions';
-import { createSaverLink, type SaverLink } from './saverlink';
+import { remoteOptions } from './remote/remoteoptions';
+import { createSaverLink, type SaverLink } from './remote/saverlink';
 import type { FeatureModules, Handles, OsKeys } from './services';
 import type { ShellState } from './state';
 

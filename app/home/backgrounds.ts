@@ -6,7 +6,7 @@
 import type { KorvoNative } from '../shared/bridge';
 import type { CatalogueApp, HomePrefs } from '../shared/records';
 import { createBackdrop, type ShowResult } from './backdrop';
-import { CAVE_PICKS, createCave } from './cave';
+import { CAVE_PICKS, createCave } from '../wallpapers/cave';
 import { lastSet } from './colorsets';
 import { byId } from './dom';
 import { atIdle } from './later';
@@ -14,8 +14,8 @@ import { createPhotoDB, type PhotoDB } from './photodb';
 import { createPhotos } from './photos';
 import { createSaverBg } from './saverbg';
 import type { BlipKind } from './sounds';
-import { createSwatches } from './wallswatches';
-import { createWallpapers, SHOW_FAILED } from './wallpapers';
+import { createSwatches } from '../wallpapers/wallswatches';
+import { createWallpapers, SHOW_FAILED } from '../wallpapers/wallpapers';
 
 export interface BackgroundsContext {
   native: KorvoNative | null;

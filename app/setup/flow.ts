@@ -4,7 +4,7 @@
 
 import type { KorvoNative } from '../shared/bridge';
 import type { CatalogueApp, LaunchRequest } from '../shared/records';
-import { WALLCAVE_ID, WALLCAVE_SITE } from '../home/cave';
+import { WALLCAVE_ID, WALLCAVE_SITE } from '../wallpapers/cave';
 import { isTextField } from '../home/dom';
 import { createOverlay, realMovement, REPEAT_SETUP, type PadDirection } from '../home/overlay';
 import { connectedPads } from '../home/pads';

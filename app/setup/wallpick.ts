@@ -3,7 +3,7 @@
 // the host's wallpaper list.
 
 import type { KorvoNative } from '../shared/bridge';
-import { isWallpaperItem } from '../home/wallpapers';
+import { isWallpaperItem } from '../wallpapers/wallpapers';
 import { KEPT_BG_PREFIX, type SetupChoices } from './record';
 
 export interface WallPickContext {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, resetFake } from '../fakes/electron';
-import { MAX_FINISH_MS } from '../../app/desktop/nowplaying';
+import { MAX_FINISH_MS } from '../../app/desktop/music/nowplaying';
 import { QUIT_GRACE_MS, setupQuit } from '../../app/desktop/quit';
 
 describe('quit path', () => {

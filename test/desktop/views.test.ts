@@ -5,7 +5,7 @@ import { TV_UA } from '../../app/desktop/config';
 import { snapshotJS } from '../../app/desktop/pagescripts';
 import { CRASH_TOAST } from '../../app/desktop/views';
 import { boot, type Fake } from './boot';
-import { launchRequest } from './outside-helpers';
+import { launchRequest } from './outside/outside-helpers';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;
 type View = InstanceType<Fake['FakeWebContentsView']>;

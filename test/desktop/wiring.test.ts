@@ -6,13 +6,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channelOf, type MemberName } from '../../app/shared/bridge';
 import type { LaunchRequest } from '../../app/shared/records';
 import { NO_LIGHTS } from '../../app/desktop/forwarding';
-import { START_TYPING_JS } from '../../app/desktop/remoteoptions';
-import { RUN_TABLE, runFor } from '../../app/desktop/runs';
-import { createSeams } from '../../app/desktop/runshell';
+import { START_TYPING_JS } from '../../app/desktop/remote/remoteoptions';
+import { RUN_TABLE, runFor } from '../../app/desktop/tours/runs';
+import { createSeams } from '../../app/desktop/tours/runshell';
 import { emptyHandles, type RunShell } from '../../app/desktop/services';
 import { boot, tempDir, type Fake } from './boot';
 import { featureKit, LIGHTS_STATUS, PLAYING, type FeatureKit } from '../fakes/features';
-import { launchRequest } from './outside-helpers';
+import { launchRequest } from './outside/outside-helpers';
 import { waitFor } from '../wait';
 
 type Win = InstanceType<Fake['FakeBrowserWindow']>;

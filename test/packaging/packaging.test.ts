@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { DebugLogger } from 'builder-util';
 import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { APP_USER_MODEL_ID, PRODUCT_NAME, PUBLISHER, UPDATE_FEED_URL, unpackedPath } from '../../app/desktop/config';
-import { AGENT_SCRIPT, WATCHER_SCRIPT } from '../../app/desktop/oskeys';
-import { AGENT_SCRIPT as MEDIA_SCRIPT } from '../../app/desktop/nowplaying';
+import { AGENT_SCRIPT, WATCHER_SCRIPT } from '../../app/desktop/outside/oskeys';
+import { AGENT_SCRIPT as MEDIA_SCRIPT } from '../../app/desktop/music/nowplaying';
 import { builderConfig, hostConstants, signingNote, UNPACKED } from '../../dist.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { seedScript } from '../../app/desktop/tours/harness';
 import { findingLine, json } from '../../app/desktop/tours/lines';
 import { phonePageUrl, remoteAddress } from '../../app/desktop/tours/phonewindow';
-import { autoApproves } from '../../app/desktop/runs';
+import { autoApproves } from '../../app/desktop/tours/runs';
 // @ts-expect-error a plain script of the tour runner
 import { checkClip, judgeRun, observeRun } from './judge.mjs';
 

@@ -10,8 +10,8 @@ import type { LaunchRequest } from '../../shared/records';
 import { system32Program, YOUTUBE_HOSTS } from '../config';
 import { runFile, type RunResult } from '../run';
 import type { RunShell, SitePermissions } from '../services';
-import { korvoWallpaperDir } from '../wallpapers';
-import { healthCheckJS } from '../ytscripts';
+import { korvoWallpaperDir } from '../wallpapers/wallpapers';
+import { healthCheckJS } from '../youtube/ytscripts';
 import { bounded, keyToRow, runTour, TEST_NAME, TourFailure, type Tour, type TourKey } from './harness';
 import { json, MISSING } from './lines';
 

@@ -5,7 +5,7 @@
 
 import type { WebContents } from 'electron';
 import type { RunShell } from '../services';
-import { windowsLocation } from '../location';
+import { windowsLocation } from '../weather/location';
 import { keyToRow, runTour, showOffScreen, TEST_NAME, type Tour } from './harness';
 import { json, MISSING } from './lines';
 import { FOCUSED_ROW_JS } from './pagejs';

@@ -6,7 +6,7 @@
 
 import path from 'node:path';
 import { app, type WebContents } from 'electron';
-import { loadPhones, PHONES_FILE } from '../remotephones';
+import { loadPhones, PHONES_FILE } from '../remote/remotephones';
 import type { RunShell } from '../services';
 import { writeWhole } from '../savefile';
 import { runTour, TEST_NAME, wait, type Tour } from './harness';

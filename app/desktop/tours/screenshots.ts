@@ -7,7 +7,7 @@ import path from 'node:path';
 import { app, type WebContents } from 'electron';
 import type { RunShell } from '../services';
 import { writeWhole } from '../savefile';
-import { idFor, korvoWallpaperDir } from '../wallpapers';
+import { idFor, korvoWallpaperDir } from '../wallpapers/wallpapers';
 import { runTour, TEST_NAME, type Tour } from './harness';
 import { MISSING } from './lines';
 import { watchPageMessages } from './pagelog';
