@@ -392,6 +392,141 @@ describe('what is skipped', () => {
   });
 });
 
+describe('what the site lays over what can be pressed', () => {
+  /** The whole page in view: whether something is covered is only asked of what shows. */
+  const TALL = { width: 1920, height: 1600 };
+
+  /**
+   * Every arrow from every place the ring reaches, in the page's present state, starting
+   * where the mouse pressed (keys sent as repeats, so that each step scrolls at once).
+   * Returns what was reached and where the ring landed on something hidden at its middle
+   * and at the middle of each quarter of it (something else drawn over all five).
+   */
+  const reachAll = (page: Page, from: string) =>
+    page.evaluate((from) => {
+      const names = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' } as const;
+      const key = (dir: keyof typeof names) =>
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: names[dir], repeat: true, bubbles: true, cancelable: true }));
+      const hidden = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const [l, t, rr, b] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, innerWidth), Math.min(r.bottom, innerHeight)];
+        if (rr <= l || b <= t) return false;
+        const xs = [l + (rr - l) / 4, (l + rr) / 2, l + ((rr - l) * 3) / 4];
+        const ys = [t + (b - t) / 4, (t + b) / 2, t + ((b - t) * 3) / 4];
+        const points = [[xs[1], ys[1]], [xs[0], ys[0]], [xs[0], ys[2]], [xs[2], ys[0]], [xs[2], ys[2]]];
+        return points.every(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit && !el.contains(hit) && !hit.contains(el);
+        });
+      };
+      const seen = new Set<string>();
+      const queue = [from];
+      const wrong: string[] = [];
+      while (queue.length) {
+        const id = queue.shift()!;
+        for (const dir of ['up', 'down', 'left', 'right'] as const) {
+          document.getElementById(id)!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+          key(dir);
+          const to = document.querySelector('.korvo-focus');
+          if (!to) continue;
+          if (hidden(to)) wrong.push(`${dir} from ${id} to ${to.id}`);
+          if (!seen.has(to.id)) {
+            seen.add(to.id);
+            queue.push(to.id);
+          }
+        }
+      }
+      return { reached: [...seen].sort(), wrong };
+    }, from);
+
+  /** The ring's element, when something else is drawn over all of it. */
+  const ringHidden = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.querySelector('.korvo-focus');
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      return hit && !el.contains(hit) && !hit.contains(el) ? el.id : null;
+    });
+
+  /** Every link and button that shows and is not marked to be skipped. */
+  const pressable = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('a[href]:not([data-skip]),button:not([data-skip])')]
+        .filter((el) => el.checkVisibility())
+        .map((el) => el.id)
+        .sort(),
+    );
+
+  it('reaches what shows and never what lies under a preview or a slide in front', async () => {
+    const { page, close } = await open('watch.html', { viewport: TALL });
+    const { reached, wrong } = await reachAll(page, 'nav-home');
+    expect(wrong).toEqual([]);
+    expect(reached).toEqual(await pressable(page));
+    // The carousel turns: the new front slide is reached, the old one no longer.
+    await pressMouseOn(page, 'next');
+    await page.keyboard.press('ArrowRight');
+    expect(await ring(page)).toBe('next');
+    await page.keyboard.press('Enter');
+    const turned = await reachAll(page, 'nav-home');
+    expect(turned.wrong).toEqual([]);
+    expect(turned.reached).toContain('slide1');
+    expect(turned.reached).not.toContain('slide3');
+    await close();
+  });
+
+  it('goes round a menu the site placed a frame after adding it, a popover, a card raised by the focus and a veil', async () => {
+    const { page, close } = await open('watch.html', { viewport: TALL });
+    await walk(page, ['ArrowDown']);
+    // The sort menu: added at the top of the page, then placed over the first links.
+    await pressMouseOn(page, 'sort');
+    await page.keyboard.press('ArrowRight');
+    expect(await ring(page)).toBe('sort');
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const menu = await reachAll(page, 'l4');
+    expect(menu.wrong).toEqual([]);
+    expect(menu.reached).toEqual(expect.arrayContaining(['sort-new', 'sort-old', 'l3', 'l4']));
+    expect(menu.reached).not.toContain('l1');
+    expect(menu.reached).not.toContain('l2');
+    await page.evaluate(() => (window as any).closeSort());
+
+    // The popover, in the top layer over the footer's links.
+    await page.evaluate(() => (window as any).openPop());
+    const pop = await reachAll(page, 'l2');
+    expect(pop.wrong).toEqual([]);
+    expect(pop.reached).toEqual(expect.arrayContaining(['pop-a', 'pop-b', 'q1', 'q5']));
+    expect(pop.reached).not.toContain('f-about');
+    await page.evaluate(() => (window as any).closePop());
+
+    // A tile raised by the focus inside it hangs its panel over the chips below.
+    await pressMouseOn(page, 't1');
+    await page.keyboard.press('ArrowLeft');
+    expect(await ring(page)).toBe('t1');
+    const down = await walk(page, ['ArrowDown']);
+    expect(down).not.toEqual(['k1']);
+    expect(await ringHidden(page)).toBe(null);
+    expect(await walk(page, ['ArrowUp', 'ArrowRight', 'ArrowDown'])).not.toContain('k2');
+
+    // Cinema mode: a class on the body brings a veil with one button.
+    await pressMouseOn(page, 'f-help');
+    await page.keyboard.press('ArrowRight');
+    expect(await ring(page)).toBe('f-cinema');
+    await page.keyboard.press('Enter');
+    expect(await walk(page, ['ArrowUp', 'ArrowRight', 'ArrowDown'])).toEqual(['lights', 'lights', 'lights']);
+    await page.keyboard.press('Enter');
+    expect(await walk(page, ['ArrowDown'])).not.toEqual(['lights']);
+
+    // A loading veil over everything: the ring stays where it is until it goes.
+    const before = await ring(page);
+    await page.evaluate(() => (window as any).showLoading());
+    expect(await walk(page, ['ArrowUp', 'ArrowLeft', 'ArrowDown'])).toEqual([before, before, before]);
+    await page.evaluate(() => (window as any).hideLoading());
+    expect((await walk(page, ['ArrowUp']))[0]).not.toBe(before);
+    await close();
+  }, 60_000);
+});
+
 describe('fields and Enter', () => {
   it('keeps the caret keys and Backspace in a text field; up and down leave it', async () => {
     const { page, close } = await open('form.html');
