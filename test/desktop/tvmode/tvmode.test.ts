@@ -397,6 +397,18 @@ describe('what the site lays over what can be pressed', () => {
   const TALL = { width: 1920, height: 1600 };
 
   /**
+   * Until the page has been idle for long stretches a few times over: TV Mode takes a small
+   * page in at its first idle time, so that what follows is judged from what it took in.
+   */
+  const idle = (page: Page) =>
+    page.evaluate(async () => {
+      for (let long = 0, i = 0; long < 3 && i < 200; i++) {
+        const left = await new Promise<number>((r) => requestIdleCallback((d) => r(d.timeRemaining())));
+        long = left > 30 ? long + 1 : 0;
+      }
+    });
+
+  /**
    * Every arrow from every place the ring reaches, in the page's present state, starting
    * where the mouse pressed (keys sent as repeats, so that each step scrolls at once).
    * Returns what was reached and where the ring landed on something hidden at its middle
@@ -458,8 +470,13 @@ describe('what the site lays over what can be pressed', () => {
         .sort(),
     );
 
-  it('reaches what shows and never what lies under a preview or a slide in front', async () => {
-    const { page, close } = await open('watch.html', { viewport: TALL });
+  // With the sheet's rules read, and with a sheet that is not followed (nested rules), when
+  // every element is looked at.
+  const SHEETS = ['watch.html', 'watch.html?sheet=nested'];
+
+  it.each(SHEETS)('reaches what shows and never what lies under a preview or a slide in front (%s)', async (file) => {
+    const { page, close } = await open(file, { viewport: TALL });
+    await idle(page);
     const { reached, wrong } = await reachAll(page, 'nav-home');
     expect(wrong).toEqual([]);
     expect(reached).toEqual(await pressable(page));
@@ -468,6 +485,7 @@ describe('what the site lays over what can be pressed', () => {
     await page.keyboard.press('ArrowRight');
     expect(await ring(page)).toBe('next');
     await page.keyboard.press('Enter');
+    await idle(page);
     const turned = await reachAll(page, 'nav-home');
     expect(turned.wrong).toEqual([]);
     expect(turned.reached).toContain('slide1');
@@ -475,10 +493,11 @@ describe('what the site lays over what can be pressed', () => {
     await close();
   });
 
-  it('goes round a menu the site placed a frame after adding it, a popover, a card raised by the focus and a veil', async () => {
-    const { page, close } = await open('watch.html', { viewport: TALL });
+  it.each(SHEETS)('goes round a menu the site placed a frame after adding it, a popover, a card raised by the focus and a veil (%s)', async (file) => {
+    const { page, close } = await open(file, { viewport: TALL });
     await walk(page, ['ArrowDown']);
-    // The sort menu: added at the top of the page, then placed over the first links.
+    await idle(page);
+    // The sort menu, added to the page and placed over the links by script.
     await pressMouseOn(page, 'sort');
     await page.keyboard.press('ArrowRight');
     expect(await ring(page)).toBe('sort');
@@ -487,11 +506,24 @@ describe('what the site lays over what can be pressed', () => {
     const menu = await reachAll(page, 'l4');
     expect(menu.wrong).toEqual([]);
     expect(menu.reached).toEqual(expect.arrayContaining(['sort-new', 'sort-old', 'l3', 'l4']));
-    expect(menu.reached).not.toContain('l1');
-    expect(menu.reached).not.toContain('l2');
+    for (const under of ['l1', 'l2', 'q1', 'q2']) expect(menu.reached).not.toContain(under);
     await page.evaluate(() => (window as any).closeSort());
+    // A tip added at the top of the page, a move made while it is there, then placed over
+    // the second row of links a frame later.
+    await page.evaluate(async () => {
+      const placed = (window as any).showTip();
+      document.getElementById('l3')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }));
+      await placed;
+    });
+    const tip = await reachAll(page, 'q4');
+    expect(tip.wrong).toEqual([]);
+    expect(tip.reached).toEqual(expect.arrayContaining(['q3', 'l1', 'l2']));
+    for (const under of ['q1', 'q2']) expect(tip.reached).not.toContain(under);
+    await page.evaluate(() => (window as any).hideTip());
 
     // The popover, in the top layer over the footer's links.
+    await idle(page);
     await page.evaluate(() => (window as any).openPop());
     const pop = await reachAll(page, 'l2');
     expect(pop.wrong).toEqual([]);
@@ -500,6 +532,7 @@ describe('what the site lays over what can be pressed', () => {
     await page.evaluate(() => (window as any).closePop());
 
     // A tile raised by the focus inside it hangs its panel over the chips below.
+    await idle(page);
     await pressMouseOn(page, 't1');
     await page.keyboard.press('ArrowLeft');
     expect(await ring(page)).toBe('t1');
@@ -513,11 +546,15 @@ describe('what the site lays over what can be pressed', () => {
     await page.keyboard.press('ArrowRight');
     expect(await ring(page)).toBe('f-cinema');
     await page.keyboard.press('Enter');
-    expect(await walk(page, ['ArrowUp', 'ArrowRight', 'ArrowDown'])).toEqual(['lights', 'lights', 'lights']);
+    expect(await walk(page, ['ArrowUp'])).toEqual(['lights']);
+    // Once the page has been taken in again at idle, too.
+    await idle(page);
+    expect(await walk(page, ['ArrowRight', 'ArrowDown'])).toEqual(['lights', 'lights']);
     await page.keyboard.press('Enter');
     expect(await walk(page, ['ArrowDown'])).not.toEqual(['lights']);
 
     // A loading veil over everything: the ring stays where it is until it goes.
+    await idle(page);
     const before = await ring(page);
     await page.evaluate(() => (window as any).showLoading());
     expect(await walk(page, ['ArrowUp', 'ArrowLeft', 'ArrowDown'])).toEqual([before, before, before]);
