@@ -3,6 +3,7 @@
 
 import { flatClosest, flatContains, flatParent } from './dom';
 import { height, inView, intersect, width } from './geometry';
+import type { Overlays } from './overlays';
 import { barOf, canLeaveBar, clipOf, otherAt, scrollsX, scrollsY } from './sight';
 import type { Box } from './types';
 
@@ -58,13 +59,17 @@ export interface Scene {
   scroll: { x: boolean; y: boolean; left: number; top: number; width: number; height: number } | null;
   /** A range for measuring text, reused. */
   range: Range;
+  /** What can be drawn over things, and whether it is known for this move (null: not asked yet). */
+  overlays: Overlays | null;
+  fresh: boolean | null;
 }
 
-export function newScene(doc: Document, layer: Element | null = null): Scene {
+export function newScene(doc: Document, layer: Element | null = null, overlays: Overlays | null = null): Scene {
   const w = doc.defaultView!;
   return {
     vw: w.innerWidth, vh: w.innerHeight, layer,
     verdict: new Map(), likely: new Map(), shown: new Map(), drawn: new Map(), scroll: null, range: doc.createRange(),
+    overlays, fresh: null,
   };
 }
 
@@ -162,7 +167,8 @@ function reachableOffscreen(s: Scene, el: Element, r: Box): boolean {
  * Covered by something unrelated at the centre and at the middle of each quarter of the part
  * of it that can show (inside the viewport and the boxes around it that clip). What lies
  * scrolled out of its row or list, or under a site's header or a sticky bar that scrolling
- * takes it out from under, is not covered: highlighting it scrolls it into view.
+ * takes it out from under, is not covered: highlighting it scrolls it into view. The hit
+ * test is skipped when nothing that can be drawn over other things lies at one of the points.
  */
 function covered(s: Scene, el: Element, r: Box): boolean {
   const clip = clipOf(el);
@@ -172,10 +178,14 @@ function covered(s: Scene, el: Element, r: Box): boolean {
   const cy = (part.top + part.bottom) / 2;
   const xs = [part.left + (part.right - part.left) / 4, part.left + ((part.right - part.left) * 3) / 4];
   const ys = [part.top + (part.bottom - part.top) / 4, part.top + ((part.bottom - part.top) * 3) / 4];
-  const points = [[cx, cy], ...xs.flatMap((x) => ys.map((y) => [x, y]))];
+  const points = [[cx, cy], ...xs.flatMap((x) => ys.map((y) => [x, y]))].map(([x, y]) => [Math.min(x, s.vw - 1), Math.min(y, s.vh - 1)]);
+  if (s.overlays) {
+    s.fresh ??= s.overlays.prepare();
+    if (s.fresh && s.overlays.clear(el, part, points)) return false;
+  }
   let blocked = false;
   for (const [x, y] of points) {
-    const hit = otherAt(el, Math.min(x, s.vw - 1), Math.min(y, s.vh - 1));
+    const hit = otherAt(el, x, y);
     if (!hit) return false;
     if (blocked) continue;
     const bar = barOf(hit, el);

@@ -9,6 +9,7 @@ import { isToggle } from './candidates';
 import { union } from './geometry';
 import { createHint } from './hint';
 import { listenForKeys } from './keys';
+import { createOverlays } from './overlays';
 import { createPointer } from './pointer';
 import { createRegistry } from './registry';
 import { createSpatialIndex } from './spatial';
@@ -45,8 +46,10 @@ function install(): void {
     removed: index.removed,
     layersChanged: () => nav.layersChanged(),
   });
+  const overlays = createOverlays(doc, registry, warmSoon);
   w.addEventListener('resize', () => {
     index.reset();
+    overlays.reset();
     warmSoon();
   });
   // Scrolling moves what a box holds with it; the index keeps boxes in the coordinates of
@@ -54,11 +57,13 @@ function install(): void {
   w.addEventListener(
     'scroll',
     (e) => {
-      if (e.target instanceof Element) index.scrolled(e.target, () => registry.inside(e.target as Element));
+      if (!(e.target instanceof Element)) return;
+      index.scrolled(e.target, () => registry.inside(e.target as Element));
+      overlays.scrolled(e.target);
     },
     { capture: true, passive: true },
   );
-  const nav = createNavigator(doc, registry, index);
+  const nav = createNavigator(doc, registry, index, overlays);
   const hint = createHint(doc);
   w.korvoShowEscPrompt = hint.show;
   const pointer = createPointer(doc, (target) => nav.drop(target));
@@ -68,7 +73,7 @@ function install(): void {
   warmSoon();
 
   // While the page is idle (after installing, after the site adds to it, after a resize):
-  // find the candidates and measure them, ahead of the next key.
+  // find the candidates and measure them, then what can be drawn over them, ahead of the next key.
   function warmSoon(): void {
     if (warming || typeof w.requestIdleCallback !== 'function') return;
     warming = true;
@@ -78,7 +83,7 @@ function install(): void {
     registry.sync();
     let chunk = WARM_CHUNK;
     const more = (): boolean => deadline.timeRemaining() > 1 || (deadline.didTimeout && chunk-- > 0);
-    warming = !index.warm(more);
+    warming = !index.warm(more) || !overlays.warm(more);
     if (warming) w.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
   }
 }

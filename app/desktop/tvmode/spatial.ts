@@ -38,6 +38,8 @@ export interface SpatialIndex {
   overlapping(region: Box, visit: (el: Element, r: Box) => void): void;
   /** Measures waiting candidates ahead of the first key while `more()` says there is time; true when none wait. */
   warm(more: () => boolean): boolean;
+  /** How many candidates wait to be measured. */
+  waiting(): number;
   added(el: Element): void;
   removed(el: Element): void;
   /** Forgets every remembered box (the window changed size). */
@@ -495,6 +497,7 @@ export function createSpatialIndex(doc: Document, boxOf: (el: Element) => Box): 
     search,
     overlapping,
     warm,
+    waiting: () => pending.size,
     added(el) {
       const known = entries.get(el);
       if (known) {

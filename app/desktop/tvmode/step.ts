@@ -6,6 +6,7 @@ import {
 } from './candidates';
 import { deepActive, flatContains } from './dom';
 import { empty, inView, isAcross, judge, type Judged } from './geometry';
+import type { Overlays } from './overlays';
 import type { Registry } from './registry';
 import { canScroll, createReveal, step } from './reveal';
 import { ROW_SLACK, TIE, crossWeight, inDirection, score, type Fit } from './score';
@@ -41,7 +42,7 @@ interface Best {
   fit: Fit;
 }
 
-export function createNavigator(doc: Document, registry: Registry, index: SpatialIndex): Navigator {
+export function createNavigator(doc: Document, registry: Registry, index: SpatialIndex, overlays: Overlays): Navigator {
   const w = doc.defaultView!;
   const ring = createRing(doc);
   const reveal = createReveal(doc);
@@ -68,7 +69,7 @@ export function createNavigator(doc: Document, registry: Registry, index: Spatia
 
   function scene(): Scene {
     registry.sync();
-    const s = newScene(doc);
+    const s = newScene(doc, null, overlays);
     s.layer = activeLayer(registry.layers, s.vw, s.vh, holdsCandidate);
     return s;
   }

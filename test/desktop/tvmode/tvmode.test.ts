@@ -562,6 +562,44 @@ describe('what the site lays over what can be pressed', () => {
     expect((await walk(page, ['ArrowUp']))[0]).not.toBe(before);
     await close();
   }, 60_000);
+
+  it('asks no hit test where nothing that can be drawn over things lies at the winner (a feed of 2,000)', async () => {
+    const { page, close } = await open('feed.html?links=2000');
+    // The ring on the first card, and the page taken in at idle.
+    await walk(page, ['ArrowDown', 'ArrowDown']);
+    await idle(page);
+    const result = await page.evaluate(async () => {
+      let hits = 0;
+      for (const proto of [Document.prototype, ShadowRoot.prototype]) {
+        const real = proto.elementFromPoint;
+        proto.elementFromPoint = function (this: Document | ShadowRoot, x: number, y: number) {
+          hits++;
+          return real.call(this, x, y);
+        };
+      }
+      const keys = ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'];
+      /** One key per frame, as keys come; how many hit tests the move asked, and whether it moved the ring. */
+      const move = async (key: string) => {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const [before, from] = [hits, document.activeElement];
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        return { hits: hits - before, moved: document.activeElement !== from };
+      };
+      let moved = 0;
+      let asked = 0;
+      for (let j = 0; j < 120; j++) {
+        const m = await move(keys[j % keys.length]);
+        if (m.moved) moved++;
+        if (m.hits) asked++;
+      }
+      return { moved, asked, at: document.activeElement?.id };
+    });
+    expect(result.moved).toBeGreaterThan(60);
+    expect(result.asked).toBe(0);
+    // The walk went down the feed, row by row.
+    expect(Number(/^v(\d+)/.exec(result.at ?? '')?.[1])).toBeGreaterThan(40);
+    await close();
+  }, 60_000);
 });
 
 describe('fields and Enter', () => {
