@@ -19,7 +19,7 @@ const WARMUP = 10;
 const TARGET_P95_MS = 2;
 
 const ENTRY = `
-import { reduceSample, SAMPLE_WIDTH, SAMPLE_HEIGHT } from './app/desktop/ambient-sampler/reduce';
+import { reduceSample, SAMPLE_WIDTH, SAMPLE_HEIGHT } from './app/desktop/lights/ambient-sampler/reduce';
 import { FastAverageColor } from 'fast-average-color';
 
 window.__bench = async (steps, warmup, width, height) => {

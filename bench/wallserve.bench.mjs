@@ -82,7 +82,7 @@ async function main() {
     await build({
       stdin: {
         contents:
-          "export { serveWallpaperFile } from './app/desktop/wallserve';\nexport { rudaraOverHttp } from './test/desktop/rudara-http';\n",
+          "export { serveWallpaperFile } from './app/desktop/wallpapers/wallserve';\nexport { rudaraOverHttp } from './test/desktop/wallpapers/rudara-http';\n",
         resolveDir: root,
         loader: 'ts',
       },
