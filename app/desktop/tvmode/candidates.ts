@@ -178,7 +178,10 @@ function covered(s: Scene, el: Element, r: Box): boolean {
   const cy = (part.top + part.bottom) / 2;
   const xs = [part.left + (part.right - part.left) / 4, part.left + ((part.right - part.left) * 3) / 4];
   const ys = [part.top + (part.bottom - part.top) / 4, part.top + ((part.bottom - part.top) * 3) / 4];
-  const points = [[cx, cy], ...xs.flatMap((x) => ys.map((y) => [x, y]))].map(([x, y]) => [Math.min(x, s.vw - 1), Math.min(y, s.vh - 1)]);
+  const points = [[cx, cy], ...xs.flatMap((x) => ys.map((y) => [x, y]))].map(([x, y]) => [
+    Math.min(x, s.vw - 1),
+    Math.min(y, s.vh - 1),
+  ]);
   if (s.overlays) {
     s.fresh ??= s.overlays.prepare();
     if (s.fresh && s.overlays.clear(el, part, points)) return false;

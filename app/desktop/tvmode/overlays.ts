@@ -20,9 +20,9 @@
 // before each move. Sheets that cannot be read (from another origin) leave every element to
 // be looked at, and the focus's and the pointer's way up to be looked at again on each move.
 //
-// Not seen: normal-flow content drawn over other content by negative margins or overflow
-// to the left or the top, content in closed shadow roots, and rules added to a shadow
-// root's own sheets after it was scanned.
+// Not seen: normal-flow content drawn over other content by negative margins or by
+// overflowing a box that is not layered, content in closed shadow roots, and rules added to
+// a shadow root's own sheets after it was scanned.
 
 import { flatContains, flatParent } from './dom';
 import type { Registry } from './registry';
@@ -51,6 +51,8 @@ const INTAKE_BUDGET = 300;
 const NOTED_MAX = 256;
 /** Layered elements measured again before a move after the layout may have changed; more wait for idle. */
 const MEASURE_BUDGET = 150;
+/** Elements taken out of the page before those of the set that went are let go, at idle. */
+const SWEEP_AFTER = 256;
 
 /** Properties that layer an element without moving anything else. */
 const RAISING = new Set([
@@ -292,6 +294,8 @@ export function createOverlays(doc: Document, registry: Registry, wake: () => vo
   /** The pointer moved, or the focus or a form's state changed, since the dynamic rules were last matched. */
   let pointerMoved = false;
   let stateChanged = false;
+  /** Elements the page took out since the set was last cleared of what went. */
+  let removed = 0;
 
   const observer = new MutationObserver(note);
 
@@ -396,6 +400,7 @@ export function createOverlays(doc: Document, registry: Registry, wake: () => vo
     observer.takeRecords();
     noted.clear();
     touched.clear();
+    removed = 0;
     overflow = sheetsChanged = layoutChanged = false;
     rules = readRules([...doc.styleSheets, ...(doc.adoptedStyleSheets ?? [])]);
     try {
@@ -460,6 +465,7 @@ export function createOverlays(doc: Document, registry: Registry, wake: () => vo
         if (isSheet(n) || (n instanceof Element && n.querySelector('style,link'))) sheetsChanged = true;
       }
       for (const n of rec.addedNodes) if (n instanceof Element && !own(n)) notice(n);
+      removed += rec.removedNodes.length;
       // Siblings' matches may change with their places: what is left is looked at again.
       if (rec.removedNodes.length && rules.may === null) notice(t);
     }
@@ -579,10 +585,8 @@ export function createOverlays(doc: Document, registry: Registry, wake: () => vo
   // ---- the move ----------------------------------------------------------------------------
 
   function prepare(): boolean {
-    if (!scanned) {
-      wake();
-      return false;
-    }
+    if (!scanned || removed > SWEEP_AFTER) wake();
+    if (!scanned) return false;
     if (!takeIn()) return stale();
     if (layoutChanged) {
       layoutChanged = false;
@@ -620,6 +624,14 @@ export function createOverlays(doc: Document, registry: Registry, wake: () => vo
   }
 
   function warm(more: () => boolean): boolean {
+    if (removed > SWEEP_AFTER) {
+      removed = 0;
+      for (const el of set) {
+        if (el.isConnected) continue;
+        index.removed(el);
+        set.delete(el);
+      }
+    }
     if (!scanned) {
       scan ??= scanAll();
       while (more()) {

@@ -397,13 +397,15 @@ describe('what the site lays over what can be pressed', () => {
   const TALL = { width: 1920, height: 1600 };
 
   /**
-   * Until the page has been idle for long stretches a few times over: TV Mode takes a small
-   * page in at its first idle time, so that what follows is judged from what it took in.
+   * Until the page has been idle for long stretches a few times over (or 20 s have passed, on
+   * a machine too busy to give it idle time): TV Mode takes a small page in at its first idle
+   * time, so that what follows is judged from what it took in. Without it, moves ask the hit
+   * test, and the answers are the same.
    */
   const idle = (page: Page) =>
     page.evaluate(async () => {
-      for (let long = 0, i = 0; long < 3 && i < 200; i++) {
-        const left = await new Promise<number>((r) => requestIdleCallback((d) => r(d.timeRemaining())));
+      for (let long = 0, i = 0; long < 3 && i < 40; i++) {
+        const left = await new Promise<number>((r) => requestIdleCallback((d) => r(d.timeRemaining()), { timeout: 500 }));
         long = left > 30 ? long + 1 : 0;
       }
     });
@@ -565,9 +567,7 @@ describe('what the site lays over what can be pressed', () => {
 
   it('asks no hit test where nothing that can be drawn over things lies at the winner (a feed of 2,000)', async () => {
     const { page, close } = await open('feed.html?links=2000');
-    // The ring on the first card, and the page taken in at idle.
     await walk(page, ['ArrowDown', 'ArrowDown']);
-    await idle(page);
     const result = await page.evaluate(async () => {
       let hits = 0;
       for (const proto of [Document.prototype, ShadowRoot.prototype]) {
@@ -585,15 +585,25 @@ describe('what the site lays over what can be pressed', () => {
         document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
         return { hits: hits - before, moved: document.activeElement !== from };
       };
+      // Until the page has been taken in at idle: three moves in a row onto something in view
+      // (of which the covered test is asked) without a hit test.
+      let warm = 0;
+      for (let ready = 0; ready < 3 && warm < 2000; warm++) {
+        const m = await move(keys[warm % keys.length]);
+        const r = document.activeElement!.getBoundingClientRect();
+        const seen = m.moved && r.bottom > 0 && r.top < innerHeight;
+        if (seen) ready = m.hits ? 0 : ready + 1;
+      }
       let moved = 0;
       let asked = 0;
       for (let j = 0; j < 120; j++) {
-        const m = await move(keys[j % keys.length]);
+        const m = await move(keys[(warm + j) % keys.length]);
         if (m.moved) moved++;
         if (m.hits) asked++;
       }
-      return { moved, asked, at: document.activeElement?.id };
+      return { warm, moved, asked, at: document.activeElement?.id };
     });
+    expect(result.warm).toBeLessThan(2000);
     expect(result.moved).toBeGreaterThan(60);
     expect(result.asked).toBe(0);
     // The walk went down the feed, row by row.
