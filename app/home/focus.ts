@@ -540,13 +540,13 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     // The element's nudge still running is ended first: kept here, since asking the element
     // for its animations would have the page styled at once. Against the same edge again
     // (a held key), the same nudge starts over.
-    const same = nudging && (nudging.effect as KeyframeEffect | null)?.target === el;
-    if (same && nudging && nudgeDirection === direction) {
-      nudging.cancel();
-      nudging.play();
+    const running = nudging && (nudging.effect as KeyframeEffect | null)?.target === el ? nudging : null;
+    if (running && nudgeDirection === direction) {
+      running.cancel();
+      running.play();
       return;
     }
-    if (same) nudging?.cancel();
+    running?.cancel();
     // Out and back, each half eased.
     const nudge = el.animate(
       [
