@@ -79,9 +79,9 @@ async function buildInto(out, quiet) {
         external: ['electron', 'electron-updater', 'electron-updater/*'],
       }),
     ),
-    ...[...PAGES.map((entry) => [entry, builtPath(entry).replace(/\.ts$/, '.js')]), ...INJECTED]
+    ...[...PAGES.map((entry) => [entry, builtPath(entry).replace(/\.ts$/, '.js'), true]), ...INJECTED]
       .filter(([entry]) => fs.existsSync(path.join(src, entry)))
-      .map(([entry, outfile]) =>
+      .map(([entry, outfile, page]) =>
         build({
           ...common,
           entryPoints: [path.join(src, entry)],
@@ -89,6 +89,10 @@ async function buildInto(out, quiet) {
           platform: 'browser',
           format: 'iife',
           target: 'chrome120',
+          // A page script's functions are compiled with the script, on the thread that
+          // streams it in as it loads, rather than one by one on the page's thread when
+          // first called: V8's hint for a script whose code runs as the page starts.
+          banner: page ? { js: '//# allFunctionsCalledOnLoad' } : undefined,
           // The brand logos that icons.ts imports, cut from the logo package at build time.
           plugins: [brandLogosPlugin()],
         }),
