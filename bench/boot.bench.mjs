@@ -87,11 +87,15 @@ function perScript(events, scripts) {
     return scripts.includes(name) ? name : null;
   };
   const top = runs.filter((e) => !runs.some((o) => inside(o, e)));
+  // Recording a trace has V8 parse scripts again for their source positions (the trace's
+  // stack traces need them): work the page does only while traced, taken out.
+  const tracing = main.filter((e) => e.name === 'V8.CollectSourcePositions');
+  const traced = (e) => tracing.filter((c) => inside(e, c)).reduce((a, c) => a + c.tdur, 0);
   const out = {};
   for (const e of top) {
     const own = scriptOf(e) ?? runs.filter((n) => inside(e, n)).map(scriptOf).find(Boolean);
     const name = own ?? '(the page and its tools)';
-    out[name] = (out[name] ?? 0) + e.tdur / 1000;
+    out[name] = (out[name] ?? 0) + (e.tdur - traced(e)) / 1000;
   }
   // Style and layout outside every script: the page's own passes after the scripts ran.
   const passes = main.filter((e) => (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && !top.some((o) => inside(o, e)));
