@@ -48,7 +48,8 @@ async function bootOnce(browser, url, { native, trace = false }) {
     const traces = [];
     const traced = async (during) => {
       if (!trace) return during();
-      await browser.startTracing(page, { categories: ['devtools.timeline'] });
+      // The compile category for its source-position events only: they are taken out below.
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-v8.compile'] });
       await during();
       traces.push(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
     };
