@@ -18,9 +18,7 @@ const rays = (cx: number, cy: number, r1: number, r2: number, width: number): st
 const crescent = (cx: number, cy: number, r: number): string =>
   `<path d="M${cx + r * 0.35} ${cy - r}A${r} ${r} 0 1 0 ${cx + r} ${cy + r * 0.35} ${r * 0.8} ${r * 0.8} 0 0 1 ${cx + r * 0.35} ${cy - r}Z" fill="${MOON}"/>`;
 
-/** The pictures' markup, written the first time one is drawn. */
-let pictures: Record<WeatherIcon, string> | null = null;
-const drawn = (): Record<WeatherIcon, string> => (pictures ??= {
+const PICTURES: Record<WeatherIcon, string> = {
   clearDay: `<circle cx="12" cy="12" r="4.6" fill="${SUN}"/>${rays(12, 12, 7, 10, 1.8)}`,
   clearNight: crescent(11, 12, 7.5),
   partlyDay: `<circle cx="8" cy="8" r="3.4" fill="${SUN}"/>${rays(8, 8, 5, 7, 1.4)}<path d="${SMALL_CLOUD}" fill="${WHITE}"/>`,
@@ -30,12 +28,11 @@ const drawn = (): Record<WeatherIcon, string> => (pictures ??= {
   rain: `<path d="${CLOUD}" transform="translate(0 -4)" fill="${WHITE}"/><path d="M8 18l-1.2 3.5M12 18l-1.2 3.5M16 18l-1.2 3.5" stroke="#7cc4ff" stroke-width="1.7" stroke-linecap="round"/>`,
   snow: `<path d="${CLOUD}" transform="translate(0 -4)" fill="${WHITE}"/><circle cx="8" cy="19.5" r="1.3" fill="${WHITE}"/><circle cx="12" cy="21.5" r="1.3" fill="${WHITE}"/><circle cx="16" cy="19.5" r="1.3" fill="${WHITE}"/>`,
   storm: `<path d="${CLOUD}" transform="translate(0 -4)" fill="#9aa4b2"/><path d="M12.8 15l-3.3 4.6h2.6l-1.3 4.1 4.3-5.6h-2.7l1.4-3.1Z" fill="${SUN}"/>`,
-});
+};
 
 /** A weather picture, `size` px square, hidden from screen readers; an unknown name is cloudy. */
 export function icon(name: string, size = 24): string {
-  const all = drawn();
-  const body = Object.hasOwn(all, name) ? all[name as WeatherIcon] : all.cloudy;
+  const body = Object.hasOwn(PICTURES, name) ? PICTURES[name as WeatherIcon] : PICTURES.cloudy;
   const px = Number.isFinite(size) && size > 0 ? Math.round(size) : 24;
   return `<svg class="wx-icon" width="${px}" height="${px}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${body}</svg>`;
 }
