@@ -3,7 +3,8 @@
 // page makes itself, against audioMotion-analyzer drawing about 72 bars (1/8th-octave bands,
 // 40 Hz to 14 kHz) from the same sound in the same run. For each: the main thread's script,
 // style and layout work per frame (from the debugging protocol's performance metrics) and
-// the frame interval's median and 99th percentile. Drawn in software here, frames take far
+// the frame interval's median and 99th percentile; then, traced, the main thread's own time
+// a frame, which a busy machine stretches far less. Drawn in software here, frames take far
 // longer to paint than on a TV PC; the work per frame is the page's own.
 // The view's sound frames are the host's: it analyses the sound in its own process and the
 // page only receives them. So the page renders its sound ahead of the run (offline, the same
@@ -26,6 +27,8 @@ import { reportFigure } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_MS = 10_000;
+/** How long the thread's own time is traced after the run. */
+const THREAD_MS = 4000;
 /** The open view settles this long before the run. */
 const SETTLE_MS = 1500;
 const PUSH_MS = 1000 / 30;
@@ -186,6 +189,43 @@ async function measure(page, cdp) {
   };
 }
 
+/** Tasks whose time is script's; a task nested in one already counted is not counted again. */
+const SCRIPT_TASKS = new Set(['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'FireIdleCallback', 'EvaluateScript', 'RunMicrotasks']);
+
+/**
+ * The main thread's own time a frame (its CPU time, from a trace of `THREAD_MS` after the
+ * run, with the frames counted as in the run): a busy machine takes the thread away in the
+ * middle of its work, which the run's wall-clock figures count and this does not. Tracing
+ * adds a little to it.
+ */
+async function threadWork(browser, page) {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const first = await page.evaluate(() => window.__frames.length);
+  await page.waitForTimeout(THREAD_MS);
+  const last = await page.evaluate(() => window.__frames.length);
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  // The page's main thread: the renderer main thread with the most frames' callbacks.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const frameCalls = (m) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'FireAnimationFrame').length;
+  const main = mains.sort((a, b) => frameCalls(b) - frameCalls(a))[0];
+  const sum = { script: 0, style: 0, layout: 0 };
+  let end = -Infinity;
+  const own = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && typeof e.tdur === 'number')
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of own) {
+    const kind = SCRIPT_TASKS.has(e.name) ? 'script' : e.name === 'UpdateLayoutTree' ? 'style' : e.name === 'Layout' ? 'layout' : null;
+    if (!kind || e.ts < end) continue;
+    sum[kind] += e.tdur / 1000;
+    end = e.ts + e.dur;
+  }
+  const n = Math.max(1, last - first);
+  return { script: sum.script / n, style: sum.style / n, layout: sum.layout / n, work: (sum.script + sum.style + sum.layout) / n };
+}
+
+const threadLine = (name, t) =>
+  `${name.padEnd(28)} ${t.work.toFixed(2).padStart(6)} ms a frame of the thread's own time (script ${t.script.toFixed(2)}, style ${t.style.toFixed(2)}, layout ${t.layout.toFixed(2)})`;
+
 const line = (name, r) =>
   `${name.padEnd(28)} ${r.work.toFixed(2).padStart(6)} ms a frame (script ${r.script.toFixed(2)}, style ${r.style.toFixed(2)}, layout ${r.layout.toFixed(2)}); ` +
   `frame interval p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms over ${r.frames} frames`;
@@ -225,6 +265,7 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const ours = await measure(page, cdp);
+    const oursThread = await threadWork(browser, page);
     await context.close();
 
     // The peer, from the same sound.
@@ -238,11 +279,14 @@ async function main() {
     const peerCdp = await peerContext.newCDPSession(peer);
     await peerCdp.send('Performance.enable');
     const theirs = await measure(peer, peerCdp);
+    const theirsThread = await threadWork(browser, peer);
     await peerContext.close();
 
     console.log(`Now Playing view at 1920x1080, 72 bands pushed every ${PUSH_MS.toFixed(0)} ms for ${RUN_MS / 1000} s${live ? '' : ' (the view did not go live)'}`);
     console.log(line('  Tavrin Now Playing view', ours));
     console.log(line(`  audioMotion-analyzer (${bars} bars)`, theirs));
+    console.log(threadLine('  Tavrin Now Playing view', oursThread));
+    console.log(threadLine(`  audioMotion-analyzer (${bars} bars)`, theirsThread));
     const steady = ours.p50 <= INTERVAL_MS + 0.5;
     console.log(`  target: at most ${TARGET_MS} ms a frame: ${ours.work <= TARGET_MS ? 'met' : 'MISSED'}; a frame every ${INTERVAL_MS.toFixed(1)} ms at the median: ${steady ? 'met' : 'MISSED'}`);
     reportFigure({
@@ -251,7 +295,7 @@ async function main() {
       value: `${ours.work.toFixed(2)} ms`,
       goal: `≤ ${TARGET_MS} ms`,
       met: ours.work <= TARGET_MS,
-      peer: `audioMotion-analyzer ${theirs.work.toFixed(2)} ms`,
+      peer: `audioMotion-analyzer ${theirs.work.toFixed(2)} ms; thread time ${oursThread.work.toFixed(2)} against ${theirsThread.work.toFixed(2)} ms`,
     });
     reportFigure({
       key: 'nowplaying-interval',
