@@ -252,11 +252,11 @@ interface ScreencastFrame {
 
 /**
  * Records one clip: every whole frame the page paints, timed by when it was shown and kept
- * at most one per 25 page ms, held as JPEG in memory, written with times.json once the clip has ended. The frames come
- * from the page's screencast over the debugging link, already scaled to the width and
- * encoded by the runtime: the host never decodes, scales or encodes a frame itself, so
- * its thread stays free to take the next one. A link the recording opens it closes again;
- * the home page's, open for the slow motion, stays.
+ * at most one per 25 page ms, held as JPEG in memory, written with times.json once the
+ * clip has ended. The frames come from the page's screencast over the debugging link,
+ * already scaled to the width and encoded by the runtime: the host never decodes, scales
+ * or encodes a frame itself, so its thread stays free to take the next one. A link the
+ * recording opens it closes again; the home page's, open for the slow motion, stays.
  */
 export async function record(o: RecordOptions): Promise<void> {
   fs.rmSync(o.dir, { recursive: true, force: true });
