@@ -250,8 +250,8 @@ async function main() {
     const page = await context.newPage();
     await page.goto(served.url);
     await page.waitForTimeout(2600);
-    // The frames for the settling and the run, and a little over.
-    await page.evaluate((seconds) => window.__feed(seconds), (SETTLE_MS + RUN_MS) / 1000 + 1);
+    // The frames for the settling, the run and its traced pass, and a little over.
+    await page.evaluate((seconds) => window.__feed(seconds), (SETTLE_MS + RUN_MS + THREAD_MS) / 1000 + 1);
     await page.evaluate(() => {
       window.__bridge.push('onNowPlaying', {
         active: true, musicPlaying: true, source: 'Spotify.exe', title: 'Benchmark', artist: 'Tavrin', album: 'Bars',
