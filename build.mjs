@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 /** Host-side bundles: the entry and the preloads. */
 const HOST = ['desktop/main.ts', 'desktop/preload.ts', 'desktop/permissions/permprompt/preload.ts', 'desktop/music/music-card/preload.ts', 'desktop/music/sound-levels/preload.ts', 'desktop/tv/sleepwarn/preload.ts', 'desktop/remote/phoneprompt/preload.ts', 'desktop/remote/miniscreen/preload.ts', 'desktop/lights/ambient-sampler/preload.ts'];
 /** Page scripts, each one self-contained script for its page. */
-const PAGES = ['home/apps.ts', 'home/icons.ts', 'nature/backgrounds.ts', 'setup/setup.ts', 'appstore/appstore.ts', 'home/app.ts', 'rain/rain.ts', 'snow/snow.ts', 'home/polish.ts', 'music/audio-react.ts', 'music/nowplaying-ui.ts', 'music/spotify-ui.ts', 'lights/ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather/weather.ts', 'photos/photosaver.ts', 'recents/recents.ts', 'remote/remote-ui.ts', 'updates/update-ui.ts', 'tv/tvsettings.ts', 'profiles/profiles.ts', 'home/settings-cc.ts', 'desktop/remote/miniscreen/page.ts'];
+const PAGES = ['home/warmup.ts', 'home/apps.ts', 'home/icons.ts', 'nature/backgrounds.ts', 'setup/setup.ts', 'appstore/appstore.ts', 'home/app.ts', 'rain/rain.ts', 'snow/snow.ts', 'home/polish.ts', 'music/audio-react.ts', 'music/nowplaying-ui.ts', 'music/spotify-ui.ts', 'lights/ambient-ui.ts', 'outside/openwith-ui.ts', 'outside/install-ui.ts', 'weather/weather.ts', 'photos/photosaver.ts', 'recents/recents.ts', 'remote/remote-ui.ts', 'updates/update-ui.ts', 'tv/tvsettings.ts', 'profiles/profiles.ts', 'home/settings-cc.ts', 'home/pinfallback.ts', 'desktop/remote/miniscreen/page.ts'];
 /** Scripts the host reads as text and runs inside app pages: entry and the one file it is built to. */
 const INJECTED = [['desktop/tvmode/index.ts', 'desktop/tvmode.js']];
 /**
@@ -79,9 +79,9 @@ async function buildInto(out, quiet) {
         external: ['electron', 'electron-updater', 'electron-updater/*'],
       }),
     ),
-    ...[...PAGES.map((entry) => [entry, builtPath(entry).replace(/\.ts$/, '.js')]), ...INJECTED]
+    ...[...PAGES.map((entry) => [entry, builtPath(entry).replace(/\.ts$/, '.js'), true]), ...INJECTED]
       .filter(([entry]) => fs.existsSync(path.join(src, entry)))
-      .map(([entry, outfile]) =>
+      .map(([entry, outfile, page]) =>
         build({
           ...common,
           entryPoints: [path.join(src, entry)],
@@ -89,6 +89,10 @@ async function buildInto(out, quiet) {
           platform: 'browser',
           format: 'iife',
           target: 'chrome120',
+          // A page script's functions are compiled with the script, on the thread that
+          // streams it in as it loads, rather than one by one on the page's thread when
+          // first called: V8's hint for a script whose code runs as the page starts.
+          banner: page ? { js: '//# allFunctionsCalledOnLoad' } : undefined,
           // The brand logos that icons.ts imports, cut from the logo package at build time.
           plugins: [brandLogosPlugin()],
         }),

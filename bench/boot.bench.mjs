@@ -48,7 +48,8 @@ async function bootOnce(browser, url, { native, trace = false }) {
     const traces = [];
     const traced = async (during) => {
       if (!trace) return during();
-      await browser.startTracing(page, { categories: ['devtools.timeline'] });
+      // The compile category for its source-position events only: they are taken out below.
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-v8.compile'] });
       await during();
       traces.push(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
     };
@@ -87,11 +88,15 @@ function perScript(events, scripts) {
     return scripts.includes(name) ? name : null;
   };
   const top = runs.filter((e) => !runs.some((o) => inside(o, e)));
+  // Recording a trace has V8 parse scripts again for their source positions (the trace's
+  // stack traces need them): work the page does only while traced, taken out.
+  const tracing = main.filter((e) => e.name === 'V8.CollectSourcePositions');
+  const traced = (e) => tracing.filter((c) => inside(e, c)).reduce((a, c) => a + c.tdur, 0);
   const out = {};
   for (const e of top) {
     const own = scriptOf(e) ?? runs.filter((n) => inside(e, n)).map(scriptOf).find(Boolean);
     const name = own ?? '(the page and its tools)';
-    out[name] = (out[name] ?? 0) + e.tdur / 1000;
+    out[name] = (out[name] ?? 0) + (e.tdur - traced(e)) / 1000;
   }
   // Style and layout outside every script: the page's own passes after the scripts ran.
   const passes = main.filter((e) => (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && !top.some((o) => inside(o, e)));

@@ -3,8 +3,15 @@
 // page makes itself, against audioMotion-analyzer drawing about 72 bars (1/8th-octave bands,
 // 40 Hz to 14 kHz) from the same sound in the same run. For each: the main thread's script,
 // style and layout work per frame (from the debugging protocol's performance metrics) and
-// the frame interval's median and 99th percentile. Drawn in software here, frames take far
+// the frame interval's median and 99th percentile; then, traced, the main thread's own time
+// a frame, which a busy machine stretches far less. Drawn in software here, frames take far
 // longer to paint than on a TV PC; the work per frame is the page's own.
+// The view's sound frames are the host's: it analyses the sound in its own process and the
+// page only receives them. So the page renders its sound ahead of the run (offline, the same
+// sound and analyser), and during the run only pushes those frames through the bridge, 30
+// times a second: the view's figure holds its own work (taking the frames, smoothing,
+// drawing), not the stand-in host's analysis. audioMotion-analyzer analyses the sound itself,
+// which is part of its work.
 // Figures are printed, never asserted.
 
 import fs from 'node:fs';
@@ -20,6 +27,10 @@ import { reportFigure } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_MS = 10_000;
+/** How long the thread's own time is traced after the run. */
+const THREAD_MS = 4000;
+/** The open view settles this long before the run. */
+const SETTLE_MS = 1500;
 const PUSH_MS = 1000 / 30;
 /** The view's own work a frame, about what audioMotion-analyzer spends drawing the same sound. */
 const TARGET_MS = 0.9;
@@ -29,20 +40,19 @@ const VIEWPORT = { width: 1920, height: 1080 };
 
 /**
  * The sound, made in the page: a 120 bpm kick at 60 Hz, a chord and soft noise, through an
- * analyser. `__sound.bands()` gives 72 bands of 0..1 over 40 Hz to 14 kHz on a logarithmic
- * scale, with a level and a bass.
+ * analyser. `__startSound()` plays it (`__sound.node`, for the peer); `__recordSound(s)`
+ * renders `s` seconds of it offline and gives its frames 30 a second, each 72 bands of 0..1
+ * over 40 Hz to 14 kHz on a logarithmic scale, with a level and a bass.
  */
 const SOUND = `(() => {
-  window.__startSound = () => {
-    let ctx;
-    try { ctx = new AudioContext({ sinkId: { type: 'none' } }); } catch { ctx = new AudioContext(); }
+  const graph = (ctx, seconds) => {
     const out = ctx.createGain();
     const kick = ctx.createOscillator();
     kick.frequency.value = 60;
     const kickGain = ctx.createGain();
     kickGain.gain.value = 0;
     kick.connect(kickGain).connect(out);
-    for (let t = ctx.currentTime; t < ctx.currentTime + 60; t += 0.5) {
+    for (let t = ctx.currentTime; t < ctx.currentTime + seconds; t += 0.5) {
       kickGain.gain.setValueAtTime(0.9, t);
       kickGain.gain.exponentialRampToValueAtTime(0.01, t + 0.25);
     }
@@ -70,9 +80,9 @@ const SOUND = `(() => {
     const bins = new Uint8Array(analyser.frequencyBinCount);
     const width = ctx.sampleRate / 2 / bins.length;
     const edges = Array.from({ length: 73 }, (_, i) => Math.max(1, Math.round((40 * Math.pow(14000 / 40, i / 72)) / width)));
-    window.__sound = {
-      ctx,
+    return {
       node: out,
+      analyser,
       bands() {
         analyser.getByteFrequencyData(bins);
         const bands = [];
@@ -87,18 +97,41 @@ const SOUND = `(() => {
       },
     };
   };
+  window.__startSound = () => {
+    let ctx;
+    try { ctx = new AudioContext({ sinkId: { type: 'none' } }); } catch { ctx = new AudioContext(); }
+    window.__sound = { ctx, ...graph(ctx, 60) };
+  };
+  window.__recordSound = async (seconds) => {
+    const rate = 48000;
+    const ctx = new OfflineAudioContext(1, Math.ceil(rate * seconds), rate);
+    const sound = graph(ctx, seconds);
+    // An analyser is only fed while something downstream pulls it.
+    sound.analyser.connect(ctx.destination);
+    const frames = [];
+    for (let i = 1; (i * ${PUSH_MS}) / 1000 < seconds; i++) {
+      ctx.suspend((i * ${PUSH_MS}) / 1000).then(() => {
+        frames.push(sound.bands());
+        return ctx.resume();
+      });
+    }
+    await ctx.startRendering();
+    return frames;
+  };
 })();`;
 
 /**
- * The host's sound frames, made from the sound 30 times a second once started and pushed
- * through the bridge as the host pushes them (bands as whole numbers 0..100): the page's
- * own sound levels take them from there.
+ * The host's sound frames, recorded before the run, pushed through the bridge 30 times a
+ * second as the host pushes them (bands as whole numbers 0..100): the page's own sound
+ * levels take them from there.
  */
 const LEVELS = `(() => {
-  window.__feed = () => {
+  window.__feed = async (seconds) => {
+    const frames = (await window.__recordSound(seconds)).map((f) => ({ l: f.level, b: f.bass, bands: f.bands.map((v) => Math.round(v * 100)) }));
+    let next = 0;
     setInterval(() => {
-      const f = window.__sound.bands();
-      window.__bridge.push('onAudioFrame', { l: f.level, b: f.bass, bands: f.bands.map((v) => Math.round(v * 100)) });
+      window.__bridge.push('onAudioFrame', frames[next]);
+      next = (next + 1) % frames.length;
     }, ${PUSH_MS});
   };
 })();`;
@@ -156,6 +189,43 @@ async function measure(page, cdp) {
   };
 }
 
+/** Tasks whose time is script's; a task nested in one already counted is not counted again. */
+const SCRIPT_TASKS = new Set(['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'FireIdleCallback', 'EvaluateScript', 'RunMicrotasks']);
+
+/**
+ * The main thread's own time a frame (its CPU time, from a trace of `THREAD_MS` after the
+ * run, with the frames counted as in the run): a busy machine takes the thread away in the
+ * middle of its work, which the run's wall-clock figures count and this does not. Tracing
+ * adds a little to it.
+ */
+async function threadWork(browser, page) {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const first = await page.evaluate(() => window.__frames.length);
+  await page.waitForTimeout(THREAD_MS);
+  const last = await page.evaluate(() => window.__frames.length);
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  // The page's main thread: the renderer main thread with the most frames' callbacks.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const frameCalls = (m) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'FireAnimationFrame').length;
+  const main = mains.sort((a, b) => frameCalls(b) - frameCalls(a))[0];
+  const sum = { script: 0, style: 0, layout: 0 };
+  let end = -Infinity;
+  const own = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && typeof e.tdur === 'number')
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of own) {
+    const kind = SCRIPT_TASKS.has(e.name) ? 'script' : e.name === 'UpdateLayoutTree' ? 'style' : e.name === 'Layout' ? 'layout' : null;
+    if (!kind || e.ts < end) continue;
+    sum[kind] += e.tdur / 1000;
+    end = e.ts + e.dur;
+  }
+  const n = Math.max(1, last - first);
+  return { script: sum.script / n, style: sum.style / n, layout: sum.layout / n, work: (sum.script + sum.style + sum.layout) / n };
+}
+
+const threadLine = (name, t) =>
+  `${name.padEnd(28)} ${t.work.toFixed(2).padStart(6)} ms a frame of the thread's own time (script ${t.script.toFixed(2)}, style ${t.style.toFixed(2)}, layout ${t.layout.toFixed(2)})`;
+
 const line = (name, r) =>
   `${name.padEnd(28)} ${r.work.toFixed(2).padStart(6)} ms a frame (script ${r.script.toFixed(2)}, style ${r.style.toFixed(2)}, layout ${r.layout.toFixed(2)}); ` +
   `frame interval p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms over ${r.frames} frames`;
@@ -180,9 +250,9 @@ async function main() {
     const page = await context.newPage();
     await page.goto(served.url);
     await page.waitForTimeout(2600);
+    // The frames for the settling, the run and its traced pass, and a little over.
+    await page.evaluate((seconds) => window.__feed(seconds), (SETTLE_MS + RUN_MS + THREAD_MS) / 1000 + 1);
     await page.evaluate(() => {
-      window.__startSound();
-      window.__feed();
       window.__bridge.push('onNowPlaying', {
         active: true, musicPlaying: true, source: 'Spotify.exe', title: 'Benchmark', artist: 'Tavrin', album: 'Bars',
         status: 'Playing', position: 10, duration: 300, updated: Date.now(), canNext: true, canPrev: true,
@@ -190,11 +260,12 @@ async function main() {
       });
       window.korvoNowPlaying.open();
     });
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(SETTLE_MS);
     const live = await page.evaluate(() => document.getElementById('nowplaying').classList.contains('live'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const ours = await measure(page, cdp);
+    const oursThread = await threadWork(browser, page);
     await context.close();
 
     // The peer, from the same sound.
@@ -204,15 +275,18 @@ async function main() {
     await peer.goto(`${served.url}peer/peer.html`);
     await peer.waitForFunction(() => typeof window.__startPeer === 'function');
     const bars = await peer.evaluate(() => window.__startPeer());
-    await peer.waitForTimeout(1500);
+    await peer.waitForTimeout(SETTLE_MS);
     const peerCdp = await peerContext.newCDPSession(peer);
     await peerCdp.send('Performance.enable');
     const theirs = await measure(peer, peerCdp);
+    const theirsThread = await threadWork(browser, peer);
     await peerContext.close();
 
     console.log(`Now Playing view at 1920x1080, 72 bands pushed every ${PUSH_MS.toFixed(0)} ms for ${RUN_MS / 1000} s${live ? '' : ' (the view did not go live)'}`);
     console.log(line('  Tavrin Now Playing view', ours));
     console.log(line(`  audioMotion-analyzer (${bars} bars)`, theirs));
+    console.log(threadLine('  Tavrin Now Playing view', oursThread));
+    console.log(threadLine(`  audioMotion-analyzer (${bars} bars)`, theirsThread));
     const steady = ours.p50 <= INTERVAL_MS + 0.5;
     console.log(`  target: at most ${TARGET_MS} ms a frame: ${ours.work <= TARGET_MS ? 'met' : 'MISSED'}; a frame every ${INTERVAL_MS.toFixed(1)} ms at the median: ${steady ? 'met' : 'MISSED'}`);
     reportFigure({
@@ -221,7 +295,7 @@ async function main() {
       value: `${ours.work.toFixed(2)} ms`,
       goal: `≤ ${TARGET_MS} ms`,
       met: ours.work <= TARGET_MS,
-      peer: `audioMotion-analyzer ${theirs.work.toFixed(2)} ms`,
+      peer: `audioMotion-analyzer ${theirs.work.toFixed(2)} ms; thread time ${oursThread.work.toFixed(2)} against ${theirsThread.work.toFixed(2)} ms`,
     });
     reportFigure({
       key: 'nowplaying-interval',

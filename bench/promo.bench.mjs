@@ -2,7 +2,8 @@
 // snow at its heavy level over a colour, 1920 x 1080, slowed to S 0.4 the way the capture
 // slows a page (style animations through the protocol, the page clock shim), recorded for
 // 3000 page ms as the capture records: the protocol's screencast with the capture's own
-// settings (JPEG at quality 90, scaled to 1280 wide by the runtime) and its frame keeper.
+// settings (JPEG at quality 90, scaled to 1280 wide by the runtime), its frame times (when
+// each frame was shown) and its frame keeper.
 // Prints the frames kept per page second (the cap is 40), the frames the page drew meanwhile
 // (what a faster capture could still keep), and the host's own handling of a kept frame, p50
 // and p95. Figures are printed, never asserted.
@@ -58,7 +59,7 @@ async function main() {
     serveStatic(path.join(root, 'dist'), 0, { '/fx/': path.join(root, 'test', 'fixtures', 'fx') }),
   ]);
   try {
-    const { clockShim, frameKeeper, screencastParams, CLIP_WIDTH } = await promoPieces(work);
+    const { clockShim, frameKeeper, frameTime, screencastParams, CLIP_WIDTH } = await promoPieces(work);
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();
     await page.goto(new URL('fx/index.html', served.url).href);
@@ -87,10 +88,10 @@ async function main() {
     const painted = [];
     const kept = [];
     const costs = [];
-    const start = performance.now();
-    cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+    const start = Date.now();
+    cdp.on('Page.screencastFrame', ({ data, sessionId, metadata }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      const t = (performance.now() - start) * SLOW;
+      const t = frameTime(metadata?.timestamp, start, Date.now(), SLOW);
       painted.push(t);
       if (t > PAGE_MS || !keep(t)) return;
       // What the recorder does with a frame it keeps: hold its bytes.

@@ -227,6 +227,38 @@ function createGeometry(rows: HTMLElement | null) {
   };
 }
 
+/** Whether any of the nodes is a nav row or holds one. */
+function holdsNavRow(nodes: NodeList): boolean {
+  for (const node of nodes) {
+    if (node instanceof Element && (node.hasAttribute('data-nav-row') || node.querySelector('[data-nav-row]'))) return true;
+  }
+  return false;
+}
+
+/**
+ * The home screen's nav rows in page order, found again only when an element that is one
+ * or holds one comes or goes: a move then walks no part of the page to find them.
+ */
+function createNavRows(home: HTMLElement): () => NavRowElement[] {
+  let kept: NavRowElement[] | null = null;
+  const check = (records: MutationRecord[]): void => {
+    if (!kept) return;
+    for (const record of records) {
+      if (record.type === 'attributes' || holdsNavRow(record.addedNodes) || holdsNavRow(record.removedNodes)) {
+        kept = null;
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(home, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-nav-row'] });
+  return () => {
+    check(observer.takeRecords());
+    kept ??= Array.from(home.querySelectorAll<NavRowElement>('[data-nav-row]'));
+    return kept;
+  };
+}
+
 /** A control of the Settings sheet as a move sees it: its box and the column it scrolls in. */
 interface Spot {
   el: HTMLElement;
@@ -326,25 +358,34 @@ interface Slide {
   x: number;
   y: number | null;
   /** Parts of the rows area that the viewport's top edge would cut at `y`. */
-  cut: Set<Element>;
+  cut: ReadonlySet<Element>;
+  /** The rows area's kept boxes the slide was worked out from. */
+  area: AreaBoxes | null;
 }
 
 /** How far (px) a part of the rows area may reach past the viewport's top edge and still count as clear of it. */
 const EDGE_SLACK = 0.5;
+/** No part cut (never added to). */
+const NO_CUT: ReadonlySet<Element> = new Set();
 
 export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
   const { home, rows = null, rowsViewport = null, settings = null } = opts;
   const firstAppsTile = opts.firstAppsTile ?? (() => home.querySelector('#appsRow .focusable'));
   let current: Styled | null = null;
-  let shelfTimer: ReturnType<typeof setTimeout> | undefined;
   const geometry = createGeometry(rows);
-  /** The edge nudge of the last bump, while it may still run. */
+  const navRowsOf = createNavRows(home);
+  /** The edge nudge of the last bump, while it may still run, and its direction. */
   let nudging: Animation | null = null;
+  let nudgeDirection: Direction | null = null;
+  /** The element the shelf's follow-up is due for, while it is due. */
+  let shelfDue: Element | null = null;
+  /** The rows area's parts as last shown and cut: kept while neither the layout nor the slide changes. */
+  let shown: { area: AreaBoxes; y: number; cut: ReadonlySet<Element> } | null = null;
 
   const settingsOpen = (): boolean => Boolean(settings && !settings.hasAttribute('hidden'));
 
   function homeRows(): NavRowElement[] {
-    return Array.from(home.querySelectorAll<NavRowElement>('[data-nav-row]')).filter((row) => row.querySelector('.focusable'));
+    return navRowsOf().filter((row) => row.querySelector('.focusable'));
   }
 
   /** Where a strip's origin is on screen, at its stored slide. */
@@ -378,7 +419,7 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
   }
 
   function measure(el: Element, navRows: NavRowElement[]): Slide {
-    const slide: Slide = { track: null, x: 0, y: null, cut: new Set() };
+    const slide: Slide = { track: null, x: 0, y: null, cut: NO_CUT, area: null };
     const at = inStrip(el);
     const row = at?.track.parentElement;
     if (at && row) {
@@ -407,7 +448,8 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
         y = Math.min(0, Math.max(y, -area.travel));
       }
       slide.y = y;
-      slide.cut = cutAtTop(area, y);
+      slide.area = area;
+      slide.cut = shown && shown.area === area && shown.y === y ? shown.cut : cutAtTop(area, y);
     }
     return slide;
   }
@@ -416,9 +458,9 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
    * Near its end the rows area stops where its bottom meets the viewport's, so a row slid
    * away can still reach below the top edge: those parts are hidden, not shown as slivers.
    */
-  function cutAtTop(area: AreaBoxes, y: number): Set<Element> {
+  function cutAtTop(area: AreaBoxes, y: number): ReadonlySet<Element> {
+    if (y === 0) return NO_CUT;
     const cut = new Set<Element>();
-    if (y === 0) return cut;
     for (const part of area.parts) {
       if (part.top + y < -EDGE_SLACK && part.top + part.height + y > EDGE_SLACK) cut.add(part.el);
     }
@@ -429,18 +471,25 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     const { track } = slide;
     // Only what changes is written: a strip or a rows area that keeps its place is not
     // styled again.
+    // (The transition is looked at by its property alone: the whole shorthand would be
+    // put together again as text at every move.)
     if (track) {
       track._x = slide.x;
-      if (track.style.transition !== STRIP_TRANSITION) track.style.transition = STRIP_TRANSITION;
+      if (track.style.transitionProperty !== 'transform') track.style.transition = STRIP_TRANSITION;
       const transform = `translateX(${slide.x}px)`;
-      if (!track.style.transform) geometry.forget(track);
-      if (track.style.transform !== transform) track.style.transform = transform;
+      const was = track.style.transform;
+      if (!was) geometry.forget(track);
+      if (was !== transform) track.style.transform = transform;
     }
     if (rows && slide.y !== null) {
-      if (rows.style.transition !== ROWS_TRANSITION) rows.style.transition = ROWS_TRANSITION;
+      if (rows.style.transitionProperty !== 'transform') rows.style.transition = ROWS_TRANSITION;
       const transform = `translateY(${slide.y}px)`;
       if (rows.style.transform !== transform) rows.style.transform = transform;
-      for (const part of rows.children) part.classList.toggle('away', slide.cut.has(part));
+      // The parts cut at the top change only with the slide or the layout.
+      if (!slide.area || !shown || shown.area !== slide.area || shown.y !== slide.y) {
+        for (const part of rows.children) part.classList.toggle('away', slide.cut.has(part));
+        shown = slide.area ? { area: slide.area, y: slide.y, cut: slide.cut } : null;
+      }
     }
   }
 
@@ -472,11 +521,16 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     if (document.activeElement !== el && isTextField(document.activeElement)) document.activeElement.blur();
     if (slide) apply(slide);
     else if (!noSlide && settings && settingsOpen() && settings.contains(el) && el instanceof HTMLElement) revealInSheet(el, settings, true);
-    clearTimeout(shelfTimer);
-    shelfTimer = setTimeout(() => {
-      shelfTimer = undefined;
-      if (current === el && el.classList.contains('focused')) opts.onFocusChange?.(el);
-    }, 0);
+    // One follow-up on a later turn, for the element that has the highlight by then: a
+    // follow-up already due serves this move too.
+    if (!shelfDue) setTimeout(followUp, 0);
+    shelfDue = el;
+  }
+
+  function followUp(): void {
+    const el = shelfDue;
+    shelfDue = null;
+    if (el && current === el && el.classList.contains('focused')) opts.onFocusChange?.(el);
   }
 
   function bump(direction: Direction): void {
@@ -484,8 +538,15 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     if (!el) return;
     opts.sound('bump');
     // The element's nudge still running is ended first: kept here, since asking the element
-    // for its animations would have the page styled at once.
-    if (nudging && (nudging.effect as KeyframeEffect | null)?.target === el) nudging.cancel();
+    // for its animations would have the page styled at once. Against the same edge again
+    // (a held key), the same nudge starts over.
+    const running = nudging && (nudging.effect as KeyframeEffect | null)?.target === el ? nudging : null;
+    if (running && nudgeDirection === direction) {
+      running.cancel();
+      running.play();
+      return;
+    }
+    running?.cancel();
     // Out and back, each half eased.
     const nudge = el.animate(
       [
@@ -497,6 +558,7 @@ export function createFocusEngine(opts: FocusEngineOptions): FocusEngine {
     );
     nudge.id = 'bump';
     nudging = nudge;
+    nudgeDirection = direction;
   }
 
   function moveHome(direction: Direction): void {

@@ -58,7 +58,22 @@ export interface TintFollow {
 export function createTintFollow(opts: { target(): HTMLElement; restMs?: number }): TintFollow {
   const rest = opts.restMs ?? TINT_REST_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The tile last highlighted and when its rest is over (page clock, ms). */
+  let resting: GlowTile | null = null;
+  let due = 0;
   let painted = '';
+
+  // One timer for a run of moves: each move only puts the rest further off, and the timer
+  // waits out whatever is left of it when it comes.
+  function wake(): void {
+    const left = due - performance.now();
+    if (left > 0) {
+      timer = setTimeout(wake, left);
+      return;
+    }
+    timer = undefined;
+    if (resting) settle(resting);
+  }
 
   function settle(tile: GlowTile): void {
     if (!tile.classList.contains('focused') || !tile._glowColor) return;
@@ -71,8 +86,9 @@ export function createTintFollow(opts: { target(): HTMLElement; restMs?: number 
   return {
     highlight(tile) {
       colorTile(tile);
-      clearTimeout(timer);
-      timer = setTimeout(() => settle(tile), rest);
+      resting = tile;
+      due = performance.now() + rest;
+      timer ??= setTimeout(wake, rest);
     },
   };
 }

@@ -274,12 +274,14 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
   }
 
   function pollPads(): void {
-    if (!open) {
+    const list = open ? connectedPads() : [];
+    // Without a controller there is nothing to read: the loop rests until one connects.
+    if (!list.length) {
       looping = false;
       return;
     }
     const now = performance.now();
-    for (const pad of connectedPads()) {
+    for (const pad of list) {
       const mem = pads.get(pad.index) ?? { a: false, b: false, extra: new Set<number>(), dir: null, nextAt: 0 };
       pads.set(pad.index, mem);
       const dir = padDirections === 'none' ? null : padDirection(pad, padDirections);
@@ -322,10 +324,19 @@ export function createOverlay(opts: OverlayOptions): HomeOverlay {
   function startLoop(): void {
     if (!readsPads) return;
     seedPads();
+    loop();
+  }
+
+  function loop(): void {
     if (looping) return;
     looping = true;
     requestAnimationFrame(pollPads);
   }
+
+  // A controller that connects while the overlay is open is read from its first frame on.
+  window.addEventListener('gamepadconnected', () => {
+    if (open && readsPads) loop();
+  });
 
   function hide(): void {
     el.hidden = true;

@@ -1,11 +1,10 @@
 // The stored form of the Settings PIN: never its digits, only a salted PBKDF2-SHA-256
 // digest, "pbkdf2-sha256$<iterations>$<salt>$<digest>" with salt and digest in base64.
 // Web Crypto derives it; where a page has no `crypto.subtle` (served over plain http from
-// another machine) a JavaScript PBKDF2 gives the same bytes. Entries are compared in
-// constant time. Four plain digits are a PIN written by an older copy.
-
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+// another machine) a JavaScript PBKDF2 gives the same bytes: the page script beside the
+// home page's (pinfallback.js), loaded the first time it is needed, so that a page with
+// Web Crypto never loads or runs it. Entries are compared in constant time. Four plain
+// digits are a PIN written by an older copy.
 
 const SCHEME = 'pbkdf2-sha256';
 export const PIN_ITERATIONS = 600_000;
@@ -63,7 +62,29 @@ async function derive(digits: string, salt: Uint8Array, iterations: number): Pro
     );
     return new Uint8Array(bits);
   }
-  return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: DIGEST_BYTES });
+  const pbkdf2 = await jsPbkdf2();
+  return pbkdf2(password, salt, iterations, DIGEST_BYTES);
+}
+
+/** The page's script file that the home page's scripts sit beside. */
+export const FALLBACK_SCRIPT = 'pinfallback.js';
+let loading: Promise<NonNullable<Window['korvoPbkdf2']>> | null = null;
+
+/** The JavaScript PBKDF2, its script loaded once, on first need. */
+function jsPbkdf2(): Promise<NonNullable<Window['korvoPbkdf2']>> {
+  loading ??= new Promise<NonNullable<Window['korvoPbkdf2']>>((resolve, reject) => {
+    if (window.korvoPbkdf2) return resolve(window.korvoPbkdf2);
+    const script = document.createElement('script');
+    script.src = FALLBACK_SCRIPT;
+    script.addEventListener('load', () => (window.korvoPbkdf2 ? resolve(window.korvoPbkdf2) : reject(new Error('no PBKDF2'))));
+    script.addEventListener('error', () => reject(new Error(`${FALLBACK_SCRIPT} did not load`)));
+    document.head.append(script);
+  }).catch((err: unknown) => {
+    // Tried again at the next need.
+    loading = null;
+    throw err;
+  });
+  return loading;
 }
 
 /** Equal length and bytes, in a time that does not depend on where they differ. */

@@ -15,8 +15,10 @@ import { atIdle } from './later';
 
   const isTile = (node: Node): node is GlowTile => node instanceof HTMLElement && node.classList.contains('tile');
 
+  /** From the idle pass over the tiles on the page on: until then a tile the rows add waits for it. */
+  let colouring = false;
   function colorAdded(node: Node): void {
-    if (!(node instanceof HTMLElement)) return;
+    if (!colouring || !(node instanceof HTMLElement)) return;
     if (isTile(node)) colorTile(node);
     else if (node.firstElementChild) for (const tile of node.querySelectorAll<GlowTile>('.tile')) colorTile(tile);
   }
@@ -55,8 +57,10 @@ import { atIdle } from './later';
   window.korvoNative?.onCovered((covered) => document.body.classList.toggle('app-covering', covered));
 
   // A tile's glow shows only while it is highlighted, and a highlight colours its tile
-  // first: the tiles already on the page are coloured at idle.
+  // first: the tiles on the page (those there now and those added while it starts) are
+  // coloured at idle, later ones as they come.
   atIdle(() => {
+    colouring = true;
     for (const tile of document.querySelectorAll<GlowTile>('.tile')) colorTile(tile);
   });
   keyArt?.update();

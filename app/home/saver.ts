@@ -30,6 +30,9 @@ export interface Saver {
 export function createSaver(opts: SaverOptions): Saver {
   const { saver, idle, native } = opts;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending timer fires, and when the idle stretch ends (page clock, ms). */
+  let timerAt = 0;
+  let due = 0;
   window.korvoSaverManual = false;
 
   const showing = (): boolean => !saver.hidden;
@@ -39,15 +42,34 @@ export function createSaver(opts: SaverOptions): Saver {
     idleTimer = undefined;
   }
 
+  function arm(at: number, now: number): void {
+    timerAt = at;
+    idleTimer = setTimeout(onTimer, at - now);
+  }
+
   function restart(): void {
-    cancel();
     const minutes = Number(opts.minutes());
-    if (!(minutes > 0)) return;
-    idleTimer = setTimeout(onIdle, minutes * MINUTE_MS);
+    if (!(minutes > 0)) {
+      cancel();
+      return;
+    }
+    const now = performance.now();
+    due = now + minutes * MINUTE_MS;
+    // Every key restarts the stretch: a timer already set to fire no later serves, and
+    // waits out the rest when it comes, rather than a new timer at every key repeat.
+    if (idleTimer !== undefined && timerAt <= due) return;
+    cancel();
+    arm(due, now);
+  }
+
+  function onTimer(): void {
+    idleTimer = undefined;
+    const now = performance.now();
+    if (due > now) arm(due, now);
+    else onIdle();
   }
 
   function onIdle(): void {
-    idleTimer = undefined;
     if (showing()) return;
     // An app in front has the user's attention even when nothing reaches this page: wait
     // another full stretch instead of covering the TV behind the app.

@@ -180,6 +180,9 @@ const ICONS = {
     return { backdrop, backArt, viz, liveBars, viewClock, halo, glow, cover, coverImg, appName, title, artist, album, fill, pos, dur, buttons, hint };
   });
 
+  /** The time of day as the page's locale writes it: made once, as making one costs far more than using it. */
+  let clockFormat: Intl.DateTimeFormat | undefined;
+
   let open = false;
   let focusAt = 1;
   let shownKey: string | null = null;
@@ -232,14 +235,20 @@ const ICONS = {
   function drawProgress(): void {
     if (!open) return;
     const { viewClock, fill, pos, dur } = parts();
-    viewClock.textContent = new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+    clockFormat ??= new Intl.DateTimeFormat([], { hour: 'numeric', minute: '2-digit' });
+    setText(viewClock, clockFormat.format(new Date()));
     const s = song();
     if (!s) return;
     const at = livePosition(s, Date.now());
     fill.style.transform = `scaleX(${s.duration > 0 ? (at / s.duration).toFixed(4) : '0'})`;
     // Without a timeline the player's position and update time mean nothing.
-    pos.textContent = s.duration > 0 ? formatTime(at) : '';
-    dur.textContent = s.duration > 0 ? formatTime(s.duration) : '';
+    setText(pos, s.duration > 0 ? formatTime(at) : '');
+    setText(dur, s.duration > 0 ? formatTime(s.duration) : '');
+  }
+
+  /** Writing the same text again would still put in a new text node, to be laid out again. */
+  function setText(node: HTMLElement, text: string): void {
+    if (node.textContent !== text) node.textContent = text;
   }
 
   function drawView(forceCover: boolean): void {

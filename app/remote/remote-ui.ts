@@ -36,12 +36,20 @@ export function phonesLine(phones: number | undefined): string {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** A phone drawn in the text's colour. */
+let glyph: SVGSVGElement | null = null;
+
+/** A phone drawn in the text's colour: drawn once, then copied. */
 function phoneGlyph(className: string): SVGSVGElement {
+  glyph ??= drawPhone();
+  const svg = glyph.cloneNode(true) as SVGSVGElement;
+  svg.setAttribute('class', className);
+  return svg;
+}
+
+function drawPhone(): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', className);
   const body = document.createElementNS(SVG, 'rect');
   for (const [k, v] of Object.entries({ x: '6.5', y: '2', width: '11', height: '20', rx: '2.6', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' })) {
     body.setAttribute(k, v);

@@ -145,6 +145,8 @@ declare global {
     korvoAudio?: KorvoAudio;
     /** The phone remote's QR card; absent outside the desktop app. */
     korvoRemote?: { open(): void; close(): void };
+    /** PBKDF2-SHA-256 in JavaScript, for the PIN's digest on a page without Web Crypto; absent until needed there. */
+    korvoPbkdf2?: (password: Uint8Array, salt: Uint8Array, iterations: number, length: number) => Promise<Uint8Array>;
   }
 }
 

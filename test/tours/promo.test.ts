@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { beatFrame, clipDir, clipList, clockShim, frameKeeper, frameName, qrData, screencastParams, slowFactor } from '../../app/desktop/tours/promo';
+import { beatFrame, clipDir, clipList, clockShim, frameKeeper, frameName, frameTime, qrData, screencastParams, slowFactor } from '../../app/desktop/tours/promo';
 
 describe('promo settings', () => {
   it.each([
@@ -44,6 +44,20 @@ describe('recorded frames', () => {
     const keep = frameKeeper();
     const times = [0, 10, 24.9, 25, 49, 50.5, 51, 200];
     expect(times.filter((t) => keep(t))).toEqual([0, 25, 50.5, 200]);
+  });
+
+  it('times a frame by when it was shown, not by when it arrived, so a late arrival is not dropped', () => {
+    const start = 1_700_000_000_000;
+    // Shown 83 real ms apart (33 page ms at S 0.4); the second arrives 60 ms late, the third on time.
+    const shown = [start + 10, start + 93, start + 176];
+    const arrived = [start + 20, start + 153, start + 180];
+    const keep = frameKeeper();
+    const times = shown.map((at, i) => frameTime(at / 1000, start, arrived[i], 0.4));
+    expect(times).toEqual([4, 37.2, 70.4].map((v) => expect.closeTo(v, 6)));
+    expect(times.filter((t) => keep(t))).toHaveLength(3);
+    // Without a swap time, the arrival; a frame shown before the start counts from it.
+    expect(frameTime(undefined, start, start + 100, 0.4)).toBeCloseTo(40, 9);
+    expect(frameTime((start - 50) / 1000, start, start + 5, 0.4)).toBe(0);
   });
 
   it.each([
@@ -148,10 +162,18 @@ describe('the clock shim', () => {
     expect(new w.Date().getTime()).toBe(Math.floor(w.Date.now()));
     expect(new w.Date(5).getTime()).toBe(5);
 
-    let stamp = -1;
-    w.requestAnimationFrame((s: number) => (stamp = s));
-    page.frames[0]!(1000 + 2000);
-    expect(stamp).toBeCloseTo(1000 + 2000 * slow, 9);
+    // A frame's stamp is the slowed clock's reading, the same for each callback of the
+    // frame, whether the runtime stamps frames with the real time or with a time that
+    // already runs slow (the protocol's playback rate moves the document's timeline).
+    const stamps: number[] = [];
+    w.requestAnimationFrame((s: number) => stamps.push(s));
+    w.requestAnimationFrame((s: number) => stamps.push(s));
+    page.frames[0]!(2000);
+    page.frames[1]!(2000);
+    page.advance(500);
+    w.requestAnimationFrame((s: number) => stamps.push(s));
+    page.frames[2]!(1000 + 1500 * slow);
+    expect(stamps).toEqual([1000 + 1000 * slow, 1000 + 1000 * slow, 1000 + 1500 * slow].map((v) => expect.closeTo(v, 9)));
 
     w.setTimeout(() => undefined, 100);
     w.setInterval(() => undefined, 40);

@@ -23,6 +23,7 @@ import {
   clockShim,
   frameKeeper,
   frameName,
+  frameTime,
   screencastParams,
   slowFactor,
 } from './promo';
@@ -245,15 +246,17 @@ interface HeldFrame {
 interface ScreencastFrame {
   data: string;
   sessionId: number;
+  /** `timestamp`: when the frame was shown, in wall-clock seconds. */
+  metadata?: { timestamp?: number };
 }
 
 /**
- * Records one clip: every whole frame the page paints, kept at most one per 25 page ms,
- * held as JPEG in memory, written with times.json once the clip has ended. The frames come
- * from the page's screencast over the debugging link, already scaled to the width and
- * encoded by the runtime: the host never decodes, scales or encodes a frame itself, so
- * its thread stays free to take the next one. A link the recording opens it closes again;
- * the home page's, open for the slow motion, stays.
+ * Records one clip: every whole frame the page paints, timed by when it was shown and kept
+ * at most one per 25 page ms, held as JPEG in memory, written with times.json once the
+ * clip has ended. The frames come from the page's screencast over the debugging link,
+ * already scaled to the width and encoded by the runtime: the host never decodes, scales
+ * or encodes a frame itself, so its thread stays free to take the next one. A link the
+ * recording opens it closes again; the home page's, open for the slow motion, stays.
  */
 export async function record(o: RecordOptions): Promise<void> {
   fs.rmSync(o.dir, { recursive: true, force: true });
@@ -263,11 +266,12 @@ export async function record(o: RecordOptions): Promise<void> {
   const link = o.page.debugger;
   const opened = !link.isAttached();
   if (opened) link.attach('1.3');
-  const start = performance.now();
+  // Wall-clock, as the screencast's swap times are.
+  const start = Date.now();
   const onMessage = (_event: unknown, method: string, params: ScreencastFrame): void => {
     if (method !== 'Page.screencastFrame') return;
     void link.sendCommand('Page.screencastFrameAck', { sessionId: params.sessionId }).catch(() => undefined);
-    const t = (performance.now() - start) * o.slow;
+    const t = frameTime(params.metadata?.timestamp, start, Date.now(), o.slow);
     if (keep(t)) frames.push({ jpeg: Buffer.from(params.data, 'base64'), t });
   };
   link.on('message', onMessage);

@@ -63,6 +63,18 @@ export function frameKeeper(gapMs = FRAME_GAP_MS): (pageMs: number) => boolean {
   };
 }
 
+/**
+ * A painted frame's page time: the real time from the recording's start to when the frame
+ * was shown (the screencast's swap time, wall-clock seconds), times S, never before the
+ * start. Without a swap time, the time it arrived. Arrival comes 30 to 100 ms after the
+ * swap on a busy machine, and by a different delay each frame: timed by it, frames painted
+ * 33 page ms apart reached the keeper closer than 25 and were dropped.
+ */
+export function frameTime(swapS: number | undefined, startMs: number, nowMs: number, slow: number): number {
+  const shown = typeof swapS === 'number' && Number.isFinite(swapS) && swapS > 0 ? swapS * 1000 : nowMs;
+  return Math.max(0, shown - startMs) * slow;
+}
+
 /** No frame is taller than this: a recording scales by its width alone. */
 const ANY_HEIGHT = 8192;
 
@@ -99,8 +111,16 @@ export function beatFrame(t: number, random: () => number = Math.random): AudioF
 /**
  * The page script that runs a page at S times real speed, once per load (`__slow` marks
  * it): the high-resolution and wall clocks advance S ms per real ms from their readings
- * now, animation frames get slowed time stamps, timer delays are divided by S, and every
- * 100 real ms each video plays at rate S. Answers whether it installed itself.
+ * now, animation frames get their time stamp on the slowed high-resolution clock, timer
+ * delays are divided by S, and every 100 real ms each video plays at rate S. Answers
+ * whether it installed itself.
+ *
+ * A frame's stamp is the slowed clock's reading when the frame's first callback runs, the
+ * same for every callback of the frame, not the runtime's own stamp slowed: the protocol's
+ * playback rate (`Animation.setPlaybackRate`), sent before the shim, slows the document's
+ * timeline, which the runtime's stamps follow, so slowing those again ran every frame-driven
+ * animation at S² and held effects that draw at most once per so many page ms (snow: 28)
+ * to a frame every 73 page ms at S 0.4.
  */
 export function clockShim(slow: number): string {
   return `(() => {
@@ -126,7 +146,15 @@ export function clockShim(slow: number): string {
   }
   window.Date = SlowDate;
   const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) => raf((stamp) => callback(slowPerf(stamp)));
+  let frameStamp = NaN;
+  let frameSlow = 0;
+  window.requestAnimationFrame = (callback) => raf((stamp) => {
+    if (stamp !== frameStamp) {
+      frameStamp = stamp;
+      frameSlow = slowNow();
+    }
+    callback(frameSlow);
+  });
   const realTimeout = window.setTimeout.bind(window);
   const realInterval = window.setInterval.bind(window);
   window.setTimeout = (fn, delay, ...rest) => realTimeout(fn, (Number(delay) || 0) / S, ...rest);

@@ -72,9 +72,16 @@ function clear(colour: string): string {
   return 'rgba(0, 0, 0, 0)';
 }
 
+/** A light's gradient is made once for its colour at this radius, about the origin, and placed and sized by the transform. */
+const LIGHT_RADIUS = 100;
+
 export function createBackdrop(canvas: HTMLCanvasElement): Backdrop {
   const ctx = canvas.getContext('2d', { alpha: false });
   let fitted = false;
+  /** Gradients that depend only on a colour or the canvas's size, made once for each. */
+  const lightPaints = new Map<string, CanvasGradient>();
+  let shade: CanvasGradient | null = null;
+  let green: CanvasGradient | null = null;
   window.addEventListener('resize', () => {
     fitted = false;
   });
@@ -83,6 +90,21 @@ export function createBackdrop(canvas: HTMLCanvasElement): Backdrop {
     canvas.width = Math.max(1, Math.round(window.innerWidth * BACKDROP_SCALE));
     canvas.height = Math.max(1, Math.round(window.innerHeight * BACKDROP_SCALE));
     fitted = true;
+    shade = null;
+    green = null;
+  }
+
+  function lightPaint(c: CanvasRenderingContext2D, colour: string): CanvasGradient {
+    let g = lightPaints.get(colour);
+    if (!g) {
+      // A handful of colours a song; a long evening of covers does not keep them all.
+      if (lightPaints.size > 32) lightPaints.clear();
+      g = c.createRadialGradient(0, 0, 0, 0, 0, LIGHT_RADIUS);
+      g.addColorStop(0, colour);
+      g.addColorStop(1, clear(colour));
+      lightPaints.set(colour, g);
+    }
+    return g;
   }
 
   function draw(s: BackdropState): void {
@@ -99,13 +121,15 @@ export function createBackdrop(canvas: HTMLCanvasElement): Backdrop {
     if (s.art) {
       ctx.fillStyle = VIEW_BACKGROUND;
     } else {
-      // A diagonal green gradient for a song without a cover: CSS's 135 degrees, whose line
-      // runs to the bottom right through the middle, long enough to reach both corners.
-      const half = (Math.SQRT1_2 * (W + H)) / 2;
-      const g = ctx.createLinearGradient(W / 2 - Math.SQRT1_2 * half, H / 2 - Math.SQRT1_2 * half, W / 2 + Math.SQRT1_2 * half, H / 2 + Math.SQRT1_2 * half);
-      g.addColorStop(0, NO_ART[0]);
-      g.addColorStop(1, NO_ART[1]);
-      ctx.fillStyle = g;
+      if (!green) {
+        // A diagonal green gradient for a song without a cover: CSS's 135 degrees, whose line
+        // runs to the bottom right through the middle, long enough to reach both corners.
+        const half = (Math.SQRT1_2 * (W + H)) / 2;
+        green = ctx.createLinearGradient(W / 2 - Math.SQRT1_2 * half, H / 2 - Math.SQRT1_2 * half, W / 2 + Math.SQRT1_2 * half, H / 2 + Math.SQRT1_2 * half);
+        green.addColorStop(0, NO_ART[0]);
+        green.addColorStop(1, NO_ART[1]);
+      }
+      ctx.fillStyle = green;
     }
     ctx.fillRect(0, 0, W, H);
 
@@ -120,13 +144,13 @@ export function createBackdrop(canvas: HTMLCanvasElement): Backdrop {
       const at = s.still ? null : loopAt(s.t, light.period, light.reverse);
       const x = light.x + (at === null ? 0 : (-4 + 9 * at) * vw);
       const y = light.y + (at === null ? 0 : (-3 + 7 * at) * vh);
-      const g = ctx.createRadialGradient(x, y, 0, x, y, radius);
-      g.addColorStop(0, light.colour);
-      g.addColorStop(1, clear(light.colour));
+      const k = radius / LIGHT_RADIUS;
+      ctx.setTransform(k, 0, 0, k, x, y);
       ctx.globalAlpha = Math.max(0, Math.min(1, light.opacity));
-      ctx.fillStyle = g;
-      ctx.fillRect(x - radius, y - radius, 2 * radius, 2 * radius);
+      ctx.fillStyle = lightPaint(ctx, light.colour);
+      ctx.fillRect(-LIGHT_RADIUS, -LIGHT_RADIUS, 2 * LIGHT_RADIUS, 2 * LIGHT_RADIUS);
     }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
 
     // The cover, blurred by being tiny, over the lights at 35 %: scale 1.2 to 1.35 and a
     // turn of -2 to 2 degrees, back and forth over 40 s.
@@ -144,8 +168,10 @@ export function createBackdrop(canvas: HTMLCanvasElement): Backdrop {
     }
 
     ctx.globalAlpha = 1;
-    const shade = ctx.createLinearGradient(0, 0, 0, H);
-    for (const [at, colour] of SHADE) shade.addColorStop(at, colour);
+    if (!shade) {
+      shade = ctx.createLinearGradient(0, 0, 0, H);
+      for (const [at, colour] of SHADE) shade.addColorStop(at, colour);
+    }
     ctx.fillStyle = shade;
     ctx.fillRect(0, 0, W, H);
   }

@@ -55,7 +55,9 @@ export function createLiveBars(canvas: LiveBarsCanvas, colours: () => LightColou
   let scale = 1;
   let fitted = false;
   let paint: CanvasGradient | null = null;
-  let paintFor = '';
+  /** The colours and the height the gradient was made for. */
+  let paintColours: LightColours | null = null;
+  let paintHeight = 0;
   canvas._heights = [];
   window.addEventListener('resize', () => {
     fitted = false;
@@ -68,19 +70,20 @@ export function createLiveBars(canvas: LiveBarsCanvas, colours: () => LightColou
     canvas.width = Math.max(1, Math.round(width * scale));
     canvas.height = Math.max(1, Math.round(height * scale));
     fitted = width > 0 && height > 0;
-    paintFor = '';
+    paint = null;
   }
 
+  /** Made again only when the colours (a new set once a cover is sampled) or the height change. */
   function gradient(c: CanvasRenderingContext2D): CanvasGradient {
-    const { c1, c2, c3 } = colours();
-    const key = `${c1}|${c2}|${c3}|${height}`;
-    if (paint && key === paintFor) return paint;
+    const now = colours();
+    if (paint && now === paintColours && height === paintHeight) return paint;
     const g = c.createLinearGradient(0, height, 0, 0);
-    g.addColorStop(0, c1);
-    g.addColorStop(0.55, c2);
-    g.addColorStop(1, towardWhite(c3, 0.55));
+    g.addColorStop(0, now.c1);
+    g.addColorStop(0.55, now.c2);
+    g.addColorStop(1, towardWhite(now.c3, 0.55));
     paint = g;
-    paintFor = key;
+    paintColours = now;
+    paintHeight = height;
     return g;
   }
 
@@ -98,7 +101,10 @@ export function createLiveBars(canvas: LiveBarsCanvas, colours: () => LightColou
     ctx.beginPath();
     for (let i = 0; i < n; i++) {
       const h = (height * Math.max(0, Math.min(100, heights[i]))) / 100;
-      ctx.roundRect(i * (bar + gap), height - h, bar, h, [Math.min(RADIUS_PX, bar / 2, h), Math.min(RADIUS_PX, bar / 2, h), 0, 0]);
+      // Rounded at all four corners but reaching `r` below the canvas's foot, so only the
+      // top ones show: one radius is far cheaper to pass than a list of four.
+      const r = Math.min(RADIUS_PX, bar / 2, h);
+      ctx.roundRect(i * (bar + gap), height - h, bar, h + r, r);
     }
     ctx.fill();
   }

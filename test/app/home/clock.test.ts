@@ -64,6 +64,20 @@ describe('the clock', () => {
     await page.context().close();
   });
 
+  it('has its locale data loaded by a worker while the page starts; the worker ends by itself', async () => {
+    const workers: Array<{ url: string; closed: Promise<void> }> = [];
+    const page = await home({
+      ...BERLIN,
+      prepare: async (context) =>
+        void context.on('page', (p) => p.on('worker', (w) => workers.push({ url: w.url(), closed: new Promise((r) => w.on('close', () => r())) }))),
+    });
+    expect(workers.map((w) => w.url.split('/').pop())).toEqual(['warmup.js']);
+    await workers[0].closed;
+    await at(page, '2027-01-04T21:05:00+01:00');
+    expect((await texts(page)).clock).toBe('21:05');
+    await page.context().close();
+  });
+
   it('greets by the local hour, with the name after a comma; a new name shows at once', async () => {
     const page = await home();
     const seen: string[] = [];
