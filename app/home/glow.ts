@@ -4,6 +4,7 @@
 // rested, so a held arrow key repaints it once, not at every tile it passes.
 
 import { firstColor, liftDark, withOpacity } from './color';
+import { createDeadline } from './deadline';
 import type { TileElement } from './rows';
 
 export interface GlowTile extends TileElement {
@@ -57,23 +58,12 @@ export interface TintFollow {
 /** Follows the highlight with the tint on `target` (the tint layer, else the root element). */
 export function createTintFollow(opts: { target(): HTMLElement; restMs?: number }): TintFollow {
   const rest = opts.restMs ?? TINT_REST_MS;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  /** The tile last highlighted and when its rest is over (page clock, ms). */
+  /** The tile last highlighted: the tint settles on it once the highlight has rested. */
   let resting: GlowTile | null = null;
-  let due = 0;
-  let painted = '';
-
-  // One timer for a run of moves: each move only puts the rest further off, and the timer
-  // waits out whatever is left of it when it comes.
-  function wake(): void {
-    const left = due - performance.now();
-    if (left > 0) {
-      timer = setTimeout(wake, left);
-      return;
-    }
-    timer = undefined;
+  const rested = createDeadline(() => {
     if (resting) settle(resting);
-  }
+  });
+  let painted = '';
 
   function settle(tile: GlowTile): void {
     if (!tile.classList.contains('focused') || !tile._glowColor) return;
@@ -87,8 +77,7 @@ export function createTintFollow(opts: { target(): HTMLElement; restMs?: number 
     highlight(tile) {
       colorTile(tile);
       resting = tile;
-      due = performance.now() + rest;
-      timer ??= setTimeout(wake, rest);
+      rested.set(rest);
     },
   };
 }

@@ -5,6 +5,7 @@
 // Now Playing) watch the element's hidden state themselves.
 
 import type { KorvoNative } from '../shared/bridge';
+import { createDeadline } from './deadline';
 import type { Idle } from './idle';
 
 export const MINUTE_MS = 60_000;
@@ -29,44 +30,16 @@ export interface Saver {
 
 export function createSaver(opts: SaverOptions): Saver {
   const { saver, idle, native } = opts;
-  let idleTimer: ReturnType<typeof setTimeout> | undefined;
-  /** When the pending timer fires, and when the idle stretch ends (page clock, ms). */
-  let timerAt = 0;
-  let due = 0;
+  const idleTimer = createDeadline(onIdle);
   window.korvoSaverManual = false;
 
   const showing = (): boolean => !saver.hidden;
-
-  function cancel(): void {
-    clearTimeout(idleTimer);
-    idleTimer = undefined;
-  }
-
-  function arm(at: number, now: number): void {
-    timerAt = at;
-    idleTimer = setTimeout(onTimer, at - now);
-  }
+  const cancel = (): void => idleTimer.cancel();
 
   function restart(): void {
     const minutes = Number(opts.minutes());
-    if (!(minutes > 0)) {
-      cancel();
-      return;
-    }
-    const now = performance.now();
-    due = now + minutes * MINUTE_MS;
-    // Every key restarts the stretch: a timer already set to fire no later serves, and
-    // waits out the rest when it comes, rather than a new timer at every key repeat.
-    if (idleTimer !== undefined && timerAt <= due) return;
-    cancel();
-    arm(due, now);
-  }
-
-  function onTimer(): void {
-    idleTimer = undefined;
-    const now = performance.now();
-    if (due > now) arm(due, now);
-    else onIdle();
+    if (minutes > 0) idleTimer.set(minutes * MINUTE_MS);
+    else cancel();
   }
 
   function onIdle(): void {
