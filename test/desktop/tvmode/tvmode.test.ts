@@ -860,8 +860,12 @@ describe('scrolling and full screen', () => {
   it('scrolls an element near the bottom edge to the middle; scrolls through a long stretch without jumping it', async () => {
     const { page, close } = await open('long.html');
     expect(await walk(page, ['ArrowDown', 'ArrowDown'])).toEqual(['top', 'near']);
-    const near = await rectOf(page, 'near');
-    expect(Math.abs((near.top + near.bottom) / 2 - 540)).toBeLessThan(4);
+    // On a busy machine the smooth scroll's steps can pause longer than the settling wait.
+    const offMiddle = async () => {
+      const near = await rectOf(page, 'near');
+      return Math.abs((near.top + near.bottom) / 2 - 540);
+    };
+    await expect.poll(offMiddle, { timeout: 10_000 }).toBeLessThan(4);
     // 3000 pixels of text before the next link: Down scrolls rather than leaping over them.
     const before = await page.evaluate(() => window.scrollY);
     expect(await walk(page, ['ArrowDown'])).toEqual(['near']);
