@@ -30,6 +30,22 @@ const BOOT_MS = 2100;
 const LATER_MS = 3000;
 const TARGET_MS = 50;
 
+/**
+ * Chromium for the boot runs, with V8 keeping each function's source positions as it
+ * compiles it. By default V8 leaves them out and parses a function again when a stack trace
+ * first needs them; with the debugging link attached (as Playwright always is), every `Error`
+ * the page's stand-ins make (Playwright's clock makes one for each timer the page sets, the
+ * stand-in bridge one for each request it has no answer for) and every `fetch` (whose caller
+ * the link records) takes a stack trace of the functions running, and each script's whole
+ * bundle is parsed again on the page's thread for it: about 20 ms of script at boot that the
+ * desktop app, which runs without the link, never spends. Kept positions cost the page a
+ * little more compiling instead (mostly off its thread), which the figures still count.
+ */
+function bootLaunchOptions() {
+  const options = launchOptions();
+  return { ...options, args: [...options.args, '--js-flags=--no-enable-lazy-source-positions'] };
+}
+
 /** Runs one boot on a fresh context; `trace` also records the page's thread, as two traces: to the first highlight, and after. */
 async function bootOnce(browser, url, { native, trace = false }) {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
@@ -48,8 +64,7 @@ async function bootOnce(browser, url, { native, trace = false }) {
     const traces = [];
     const traced = async (during) => {
       if (!trace) return during();
-      // The compile category for its source-position events only: they are taken out below.
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-v8.compile'] });
+      await browser.startTracing(page, { categories: ['devtools.timeline'] });
       await during();
       traces.push(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
     };
@@ -88,15 +103,11 @@ function perScript(events, scripts) {
     return scripts.includes(name) ? name : null;
   };
   const top = runs.filter((e) => !runs.some((o) => inside(o, e)));
-  // Recording a trace has V8 parse scripts again for their source positions (the trace's
-  // stack traces need them): work the page does only while traced, taken out.
-  const tracing = main.filter((e) => e.name === 'V8.CollectSourcePositions');
-  const traced = (e) => tracing.filter((c) => inside(e, c)).reduce((a, c) => a + c.tdur, 0);
   const out = {};
   for (const e of top) {
     const own = scriptOf(e) ?? runs.filter((n) => inside(e, n)).map(scriptOf).find(Boolean);
     const name = own ?? '(the page and its tools)';
-    out[name] = (out[name] ?? 0) + (e.tdur - traced(e)) / 1000;
+    out[name] = (out[name] ?? 0) + e.tdur / 1000;
   }
   // Style and layout outside every script: the page's own passes after the scripts ran.
   const passes = main.filter((e) => (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && !top.some((o) => inside(o, e)));
@@ -116,7 +127,7 @@ async function main() {
   const scripts = homeScripts();
   // `without-<script>/`: the desktop page without that one feature script.
   const served = await serveHome({ first: features, ...Object.fromEntries(features.map((f) => [`without-${f}`, [f]])) });
-  let browser = await chromium.launch(launchOptions());
+  let browser = await chromium.launch(bootLaunchOptions());
   const variants = [
     ['desktop', { path: 'all/', native: true }, 'the desktop app, every feature'],
     ['web', { path: 'all/', native: false }, 'web-only (an ordinary browser)'],
@@ -126,7 +137,7 @@ async function main() {
   const once = (variant, options) =>
     retryLost(
       async () => {
-        if (!browser.isConnected()) browser = await chromium.launch(launchOptions());
+        if (!browser.isConnected()) browser = await chromium.launch(bootLaunchOptions());
         return bootOnce(browser, served.url + variant.path, { native: variant.native, ...options });
       },
       { onRetry: (err) => console.log(`  (a run was lost and is run again: ${String(err?.message ?? err).split('\n')[0]})`) },

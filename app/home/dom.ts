@@ -51,3 +51,16 @@ export function openTab(url: string): boolean {
 export function setBodyClass(name: string, on: boolean): void {
   if (document.body.classList.contains(name) !== on) document.body.classList.toggle(name, on);
 }
+
+/**
+ * Shows a text in an element, written only when it differs, and into the element's own text
+ * node when it has just one: a new node is laid out and shaped anew, where a changed one is not.
+ */
+export function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (el.textContent !== text) {
+    el.textContent = text;
+  }
+}

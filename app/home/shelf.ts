@@ -4,7 +4,7 @@
 
 import type { CatalogueApp, HomePrefs } from '../shared/records';
 import { colorsIn, rgbOf, withOpacity } from './color';
-import { byId } from './dom';
+import { byId, setText } from './dom';
 import type { TileElement } from './rows';
 
 export const ROTATE_MS = 8000;
@@ -92,6 +92,8 @@ export function createShelf(ctx: ShelfContext): Shelf {
   let heroIdx = 0;
   let heroApp: CatalogueApp | null = null;
   let timer: ReturnType<typeof setInterval> | undefined;
+  /** The art's background as last written: a style written again is parsed and restyled again. */
+  let shownArt = '';
 
   function computeItems(): CatalogueApp[] {
     const hidden = new Set(ctx.prefs.hidden);
@@ -100,11 +102,11 @@ export function createShelf(ctx: ShelfContext): Shelf {
   }
 
   function fill(copy: ShelfCopy, background: string): void {
-    eyebrow.textContent = copy.eyebrow;
-    title.textContent = copy.title;
-    sub.textContent = copy.sub;
-    openLabel.textContent = copy.button;
-    art.style.background = background;
+    setText(eyebrow, copy.eyebrow);
+    setText(title, copy.title);
+    setText(sub, copy.sub);
+    setText(openLabel, copy.button);
+    if (background !== shownArt) art.style.background = shownArt = background;
   }
 
   function swapOut(): void {

@@ -5,6 +5,7 @@
 import type { KorvoNative } from '../shared/bridge';
 import type { BluetoothDevice, DeviceReply } from '../shared/records';
 import { createOverlay } from '../home/overlay';
+import { lazily } from '../home/later';
 import { createPressGate } from '../home/presses';
 import { el } from './section';
 import { symbol, symbolEl, type SymbolName } from './symbols';
@@ -66,46 +67,51 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
 
   // ---- the card ------------------------------------------------------------------------
 
+  // The card's frame is on the page from the start; what it shows is built on first use or
+  // at idle time, whichever comes first.
   const card = el('div', 'bt-card');
   card.id = 'btCard';
   card.hidden = true;
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
   card.setAttribute('aria-label', 'Bluetooth devices');
-  const box = el('div', 'bt-box');
-  const left = el('div', 'bt-intro');
-  const eyebrow = el('div', 'bt-eyebrow');
-  eyebrow.append(symbolEl('bluetooth'), el('span', '', 'Bluetooth'));
-  const steps = el('ol', 'bt-steps');
-  steps.append(
-    step('Put your headphones, speaker or controller in ', ['pairing mode'], '. Usually you hold its power or pairing button until a light flashes.'),
-    step('Choose ', ['Look for devices'], ', then pick it from the list.'),
-    step('Controllers: Xbox, hold the small pair button on top. PlayStation, hold ', ['PS', ' and ', 'Share/Create'], '.'),
-  );
-  const status = el('p', 'bt-status');
-  status.id = 'btStatus';
-  status.setAttribute('role', 'status');
-  left.append(eyebrow, el('h2', 'bt-title', 'Pair a device'), steps, status);
-
-  const right = el('div', 'bt-lists');
-  const paired = el('div', 'bt-list');
-  paired.id = 'btPaired';
-  const nearby = el('div', 'bt-list');
-  nearby.id = 'btNearby';
-  const scanBtn = el('button', 'bt-btn');
-  scanBtn.id = 'btScan';
-  scanBtn.type = 'button';
-  const doneBtn = el('button', 'bt-btn primary', 'Done');
-  doneBtn.id = 'btDone';
-  doneBtn.type = 'button';
-  const actions = el('div', 'bt-actions');
-  actions.append(scanBtn, doneBtn);
-  const lists = el('div', 'bt-scroll');
-  lists.append(el('h3', 'bt-group', 'Your devices'), paired, el('h3', 'bt-group', 'Nearby'), nearby);
-  right.append(lists, actions);
-  box.append(left, right);
-  card.append(box);
   document.body.append(card);
+  const parts = lazily(() => {
+    const box = el('div', 'bt-box');
+    const left = el('div', 'bt-intro');
+    const eyebrow = el('div', 'bt-eyebrow');
+    eyebrow.append(symbolEl('bluetooth'), el('span', '', 'Bluetooth'));
+    const steps = el('ol', 'bt-steps');
+    steps.append(
+      step('Put your headphones, speaker or controller in ', ['pairing mode'], '. Usually you hold its power or pairing button until a light flashes.'),
+      step('Choose ', ['Look for devices'], ', then pick it from the list.'),
+      step('Controllers: Xbox, hold the small pair button on top. PlayStation, hold ', ['PS', ' and ', 'Share/Create'], '.'),
+    );
+    const status = el('p', 'bt-status');
+    status.id = 'btStatus';
+    status.setAttribute('role', 'status');
+    left.append(eyebrow, el('h2', 'bt-title', 'Pair a device'), steps, status);
+
+    const right = el('div', 'bt-lists');
+    const paired = el('div', 'bt-list');
+    paired.id = 'btPaired';
+    const nearby = el('div', 'bt-list');
+    nearby.id = 'btNearby';
+    const scanBtn = el('button', 'bt-btn');
+    scanBtn.id = 'btScan';
+    scanBtn.type = 'button';
+    const doneBtn = el('button', 'bt-btn primary', 'Done');
+    doneBtn.id = 'btDone';
+    doneBtn.type = 'button';
+    const actions = el('div', 'bt-actions');
+    actions.append(scanBtn, doneBtn);
+    const lists = el('div', 'bt-scroll');
+    lists.append(el('h3', 'bt-group', 'Your devices'), paired, el('h3', 'bt-group', 'Nearby'), nearby);
+    right.append(lists, actions);
+    box.append(left, right);
+    card.append(box);
+    return { box, status, paired, nearby, scanBtn, doneBtn };
+  });
 
   /** A numbered step: plain text with its bold words (every other part of `bold` is bold). */
   function step(before: string, bold: string[], after: string): HTMLLIElement {
@@ -158,11 +164,13 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
   // ---- drawing -------------------------------------------------------------------------
 
   function setStatus(text: string, tone: Tone = ''): void {
+    const { status } = parts();
     status.textContent = text;
     status.className = tone ? `bt-status ${tone}` : 'bt-status';
   }
 
   function elements(): HTMLElement[] {
+    const { scanBtn, doneBtn } = parts();
     const list = Array.from(card.querySelectorAll<HTMLElement>('.bt-item'));
     if (!scanBtn.disabled) list.push(scanBtn);
     list.push(doneBtn);
@@ -202,6 +210,7 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
     !item ? null : item.dataset.bt !== undefined ? `${item.dataset.paired}:${item.dataset.bt}` : item.id;
 
   function render(): void {
+    const { paired, nearby, scanBtn } = parts();
     const remembered = keyOf(elements()[state.highlight]);
     paired.replaceChildren(...state.paired.map((d) => itemHTML(d, true)));
     if (state.paired.length === 0) paired.append(el('p', 'bt-empty', state.loads > 0 ? 'Checking…' : 'No paired devices yet.'));
@@ -322,6 +331,7 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
     if (state.busy) return;
     const item = elements()[state.highlight];
     if (!item) return;
+    const { scanBtn, doneBtn } = parts();
     if (item === doneBtn) return closeBt();
     if (item === scanBtn) return scan();
     const isPaired = item.dataset.paired === '1';
@@ -350,7 +360,7 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
     render();
     refreshPaired();
     const list = elements();
-    state.highlight = Math.max(0, list.indexOf(scanBtn));
+    state.highlight = Math.max(0, list.indexOf(parts().scanBtn));
     paintFocus();
   }
 
@@ -361,7 +371,7 @@ export function createBluetoothCard({ native, toast }: BluetoothOptions): Blueto
 
   card.addEventListener('click', (e) => {
     const target = e.target as Element;
-    if (!box.contains(target)) return closeBt();
+    if (!parts().box.contains(target)) return closeBt();
     const item = target.closest<HTMLElement>('.bt-item, .bt-btn');
     if (!item || !overlay.isOpen()) return;
     const at = elements().indexOf(item);

@@ -329,7 +329,9 @@ describe('SignalRGB on the PC', () => {
     expect(await r.bridge.launchSignalRgb()).toBe(true);
     // The stand-in writes its arguments as it starts; real time passes meanwhile.
     const until = performance.now() + WAIT_MS;
-    while (!fs.existsSync(log) && performance.now() < until) await io();
+    // The file can be there before its line is: wait for the whole line.
+    const written = (): boolean => fs.existsSync(log) && fs.readFileSync(log, 'utf8').endsWith('\n');
+    while (!written() && performance.now() < until) await io();
     expect(fs.readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l))).toEqual([['--url=effect/apply/Tavrin?-silentlaunch-']]);
     expect(fs.existsSync(path.join(r.docs, 'WhirlwindFX', 'Effects', 'Tavrin.html'))).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
