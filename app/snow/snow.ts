@@ -26,12 +26,11 @@ function startSnow(): void {
   const wall = document.getElementById('wallpaper');
   if (!wall) return;
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
+  // The drawing context, and the flake picture, are made when the snow first comes on.
+  let ctx: CanvasRenderingContext2D | null = null;
   canvas.className = 'snow-fall';
   canvas.hidden = true;
   placeBeforeGrain(wall, canvas);
-  // The flake picture is drawn when the snow first comes on.
   let sprite: HTMLCanvasElement | null = null;
 
   let level: 0 | 1 | 2 = 0;
@@ -92,13 +91,15 @@ function startSnow(): void {
   function setLevel(): void {
     const next = readLevel(window.korvoSnow);
     if (next === level) return;
+    // Without a 2D canvas there is no snow to draw.
+    if (next > 0 && !ctx && !(ctx = canvas.getContext('2d'))) return;
     const before = level;
     level = next;
     if (level > 0 && (before === 0 || !W)) resize();
     else if (level > 0) fill();
     else {
       flakes = [];
-      ctx!.clearRect(0, 0, W, H);
+      ctx?.clearRect(0, 0, W, H);
     }
     sync();
   }
