@@ -475,7 +475,9 @@ describe('a hostile network', () => {
     const { port } = new URL(p.base);
     const silent = net.connect(Number(port), '127.0.0.1');
     const half = net.connect(Number(port), '127.0.0.1', () => half.write('GET /r HTTP/1.1\r\nHo'));
-    for (const socket of [silent, half]) socket.on('error', () => undefined);
+    // Read what comes (a 408 before the close, when the head's own time-out ends it): a
+    // socket nobody reads never sees its end.
+    for (const socket of [silent, half]) socket.on('error', () => undefined).resume();
     await Promise.all([silent, half].map((socket) => new Promise((resolve) => socket.once('close', resolve))));
   });
 
