@@ -435,7 +435,8 @@ describe('a hostile network', () => {
       if (stopping) return;
       const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
       open.add(socket);
-      socket.on('error', () => undefined);
+      // Read what the server sends before it closes (a 408): unread, the close is never seen.
+      socket.on('error', () => undefined).resume();
       socket.on('close', () => {
         open.delete(socket);
         closed++;
