@@ -6,6 +6,7 @@
 
 import type { KorvoAudio } from '../shared/globals';
 import type { NowPlayingInfo, NowPlayingSong } from '../shared/records';
+import { setText } from '../home/dom';
 import { lazily } from '../home/later';
 import { createOverlay, REPEAT_LIMITED } from '../home/overlay';
 import { createBackdrop } from './nowplaying/backdrop';
@@ -244,11 +245,6 @@ const ICONS = {
     // Without a timeline the player's position and update time mean nothing.
     setText(pos, s.duration > 0 ? formatTime(at) : '');
     setText(dur, s.duration > 0 ? formatTime(s.duration) : '');
-  }
-
-  /** Writing the same text again would still put in a new text node, to be laid out again. */
-  function setText(node: HTMLElement, text: string): void {
-    if (node.textContent !== text) node.textContent = text;
   }
 
   function drawView(forceCover: boolean): void {
