@@ -66,9 +66,16 @@ export function createReveal(doc: Document): Reveal {
     }
   }
 
-  function watch(el: Element): void {
+  /**
+   * Checks `el` once it keeps its place. `from` is its box before a smooth scroll that was
+   * asked for: until it has left that box it is not taken as still, since on a busy machine
+   * the scroll's first step can come several frames late, and a check then would cut the
+   * scroll short where it began.
+   */
+  function watch(el: Element, from: Box | null): void {
     stop();
     watched = el;
+    let waiting = from ? `${from.left},${from.top},${from.right},${from.bottom}` : null;
     let last = '';
     let still = 0;
     let frames = 0;
@@ -77,7 +84,8 @@ export function createReveal(doc: Document): Reveal {
       if (watched !== el || !el.isConnected) return;
       const r = el.getBoundingClientRect();
       const at = `${r.left},${r.top},${r.right},${r.bottom}`;
-      still = at === last ? still + 1 : 0;
+      if (waiting !== null && at !== waiting) waiting = null;
+      still = at === last && waiting === null ? still + 1 : 0;
       last = at;
       if (still >= STILL_FRAMES || ++frames > WAIT_FRAMES) {
         watched = null;
@@ -93,7 +101,7 @@ export function createReveal(doc: Document): Reveal {
     show(el, r, instant) {
       const plan = revealPlan(el, r);
       if (plan) el.scrollIntoView({ ...plan, behavior: behavior(instant) });
-      watch(el);
+      watch(el, plan && !instant ? r : null);
     },
     stop,
   };
