@@ -433,7 +433,15 @@ export class StandinWebContents extends EventEmitter implements Pick<E.WebConten
     const read = ++this.historyReads;
     const got = await cdp.send('Page.getNavigationHistory').catch(() => null);
     if (!got || read !== this.historyReads) return;
-    this.history = { entries: got.entries.map((e) => ({ url: e.url, title: e.title })), index: got.currentIndex };
+    let entries = got.entries.map((e) => ({ url: e.url, title: e.title }));
+    let index = got.currentIndex;
+    // The browser's new tab starts on a page of its own; the runtime's contents has no entry
+    // before its first load, so going back from the first page is going back from nothing.
+    if (entries.length > 1 && entries[0]!.url === 'about:blank') {
+      entries = entries.slice(1);
+      index = Math.max(0, index - 1);
+    }
+    this.history = { entries, index };
   }
 
   private windowOpen(open: WindowOpen): void {

@@ -113,6 +113,9 @@ describe('loads and navigation events', () => {
     await load;
     await until(() => !c.isLoading());
     expect(loads).toEqual(['start', 'stop']);
+    // The first page has nothing before it to go back to.
+    await until(() => c.navigationHistory.length() > 0);
+    expect([c.navigationHistory.length(), c.navigationHistory.canGoBack()]).toEqual([1, false]);
     await c.loadURL(`${base}/missing`).catch(() => undefined);
     await c.executeJavaScript(`location.hash = 'there'; true`);
     await until(() => inPage.length > 0);
@@ -121,9 +124,9 @@ describe('loads and navigation events', () => {
       [`${base}/missing`, 404],
     ]);
     expect(inPage).toEqual([[`${base}/missing#there`, true]]);
-    // The stand-in reads the history from the browser after each navigation.
-    await until(() => c.navigationHistory.canGoBack());
-    expect(c.navigationHistory.length()).toBe(3);
+    // The stand-in reads the history from the browser after each navigation, the in-page one too.
+    await until(() => c.navigationHistory.length() === 3);
+    expect([c.navigationHistory.canGoBack(), c.navigationHistory.getActiveIndex()]).toEqual([true, 2]);
     c.close();
   });
 

@@ -463,8 +463,10 @@ describe('a full storage', () => {
     await fill(page, 20_000);
     const before = await storage(page);
     await press(page, 'ArrowRight', 'Enter');
+    // The database answers in its own time, not the page's clock: the toast says when the switch is over.
     await page.clock.runFor(1000);
-    expect([await page.locator('#toast').textContent(), await hello(page)]).toEqual([noRoom, null]);
+    await expect.poll(() => page.locator('#toast').textContent()).toBe(noRoom);
+    expect(await hello(page)).toBeNull();
     expect(await storage(page)).toEqual(before);
     await page.context().close();
   });
